@@ -1,0 +1,21 @@
+/** One diagnostic line per event. Nothing reads the lines back; tests may capture them. */
+export type LogSink = (line: string) => void;
+
+let sink: LogSink = (line) => console.log(line);
+
+export function log(line: string): void {
+  sink(line);
+}
+
+export function setLogSink(next: LogSink): LogSink {
+  const previous = sink;
+  sink = next;
+  return previous;
+}
+
+/** Collects log lines until `stop()`; for tests. */
+export function captureLog(): { lines: string[]; stop: () => void } {
+  const lines: string[] = [];
+  const previous = setLogSink((line) => lines.push(line));
+  return { lines, stop: () => setLogSink(previous) };
+}

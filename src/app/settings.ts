@@ -1,0 +1,135 @@
+import defaults from "./settings.defaults.json" with { type: "json" };
+
+/** Deployment settings: defaults, then the settings file, then environment variables. */
+export interface Settings {
+  /** Data folder: preference store, token key, the emulated phone storage. */
+  dataDir: string;
+  /** Backend base URL with a trailing "/"; unset means "start the development backend". */
+  backendUrl: string | null;
+  cipher: { requestKey: string; requestIv: string; responseKey: string; responseIv: string };
+  /** Scheme and host of the agreement documents; unset means "the development backend". */
+  agreementBase: string | null;
+  memberAgreementBase: string | null;
+  /** Labels of the SMS request signature, shared with the backend. */
+  smsLabels: { phone: string; randStr: string; time: string; ccode: string };
+  contactEmail: string;
+  device: { sdkLevel: number; release: string; model: string; buildId: string; serial: string };
+  http: { connectTimeoutMs: number; receiveTimeoutMs: number; maxResponseBytes: number };
+  uploadMaxBytes: number;
+  /** Preset permission grants of the emulated device, e.g. {"photos": "granted"}. */
+  permissions: Record<string, string>;
+  screen: { width: number; height: number };
+  chromiumPath: string | null;
+  headless: boolean | null;
+  cdpPort: number | null;
+  devBackend: { exposeSmsCodes: boolean };
+}
+
+export type SettingsLayer = { [K in keyof Settings]?: unknown };
+
+/** Environment variables and the settings path each one sets. */
+export const environmentNames: Record<string, string> = {
+  LARKBAY_DATA_DIR: "dataDir",
+  LARKBAY_BACKEND_URL: "backendUrl",
+  LARKBAY_REQUEST_KEY: "cipher.requestKey",
+  LARKBAY_REQUEST_IV: "cipher.requestIv",
+  LARKBAY_RESPONSE_KEY: "cipher.responseKey",
+  LARKBAY_RESPONSE_IV: "cipher.responseIv",
+  LARKBAY_AGREEMENT_BASE: "agreementBase",
+  LARKBAY_MEMBER_AGREEMENT_BASE: "memberAgreementBase",
+  LARKBAY_CONTACT_EMAIL: "contactEmail",
+  LARKBAY_SDK_LEVEL: "device.sdkLevel",
+  LARKBAY_CHROMIUM: "chromiumPath",
+  LARKBAY_HEADLESS: "headless",
+  LARKBAY_CDP_PORT: "cdpPort",
+  LARKBAY_CONNECT_TIMEOUT_MS: "http.connectTimeoutMs",
+  LARKBAY_RECEIVE_TIMEOUT_MS: "http.receiveTimeoutMs",
+  LARKBAY_UPLOAD_MAX_BYTES: "uploadMaxBytes",
+};
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function mergeInto(target: Record<string, unknown>, layer: Record<string, unknown>): void {
+  for (const [key, value] of Object.entries(layer)) {
+    const current = target[key];
+    if (isObject(current) && isObject(value)) mergeInto(current, value);
+    else target[key] = value;
+  }
+}
+
+function setPath(target: Record<string, unknown>, path: string, value: unknown): void {
+  const keys = path.split(".");
+  let node = target;
+  for (const key of keys.slice(0, -1)) {
+    if (!isObject(node[key])) node[key] = {};
+    node = node[key] as Record<string, unknown>;
+  }
+  node[keys[keys.length - 1]!] = value;
+}
+
+function fromEnvironmentText(path: string, text: string, base: Record<string, unknown>): unknown {
+  let current: unknown = base;
+  for (const key of path.split(".")) current = isObject(current) ? current[key] : undefined;
+  if (path === "headless") return text === "1" || text.toLowerCase() === "true";
+  if (typeof current === "number" || path === "cdpPort") {
+    const number = Number(text);
+    if (!Number.isFinite(number)) throw new Error(`setting ${path}: "${text}" is not a number`);
+    return number;
+  }
+  return text;
+}
+
+function checkCipherText(name: string, value: unknown, length: number): void {
+  if (typeof value !== "string" || !/^[A-Za-z0-9]+$/.test(value) || value.length !== length) {
+    throw new Error(`setting cipher.${name} must be ${length} ASCII letters or digits`);
+  }
+}
+
+/**
+ * Builds the settings from the defaults, an optional settings-file layer and the environment.
+ * `defaultDataDir` is the host's default for `dataDir`.
+ */
+export function buildSettings(
+  fileLayer: SettingsLayer | undefined,
+  env: Record<string, string | undefined>,
+  defaultDataDir: string,
+): Settings {
+  const merged: Record<string, unknown> = structuredClone(defaults) as Record<string, unknown>;
+  merged.dataDir = defaultDataDir;
+  if (fileLayer !== undefined) {
+    if (!isObject(fileLayer)) throw new Error("the settings file must hold a JSON object");
+    mergeInto(merged, fileLayer);
+  }
+  for (const [name, path] of Object.entries(environmentNames)) {
+    const text = env[name];
+    if (text !== undefined && text !== "") setPath(merged, path, fromEnvironmentText(path, text, merged));
+  }
+  const settings = merged as unknown as Settings;
+  checkCipherText("requestKey", settings.cipher.requestKey, 32);
+  checkCipherText("requestIv", settings.cipher.requestIv, 16);
+  checkCipherText("responseKey", settings.cipher.responseKey, 32);
+  checkCipherText("responseIv", settings.cipher.responseIv, 16);
+  for (const [name, label] of Object.entries(settings.smsLabels)) {
+    if (typeof label !== "string" || !/^[\x21-\x7e]{6,9}$/.test(label)) {
+      throw new Error(`setting smsLabels.${name} must be 6 to 9 printable ASCII characters`);
+    }
+  }
+  if (settings.backendUrl !== null && !/^https?:\/\/[^/]+\/$/.test(settings.backendUrl)) {
+    throw new Error('setting backendUrl must be a scheme and host with a trailing "/"');
+  }
+  return settings;
+}
+
+let current: Settings | undefined;
+
+/** The settings of this process; set once at start by the host. */
+export function appSettings(): Settings {
+  if (current === undefined) throw new Error("settings are not loaded yet");
+  return current;
+}
+
+export function useSettings(settings: Settings): void {
+  current = settings;
+}

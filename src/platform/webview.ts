@@ -1,0 +1,52 @@
+/**
+ * Embedded web views. A view is placed on the screen by the element
+ * `<webview webViewId={view.id} />`; it keeps its page while that element stays in the tree or
+ * its page stays on the stack. Android: android.webkit.WebView with a WebViewClient,
+ * WebChromeClient, addJavascriptInterface / WebMessageListener and CookieManager.
+ */
+export interface WebViewLoadError {
+  code: number;
+  description: string;
+  url: string;
+}
+
+export interface WebViewCallbacks {
+  onLoadStarted?(url: string): void;
+  onLoadFinished?(url: string): void;
+  onLoadError?(error: WebViewLoadError): void;
+  onProgress?(percent: number): void;
+  onConsoleMessage?(text: string): void;
+  onDownloadRequested?(url: string): void;
+  /** Every navigation the page starts (custom schemes included); false cancels it. */
+  onNavigation?(url: string): boolean | Promise<boolean>;
+}
+
+/** A named script handler: the page's arguments in order and the calling page's origin. */
+export type ScriptHandler = (args: unknown[], origin: string) => unknown;
+
+export interface WebView {
+  readonly id: string;
+  /** Loads the address with a plain GET. */
+  loadUrl(url: string): void;
+  /**
+   * Page side: `window.larkbayBridge.callHandler(name, ...args)` returns a Promise of the answer;
+   * on simple views also `window[name].postMessage(message)`.
+   */
+  addScriptHandler(name: string, handler: ScriptHandler): void;
+  removeScriptHandler(name: string): void;
+  /** Runs a script in the page and gives its result. */
+  evaluate(script: string): Promise<unknown>;
+  canGoBack(): Promise<boolean>;
+  goBack(): Promise<void>;
+  clearCache(): Promise<void>;
+  clearHistory(): Promise<void>;
+  /** Deletes every cookie of the web views' cookie store. */
+  clearCookies(): Promise<void>;
+  dispose(): void;
+}
+
+export type WebViewKind = "full" | "simple";
+
+export interface WebViewHost {
+  create(kind: WebViewKind, callbacks: WebViewCallbacks): WebView;
+}
