@@ -1,0 +1,25 @@
+import type { Screen } from "./screen.ts";
+import type { Clipboard, SystemUi } from "./system.ts";
+import type { WebViewHost } from "./webview.ts";
+
+/**
+ * Every facility the app takes from its host, gathered once at start. The desktop host builds it in
+ * src/platform/desktop/; tests build it from fakes. A phone host would build it from its own adapters.
+ */
+export interface Platform {
+  screen: Screen;
+  webViews: WebViewHost;
+  clipboard: Clipboard;
+  systemUi: SystemUi;
+}
+
+let current: Platform | undefined;
+
+export function usePlatform(next: Platform): void {
+  current = next;
+}
+
+export function platform(): Platform {
+  if (current === undefined) throw new Error("the platform is not set up yet");
+  return current;
+}
