@@ -1,0 +1,146 @@
+import { randomBytes } from "node:crypto";
+import { Agent, request } from "undici";
+import type { Settings } from "../../app/settings.ts";
+import {
+  type FormField,
+  type HttpClient,
+  HttpFailure,
+  type HttpFailureCode,
+  type HttpResponse,
+} from "../http-client.ts";
+
+/** Time-outs and the response-body cap, as in the `http` settings. */
+export type HttpSettings = Settings["http"];
+
+/** Quotes a part name the way browsers do (RFC 7578): `"` and line breaks percent-encoded. */
+function quotedName(name: string): string {
+  return `"${name.replace(/"/g, "%22").replace(/\r/g, "%0D").replace(/\n/g, "%0A")}"`;
+}
+
+/** A boundary that none of the fields contains. */
+export function chooseBoundary(fields: readonly FormField[]): string {
+  for (;;) {
+    const boundary = `----LarkbayForm${randomBytes(12).toString("hex")}`;
+    if (!fields.some((field) => field.value.includes(boundary) || field.name.includes(boundary)))
+      return boundary;
+  }
+}
+
+/** The multipart/form-data body of text fields, in order. */
+export function buildMultipartBody(fields: readonly FormField[], boundary: string): Buffer {
+  let text = "";
+  for (const field of fields) {
+    text += `--${boundary}\r\nContent-Disposition: form-data; name=${quotedName(field.name)}\r\n\r\n${field.value}\r\n`;
+  }
+  text += `--${boundary}--\r\n`;
+  return Buffer.from(text, "utf8");
+}
+
+const connectionErrorCodes = new Set([
+  "UND_ERR_SOCKET",
+  "ECONNREFUSED",
+  "ECONNRESET",
+  "ECONNABORTED",
+  "EPIPE",
+  "ENOTFOUND",
+  "EAI_AGAIN",
+  "EHOSTUNREACH",
+  "ENETUNREACH",
+  "EHOSTDOWN",
+  "ENETDOWN",
+]);
+
+function errorCode(error: unknown): string | undefined {
+  for (let current = error, depth = 0; current instanceof Error && depth < 4; depth++) {
+    const code = (current as { code?: unknown }).code;
+    if (typeof code === "string") return code;
+    const inner = current instanceof AggregateError ? current.errors[0] : undefined;
+    current = current.cause ?? inner;
+  }
+  return undefined;
+}
+
+/** The failure code of an error that undici or the socket layer raised. */
+export function failureCodeOf(error: unknown): HttpFailureCode {
+  const code = errorCode(error);
+  if (code === "UND_ERR_CONNECT_TIMEOUT" || code === "ETIMEDOUT") return "connect-timeout";
+  if (code === "UND_ERR_HEADERS_TIMEOUT" || code === "UND_ERR_BODY_TIMEOUT") return "receive-timeout";
+  if (code === "UND_ERR_RES_EXCEEDED_MAX_SIZE") return "body-too-large";
+  if (code !== undefined && connectionErrorCodes.has(code)) return "connection-error";
+  return "other";
+}
+
+function toFailure(error: unknown, settings: HttpSettings): HttpFailure {
+  if (error instanceof HttpFailure) return error;
+  const code = failureCodeOf(error);
+  const detail = error instanceof Error ? error.message : String(error);
+  const message =
+    code === "connect-timeout"
+      ? `connect time-out (${settings.connectTimeoutMs} ms): ${detail}`
+      : code === "receive-timeout"
+        ? `receive time-out (${settings.receiveTimeoutMs} ms): ${detail}`
+        : detail;
+  return new HttpFailure(code, message, { cause: error });
+}
+
+function tooLarge(settings: HttpSettings): HttpFailure {
+  return new HttpFailure("body-too-large", `response body larger than ${settings.maxResponseBytes} bytes`);
+}
+
+/** `HttpClient` on undici with one keep-alive connection pool. */
+export class DesktopHttpClient implements HttpClient {
+  readonly #settings: HttpSettings;
+  readonly #agent: Agent;
+
+  constructor(settings: HttpSettings) {
+    this.#settings = settings;
+    this.#agent = new Agent({
+      connect: { timeout: settings.connectTimeoutMs },
+      headersTimeout: settings.receiveTimeoutMs,
+      bodyTimeout: settings.receiveTimeoutMs,
+    });
+  }
+
+  async postForm(url: string, fields: readonly FormField[]): Promise<HttpResponse> {
+    const boundary = chooseBoundary(fields);
+    const max = this.#settings.maxResponseBytes;
+    try {
+      const response = await request(url, {
+        method: "POST",
+        dispatcher: this.#agent,
+        headers: { "content-type": `multipart/form-data; boundary=${boundary}` },
+        body: buildMultipartBody(fields, boundary),
+      });
+      const declared = Number(response.headers["content-length"] ?? 0);
+      if (declared > max) {
+        response.body.on("error", () => {}).destroy();
+        throw tooLarge(this.#settings);
+      }
+      const chunks: Buffer[] = [];
+      let size = 0;
+      for await (const chunk of response.body as AsyncIterable<Buffer>) {
+        size += chunk.length;
+        // Leaving the loop by throwing ends the body stream.
+        if (size > max) throw tooLarge(this.#settings);
+        chunks.push(chunk);
+      }
+      const contentType = response.headers["content-type"];
+      return {
+        status: response.statusCode,
+        contentType: (Array.isArray(contentType) ? contentType[0] : contentType) ?? "",
+        body: Buffer.concat(chunks, size).toString("utf8"),
+      };
+    } catch (error) {
+      throw toFailure(error, this.#settings);
+    }
+  }
+
+  /** Closes the pooled connections; for tests and benchmarks that end the process cleanly. */
+  close(): Promise<void> {
+    return this.#agent.close();
+  }
+}
+
+export function createDesktopHttpClient(settings: HttpSettings): DesktopHttpClient {
+  return new DesktopHttpClient(settings);
+}
