@@ -59,7 +59,7 @@ describe("posting a form", () => {
 
     expect(answer).toEqual({ status: 201, contentType: "text/plain; charset=utf-8", body: "答复 \uFFFD" });
     expect(seen?.contentType).toMatch(/^multipart\/form-data; boundary=/);
-    const form = await new Response(seen!.body, {
+    const form = await new Response(new Uint8Array(seen!.body), {
       headers: { "content-type": seen!.contentType! },
     }).formData();
     expect([...form.entries()]).toEqual([
