@@ -198,7 +198,6 @@ export class DevBackend {
     if (user !== undefined && plan !== undefined) {
       user.vipEndTime = addMonths(Math.max(now, user.vipEndTime), plan.months);
     }
-    log(`devserver: order ${orderId} paid, user ${order.userId}`);
     this.#changed();
     return true;
   }
