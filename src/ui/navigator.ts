@@ -1,0 +1,228 @@
+import { log } from "../app/log.ts";
+import type { UiNode } from "./element.ts";
+import { closeHint } from "./feedback.ts";
+import { type Page, type PageFactory, routeNameOf } from "./page.ts";
+import { requestRender } from "./schedule.ts";
+
+/**
+ * The page stack: full-screen pages and modal dialogs, both routes with a name. Context-free: any flow
+ * may call these operations without a reference to the current page.
+ */
+
+/** A modal dialog: it builds its panel and closes itself through `close`. Sizes are design units. */
+export interface Dialog<T> {
+  build(close: (value?: T) => void): UiNode;
+  width?: number;
+  height?: number;
+}
+
+export const TRANSITION_MS = 300;
+
+export interface PageRoute {
+  readonly kind: "page";
+  readonly id: number;
+  readonly name: string;
+  readonly page: Page;
+  /** Pushed less than a transition ago: the screen slides it in. */
+  entering: boolean;
+  /** The last tree the page built; drawn while it leaves, and when a later build fails. */
+  lastTree?: UiNode;
+  readonly settle: (value: unknown) => void;
+}
+
+export interface DialogRoute {
+  readonly kind: "dialog";
+  readonly id: number;
+  readonly name: string;
+  readonly dialog: Dialog<unknown>;
+  readonly close: (value?: unknown) => void;
+  readonly settle: (value: unknown) => void;
+}
+
+export type Route = PageRoute | DialogRoute;
+
+/** A removed page still drawn for one transition: "leave" slides out on top, "under" waits below. */
+export interface Departure {
+  readonly id: number;
+  readonly name: string;
+  readonly tree: UiNode;
+  readonly mode: "leave" | "under";
+}
+
+let routes: Route[] = [];
+let departures: Departure[] = [];
+let nextId = 1;
+const timers = new Set<ReturnType<typeof setTimeout>>();
+
+function later(delayMs: number, action: () => void): void {
+  const timer = setTimeout(() => {
+    timers.delete(timer);
+    action();
+    requestRender();
+  }, delayMs);
+  timers.add(timer);
+}
+
+function createPage(factory: PageFactory): Page | undefined {
+  try {
+    return factory();
+  } catch (error) {
+    log(`❌ 页面创建失败：${String(error)}`);
+    return undefined;
+  }
+}
+
+function disposePage(page: Page): void {
+  try {
+    page.dispose?.();
+  } catch (error) {
+    log(`❌ 页面释放失败 ${routeNameOf(page)}：${String(error)}`);
+  }
+}
+
+function newPageRoute(page: Page, entering: boolean, settle: (value: unknown) => void): PageRoute {
+  const route: PageRoute = { kind: "page", id: nextId++, name: routeNameOf(page), page, entering, settle };
+  if (entering) later(TRANSITION_MS, () => (route.entering = false));
+  return route;
+}
+
+function depart(route: PageRoute, mode: Departure["mode"]): void {
+  if (route.lastTree === undefined) return;
+  const departure: Departure = { id: route.id, name: route.name, tree: route.lastTree, mode };
+  departures.push(departure);
+  later(TRANSITION_MS, () => (departures = departures.filter((d) => d !== departure)));
+}
+
+/** Takes the route off the stack, hands `result` to whoever awaits it and disposes a page. */
+function removeRoute(route: Route, result: unknown): void {
+  const index = routes.indexOf(route);
+  if (index < 0) return;
+  const wasTop = index === routes.length - 1;
+  routes.splice(index, 1);
+  if (route.kind === "page") {
+    if (wasTop) depart(route, "leave");
+    disposePage(route.page);
+  }
+  route.settle(result);
+  requestRender();
+}
+
+/** Removes every page and dialog and shows the new page alone; no duplicate check. */
+export function replaceAllWith(factory: PageFactory): void {
+  const page = createPage(factory);
+  if (page === undefined) return;
+  const previous = routes;
+  const previousTopPage = previous.findLast((route) => route.kind === "page");
+  routes = [newPageRoute(page, true, () => {})];
+  if (previousTopPage) depart(previousTopPage, "under");
+  for (const route of previous.reverse()) {
+    if (route.kind === "page") disposePage(route.page);
+    route.settle(undefined);
+  }
+  requestRender();
+}
+
+/**
+ * Pushes the page and resolves with the value it is closed with. When the top route already has the
+ * page's route name nothing is pushed and it resolves with undefined at once.
+ */
+export function pushPage<T = unknown>(factory: PageFactory): Promise<T | undefined> {
+  const page = createPage(factory);
+  if (page === undefined) return Promise.resolve(undefined);
+  if (routeNameOf(page) === currentRouteName()) {
+    disposePage(page);
+    return Promise.resolve(undefined);
+  }
+  return new Promise<T | undefined>((resolve) => {
+    routes.push(newPageRoute(page, routes.length > 0, resolve as (value: unknown) => void));
+    requestRender();
+  });
+}
+
+/**
+ * Closes a showing "提示" notice if there is one; otherwise closes the top page or dialog with `result`,
+ * provided something is below it.
+ */
+export function goBack(result?: unknown): void {
+  if (closeHint()) return;
+  const top = routes.at(-1);
+  if (top === undefined || routes.length <= 1) return;
+  removeRoute(top, result);
+}
+
+/** Closes the given page (default: the top route) directly, without the notice rule; never the last route. */
+export function closePage(page?: Page, result?: unknown): void {
+  const route = page === undefined ? routes.at(-1) : routes.find((r) => r.kind === "page" && r.page === page);
+  if (route === undefined || routes.length <= 1) return;
+  removeRoute(route, result);
+}
+
+/** Shows a modal dialog over the current page; resolves with its value, or undefined when dismissed. */
+export function openDialog<T>(dialog: Dialog<T>): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    const route: DialogRoute = {
+      kind: "dialog",
+      id: nextId++,
+      name: routeNameOf(dialog),
+      dialog: dialog as Dialog<unknown>,
+      close: (value?: unknown) => removeRoute(route, value),
+      settle: resolve as (value: unknown) => void,
+    };
+    routes.push(route);
+    requestRender();
+  });
+}
+
+/** The name of the top route (page or dialog). */
+export function currentRouteName(): string | undefined {
+  return routes.at(-1)?.name;
+}
+
+/** Route names, bottom to top, pages and dialogs. */
+export function routeNames(): string[] {
+  return routes.map((route) => route.name);
+}
+
+/**
+ * The system back key: the top dialog closes with no value; else a showing notice closes; else the top
+ * page may refuse (`onBack` false), and otherwise closes when something is below it.
+ */
+export async function systemBack(): Promise<void> {
+  const top = routes.at(-1);
+  if (top === undefined) return;
+  if (top.kind === "dialog") {
+    removeRoute(top, undefined);
+    return;
+  }
+  if (closeHint()) return;
+  let leave = true;
+  try {
+    if (top.page.onBack) leave = (await top.page.onBack()) !== false;
+  } catch (error) {
+    log(`❌ 返回处理失败 ${top.name}：${String(error)}`);
+    leave = false;
+  }
+  if (leave && routes.at(-1) === top && routes.length > 1) removeRoute(top, undefined);
+}
+
+/** The stack as the renderer draws it. */
+export function navigationState(): { routes: readonly Route[]; departures: readonly Departure[] } {
+  return { routes, departures };
+}
+
+/** Empties the stack (disposing its pages), then shows `home` without a transition, if given. */
+export function resetNavigator(home?: PageFactory): void {
+  for (const timer of timers) clearTimeout(timer);
+  timers.clear();
+  const previous = routes;
+  routes = [];
+  departures = [];
+  for (const route of previous.reverse()) {
+    if (route.kind === "page") disposePage(route.page);
+    route.settle(undefined);
+  }
+  if (home === undefined) return;
+  const page = createPage(home);
+  if (page !== undefined) routes.push(newPageRoute(page, false, () => {}));
+  requestRender();
+}
