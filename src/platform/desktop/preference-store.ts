@@ -149,9 +149,9 @@ class DesktopPreferenceStore implements PreferenceStore {
   }
 
   async flush(): Promise<void> {
-    // A failed state is written once more; otherwise wait for what is already under way.
-    if (this.lastError !== undefined && !this.writing) await this.changed();
-    else await this.written(this.latestChange);
+    await this.written(this.latestChange);
+    // A state that failed to reach the disk gets one more attempt.
+    if (this.lastError !== undefined) await this.changed();
     if (this.lastError !== undefined) {
       throw new Error(`preferences ${this.path} not written: ${messageOf(this.lastError)}`);
     }
