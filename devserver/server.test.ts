@@ -1,5 +1,5 @@
 import { existsSync } from "node:fs";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
@@ -7,6 +7,16 @@ import { chromium } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { captureLog } from "../src/app/log.ts";
 import { buildSettings } from "../src/app/settings.ts";
+import {
+  readLoadDataResult,
+  readLoginResult,
+  readUserDetail,
+  readVipItemList,
+  writeLoadDataResult,
+  writeLoginResult,
+  writeUserDetail,
+  writeVipItemList,
+} from "../src/net/records.ts";
 import { agreementPages, foreignLink } from "./pages.ts";
 import { type DevServer, type Fault, type PaymentMode, startDevServer } from "./server.ts";
 import { commonParamsProblem, smsSignature } from "./wire.ts";
@@ -122,7 +132,6 @@ describe("the development backend", () => {
       "tailVos",
       "quantificationVo",
     ]);
-    expect(Object.keys(data.configVo!)).toHaveLength(28);
     expect(data.configVo).toMatchObject({
       wechatAppSecret: expect.any(String),
       qqAppKey: expect.any(String),
@@ -165,7 +174,6 @@ describe("the development backend", () => {
     expect(auto.envelope.code).toBe(1000);
     const data = auto.envelope.data as LoginData & { toolSwitchVo: unknown };
     expect(data.userVo).toMatchObject({ userId: first.userId, vip: 0 });
-    expect(Object.keys(data.userVo)).toHaveLength(65);
     expect(data.userTokenVo.token).not.toBe(first.token);
     expect(data.toolSwitchVo).toEqual({ hasBaseEntrance: true, hasVipEntrance: true });
 
@@ -206,7 +214,7 @@ describe("the development backend", () => {
     );
   });
 
-  it("lists three plans unsorted, each a whole VipItem", async () => {
+  it("lists three plans unsorted", async () => {
     const { envelope } = await call(server, "/api/pay/getVipItem");
     const plans = (envelope.data as { data: Record<string, unknown>[] }).data;
     expect(plans.map((plan) => [plan.rmb, plan.dateNum])).toEqual([
@@ -214,22 +222,6 @@ describe("the development backend", () => {
       [198, 12],
       [18, 1],
     ]);
-    for (const plan of plans) {
-      expect(Object.keys(plan)).toEqual([
-        "itemId",
-        "rmb",
-        "unitRmb",
-        "time",
-        "dateNum",
-        "dateUnit",
-        "timeUnit",
-        "timeUnitType",
-        "tip",
-        "singleTip",
-        "monthTip",
-        "detail",
-      ]);
-    }
   });
 
   it("makes the user a member after a paid bank-card order, and forgets the user on logout", async () => {
@@ -282,6 +274,25 @@ describe("the development backend", () => {
     expect(
       (await call(server, "/tool/user/autoLogin", { userId: session.userId }, session)).envelope.code,
     ).toBe(4010);
+  });
+
+  it("answers with whole records: the app's readers and writers give back the same JSON", async () => {
+    const session = await deviceLogin(server, "device-records");
+    const answers: [(json: unknown) => Record<string, unknown>, Answer][] = [
+      [(json) => writeLoadDataResult(readLoadDataResult(json)), await call(server, "/tool/ft/loadData")],
+      [
+        (json) => writeLoginResult(readLoginResult(json)),
+        await call(server, "/tool/user/login/v1", { udid: "x" }),
+      ],
+      [(json) => writeVipItemList(readVipItemList(json)), await call(server, "/api/pay/getVipItem")],
+      [
+        (json) => writeUserDetail(readUserDetail(json)),
+        await call(server, "/api/user/get", { userId: session.userId, toUserId: session.userId }, session),
+      ],
+    ];
+    for (const [readAndWrite, answer] of answers) {
+      expect(JSON.stringify(readAndWrite(answer.envelope.data))).toBe(JSON.stringify(answer.envelope.data));
+    }
   });
 
   it("serves the six documents under both bases, framing forbidden", async () => {
@@ -417,6 +428,21 @@ describe("options", () => {
       expect(other.userId).not.toBe(session.userId);
     } finally {
       await second.close();
+    }
+  });
+
+  it("moves an unreadable state file aside and starts empty", async () => {
+    const stateFile = join(folder, "broken.json");
+    await writeFile(stateFile, "{not json");
+    const log = captureLog();
+    const server = await startDevServer({ settings, stateFile });
+    log.stop();
+    try {
+      expect(await readFile(`${stateFile}.unreadable`, "utf8")).toBe("{not json");
+      expect(log.lines.some((line) => line.includes("unreadable"))).toBe(true);
+      expect((await deviceLogin(server, "device-fresh")).userId).toBeGreaterThan(0);
+    } finally {
+      await server.close();
     }
   });
 });

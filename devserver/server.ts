@@ -109,7 +109,7 @@ function openApiRequest(
   codec: WireCodec,
   form: [string, string][] | undefined,
 ): { json?: string; params?: Params; problem?: string } {
-  if (form === undefined) return { problem: "the body must be multipart/form-data" };
+  if (form === undefined) return { problem: "the body is not a readable multipart/form-data form" };
   const unexpected = form.find(([name]) => name !== "req" && name !== "token" && name !== "userId");
   if (unexpected !== undefined) return { problem: `unexpected form field "${unexpected[0]}"` };
   const req = form.find(([name]) => name === "req")?.[1];
@@ -132,16 +132,46 @@ function openApiRequest(
   return { json, params: value as Params };
 }
 
-function isSnapshot(value: unknown): value is BackendSnapshot {
-  const v = value as BackendSnapshot;
-  return (
-    typeof value === "object" &&
-    value !== null &&
-    Number.isInteger(v.nextUserId) &&
-    Array.isArray(v.users) &&
-    Array.isArray(v.tokens) &&
-    Array.isArray(v.orders)
+const isInt = (value: unknown): value is number => Number.isInteger(value);
+const isOptionalText = (value: unknown): boolean => value === undefined || typeof value === "string";
+
+/** The snapshot in a parsed state file, keeping only well-formed entries; undefined when it is no snapshot. */
+function readSnapshot(value: unknown): BackendSnapshot | undefined {
+  if (typeof value !== "object" || value === null) return undefined;
+  const v = value as Record<string, unknown>;
+  if (
+    !isInt(v.nextUserId) ||
+    !Array.isArray(v.users) ||
+    !Array.isArray(v.tokens) ||
+    !Array.isArray(v.orders)
+  ) {
+    return undefined;
+  }
+  const users = (v.users as Partial<DevUser>[]).filter(
+    (u) =>
+      typeof u === "object" &&
+      u !== null &&
+      isInt(u.userId) &&
+      isInt(u.createTime) &&
+      isInt(u.loginTime) &&
+      isInt(u.vipEndTime) &&
+      isOptionalText(u.udid) &&
+      isOptionalText(u.phone),
+  ) as DevUser[];
+  const tokens = (v.tokens as unknown[]).filter(
+    (t): t is [string, number] => Array.isArray(t) && typeof t[0] === "string" && isInt(t[1]),
   );
+  const orders = (v.orders as Partial<DevOrder>[]).filter(
+    (o) =>
+      typeof o === "object" &&
+      o !== null &&
+      typeof o.orderId === "string" &&
+      isInt(o.userId) &&
+      isInt(o.itemId) &&
+      isInt(o.createTime) &&
+      (o.paidTime === undefined || isInt(o.paidTime)),
+  ) as DevOrder[];
+  return { nextUserId: v.nextUserId, users, tokens, orders };
 }
 
 class RunningDevServer implements DevServer {
@@ -408,13 +438,13 @@ class RunningDevServer implements DevServer {
     } catch {
       return;
     }
-    let snapshot: unknown;
+    let snapshot: BackendSnapshot | undefined;
     try {
-      snapshot = JSON.parse(text);
+      snapshot = readSnapshot(JSON.parse(text));
     } catch {
       snapshot = undefined;
     }
-    if (isSnapshot(snapshot)) {
+    if (snapshot !== undefined) {
       this.#backend.restore(snapshot);
       return;
     }
