@@ -213,6 +213,12 @@ export class ApiClient {
     this.#options = options;
   }
 
+  /** The storage view the client reads; the operations use it too. */
+  get context(): RequestContext {
+    if (this.#options === undefined) throw new ApiFailure("other", "the API client is not set up");
+    return this.#options.context;
+  }
+
   async post(path: string, params?: Params): Promise<ResponseEnvelope> {
     const options = this.#options;
     if (options === undefined) throw new ApiFailure("other", "the API client is not set up");

@@ -1,0 +1,153 @@
+import { log } from "../app/log.ts";
+import { ApiFailure, apiClient, postRequest, type ResponseEnvelope } from "./api-client.ts";
+import {
+  type LoadDataResult,
+  type LoginResult,
+  RecordError,
+  readLoadDataResult,
+  readLoginResult,
+  readUserDetail,
+  readVipItemList,
+  type UserDetail,
+  type VipItemList,
+  writeLoadDataResult,
+} from "./records.ts";
+
+/** The backend's paths, one per operation. */
+export const ApiPath = {
+  loadData: "/tool/ft/loadData",
+  autoLogin: "/tool/user/autoLogin",
+  login: "/tool/user/login/v1",
+  sendSmsCode: "/v1/svc/sms",
+  getVipItems: "/api/pay/getVipItem",
+  getUser: "/api/user/get",
+  createOrder: "/api/pay/order",
+  deleteAccount: "/api/user/logout",
+} as const;
+
+/** The two forms of a sign-in: by the stored device identifier (without "7308-"), or by phone and SMS code. */
+export type LoginParams = { udid: string } | { ccode: string; phone: string; code: string };
+
+/** The SMS-code request, in this order; `sign` is the uppercase hexadecimal MD5 signature. */
+export interface SmsCodeParams {
+  ccode: string;
+  phone: string;
+  time: number;
+  randStr: string;
+  sign: string;
+}
+
+/** Reads the envelope's data with `read`; data that is missing, not an object or of the wrong shape fails. */
+function readData<T>(envelope: ResponseEnvelope, read: (json: unknown) => T): T {
+  const data = envelope.data;
+  if (typeof data !== "object" || data === null || Array.isArray(data)) {
+    throw new ApiFailure("other", "the response data is missing or not an object");
+  }
+  try {
+    return read(data);
+  } catch (error) {
+    if (error instanceof RecordError)
+      throw new ApiFailure("other", error.message, undefined, { cause: error });
+    throw error;
+  }
+}
+
+/** The backend configuration; a failure reaches the caller. */
+export async function loadData(): Promise<LoadDataResult> {
+  return readData(await postRequest(ApiPath.loadData), readLoadDataResult);
+}
+
+/**
+ * Starts storing the to-JSON form of `result` under "configVo", with `wechatAppSecret`, `qqAppKey` and the
+ * Apple token written as null; the write is not awaited.
+ */
+export function saveLoadData(result: LoadDataResult): void {
+  const form = writeLoadDataResult(result);
+  const config = form.configVo as Record<string, unknown> | null;
+  if (config !== null) {
+    config.wechatAppSecret = null;
+    config.qqAppKey = null;
+  }
+  const apple = form.appleVo as Record<string, unknown> | null;
+  if (apple !== null) apple.token = null;
+  apiClient().context.storeText("configVo", JSON.stringify(form));
+  log("保存loadData: config成功");
+}
+
+/** Confirms the stored user's sign-in; undefined on any failure. */
+export async function autoLogin(): Promise<LoginResult | undefined> {
+  try {
+    const userId = apiClient().context.currentUser()?.userId ?? 0;
+    log(`从UserStorageManager.getUserInfo()获取用户${userId}自动登录`);
+    return readData(await postRequest(ApiPath.autoLogin, { userId }), readLoginResult);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Signs in by device identifier or by phone and SMS code; a failure reaches the caller. */
+export async function login(params: LoginParams): Promise<LoginResult> {
+  return readData(await postRequest(ApiPath.login, params), readLoginResult);
+}
+
+/** Asks the backend to send an SMS code; the whole envelope, or a failure that reaches the caller. */
+export function sendSmsCode(params: SmsCodeParams): Promise<ResponseEnvelope> {
+  return postRequest(ApiPath.sendSmsCode, {
+    ccode: params.ccode,
+    phone: params.phone,
+    time: params.time,
+    randStr: params.randStr,
+    sign: params.sign,
+  });
+}
+
+/** The membership plans; undefined on any failure. */
+export async function getVipItems(): Promise<VipItemList | undefined> {
+  try {
+    return readData(await postRequest(ApiPath.getVipItems), readVipItemList);
+  } catch {
+    return undefined;
+  }
+}
+
+/** A user's details (with a fresh token for oneself); undefined on any failure. */
+export async function getUser(userId: number, toUserId: number): Promise<UserDetail | undefined> {
+  try {
+    return readData(await postRequest(ApiPath.getUser, { userId, toUserId }), readUserDetail);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Orders plan `itemId` by bank card for the current user: the payment page address, or undefined on any
+ * failure (also without a current user id, when nothing is sent, or when the data is not text).
+ */
+export async function createOrder(itemId: number): Promise<string | undefined> {
+  try {
+    const userId = apiClient().context.currentUser()?.userId;
+    if (userId === undefined) throw new Error("no current user with a userId");
+    const envelope = await postRequest(ApiPath.createOrder, {
+      userId,
+      payType: 4,
+      itemId,
+      type: 1,
+      sourceType: 1,
+    });
+    if (typeof envelope.data !== "string") throw new Error("the order data is not a payment page address");
+    return envelope.data;
+  } catch (error) {
+    log(`创建Android订单失败 ${error instanceof Error ? error.message : String(error)}`);
+    return undefined;
+  }
+}
+
+/** Deletes the signed-in account on the backend: true once the request succeeds, whatever the data. */
+export async function deleteAccount(): Promise<boolean> {
+  try {
+    await postRequest(ApiPath.deleteAccount);
+    return true;
+  } catch {
+    return false;
+  }
+}
