@@ -1,3 +1,10 @@
+import type { AssetServerFactory } from "./asset-server.ts";
+import type { DeviceInfoService, PackageInfoService } from "./device.ts";
+import type { FileWriter, PathService } from "./files.ts";
+import type { HttpClient } from "./http-client.ts";
+import type { LoopbackHttp } from "./loopback-http.ts";
+import type { PermissionService } from "./permissions.ts";
+import type { PreferenceStore } from "./preferences.ts";
 import type { Screen } from "./screen.ts";
 import type { Clipboard, SystemUi } from "./system.ts";
 import type { WebViewHost } from "./webview.ts";
@@ -11,6 +18,16 @@ export interface Platform {
   webViews: WebViewHost;
   clipboard: Clipboard;
   systemUi: SystemUi;
+  /** The opened preference store, shared by the storage service and the splash page. */
+  preferences: PreferenceStore;
+  device: DeviceInfoService;
+  packages: PackageInfoService;
+  httpClient: HttpClient;
+  permissions: PermissionService;
+  paths: PathService;
+  files: FileWriter;
+  loopbackHttp: LoopbackHttp;
+  assetServers: AssetServerFactory;
 }
 
 let current: Platform | undefined;

@@ -1,0 +1,76 @@
+import { log } from "../app/log.ts";
+import { platform } from "../platform/platform.ts";
+import { showLoadingSuccess } from "../ui/feedback.ts";
+
+/** The name under which the editor page calls the app. */
+export const bridgeHandlerName = "morvane_web_message_channel";
+
+/** What the bridge needs of the file exporter. */
+export interface BridgeExporter {
+  ensureExportPermission(): Promise<boolean>;
+  exportData(payload: unknown): Promise<boolean>;
+}
+
+/** The text form of a value the page sent: strings as they are, other values as JSON. */
+export function textForm(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (value === undefined || value === null) return "null";
+  if (typeof value === "object") return JSON.stringify(value);
+  return String(value);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Puts the text on the clipboard (not awaited) and confirms with "复制成功". */
+export function copyTextToClipboard(text: string): void {
+  platform()
+    .clipboard.writeText(text)
+    .catch((error: unknown) => log(`复制异常: ${errorText(error)}`));
+  showLoadingSuccess("复制成功");
+}
+
+/**
+ * The editor's calls: "copy_text", "export_permission", "export_data"; other events are
+ * acknowledged. Pages of any other origin than the editor's get false and nothing happens.
+ */
+export async function handleBridgeMessage(
+  args: unknown[],
+  origin: string,
+  editorOrigin: string,
+  exporter: BridgeExporter,
+): Promise<boolean | null> {
+  if (origin !== editorOrigin) return false;
+  if (args.length === 0) {
+    log("未收到 Web 端 callHandler 消息参数");
+    return false;
+  }
+  const eventType = textForm(args[0]);
+  const payload = args.length >= 2 ? args[1] : undefined;
+  log(`Morvane 收到 callHandler 消息：事件类型=${eventType}，参数=${textForm(payload)}`);
+  switch (eventType) {
+    case "copy_text":
+      try {
+        if (typeof payload !== "object" || payload === null || Array.isArray(payload)) {
+          throw new Error("copy_text 参数不是对象");
+        }
+        copyTextToClipboard(textForm((payload as Record<string, unknown>).text));
+        return null;
+      } catch (error) {
+        log(`复制异常: ${errorText(error)}`);
+        return false;
+      }
+    case "export_permission":
+      try {
+        return await exporter.ensureExportPermission();
+      } catch (error) {
+        log(`请求权限异常: ${errorText(error)}`);
+        return false;
+      }
+    case "export_data":
+      return await exporter.exportData(payload);
+    default:
+      return true;
+  }
+}
