@@ -10,7 +10,7 @@ import { FixedDeviceInfo, FixedPackageInfo } from "../fakes/device-info.ts";
 import { describePreferenceStoreContract } from "../preferences.contract.ts";
 import { writeFileAtomically } from "./atomic-write.ts";
 import { openDesktopPreferenceStore } from "./preference-store.ts";
-import type { SecretSlot } from "./token-key.ts";
+import { persistentKeyring, type SecretSlot } from "./token-key.ts";
 
 vi.mock("./atomic-write.ts", async (importOriginal) => {
   const actual = await importOriginal<typeof import("./atomic-write.ts")>();
@@ -48,8 +48,10 @@ describe("desktop preference store", () => {
     void store.setBool("hasOpened", true);
     void store.setInt("sdkVersion", 33);
     void store.setString("empty", "");
+    void store.setString("__proto__", "plain key");
     await store.flush();
     const again = await open();
+    expect(again.getString("__proto__")).toBe("plain key");
     expect([again.getString("userInfo"), again.getBool("hasOpened"), again.getInt("sdkVersion")]).toEqual([
       '{"userId":7}',
       true,
@@ -271,6 +273,16 @@ describe("token key from the keyring", () => {
     await store.setString("token", "t-2");
     expect(logged.lines).toContain(`令牌密钥：密钥文件 ${join(dir, "token.key")}`);
     expect((await open({ keyring: null })).getString("token")).toBe("t-2");
+  });
+
+  it.each<[NodeJS.Platform, string | undefined, boolean]>([
+    ["linux", undefined, false],
+    ["linux", "", false],
+    ["linux", "unix:path=/run/user/1000/bus", true],
+    ["darwin", undefined, true],
+    ["win32", undefined, true],
+  ])("is used by default on %s with D-Bus session %j: %s", (platform, bus, used) => {
+    expect(persistentKeyring({ DBUS_SESSION_BUS_ADDRESS: bus }, platform) !== null).toBe(used);
   });
 
   it("is not asked once a key file is in use", async () => {

@@ -8,10 +8,10 @@ import {
   isSealedText,
   openSealedText,
   openTokenKey,
+  persistentKeyring,
   type SealedText,
   type SecretSlot,
   sealText,
-  systemKeyringSlot,
 } from "./token-key.ts";
 
 export interface DesktopPreferenceOptions {
@@ -20,7 +20,7 @@ export interface DesktopPreferenceOptions {
   fileName?: string;
   /** Keys whose values are kept encrypted at rest. */
   protectedKeys?: readonly string[];
-  /** Where the token key is looked for first; null: the key file only. Default: the system keyring. */
+  /** Where the token key is looked for first; null: the key file only. Default: the system keyring where it persists. */
   keyring?: SecretSlot | null;
 }
 
@@ -224,7 +224,7 @@ export async function openDesktopPreferenceStore(
   await mkdir(dir, { recursive: true, mode: 0o700 });
   await removeStaleTempFiles(path);
   const stored = await readStoreFile(path);
-  const keyring = options.keyring === undefined ? systemKeyringSlot() : options.keyring;
+  const keyring = options.keyring === undefined ? persistentKeyring() : options.keyring;
   const key = protectedKeys.size > 0 ? await openTokenKey({ dir, keyring }) : undefined;
   const store = new DesktopPreferenceStore(path, protectedKeys, key);
   store.load(stored);

@@ -20,6 +20,19 @@ export function systemKeyringSlot(service = "com.tessel.larkbay", account = "tok
   };
 }
 
+/**
+ * The system keyring where it keeps a key across sessions, else null. On Linux only the Secret Service
+ * does, and it needs a D-Bus session; without one the keyring library falls back to the kernel keyring,
+ * whose keys are gone after the session (a later start would find no key and lose the stored token).
+ */
+export function persistentKeyring(
+  env: Record<string, string | undefined> = process.env,
+  platform: NodeJS.Platform = process.platform,
+): SecretSlot | null {
+  if (platform === "linux" && !env.DBUS_SESSION_BUS_ADDRESS) return null;
+  return systemKeyringSlot();
+}
+
 /** Name of the key file in the data folder, used when no keyring answers. */
 export const keyFileName = "token.key";
 
