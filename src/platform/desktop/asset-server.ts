@@ -1,0 +1,105 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { log } from "../../app/log.ts";
+import { decideAssetRequest } from "../../workspace/asset-paths.ts";
+import type { AssetServer, AssetServerFactory, AssetServerOptions } from "../asset-server.ts";
+import type { PackagedAssets } from "../assets.ts";
+
+/** The component's port when the creator gives none. */
+export const defaultAssetServerPort = 8080;
+
+/** Log text of a key from a request: quoted, control characters escaped, so the entry stays one line. */
+function printable(text: string): string {
+  return JSON.stringify(text);
+}
+
+/** The asset server on node:http: every request, whatever its method, answered from packaged assets. */
+export class DesktopAssetServer implements AssetServer {
+  readonly port: number;
+  private server: Server | undefined;
+
+  constructor(
+    private readonly options: AssetServerOptions,
+    private readonly assets: PackagedAssets,
+    defaultPort: number,
+  ) {
+    this.port = options.port ?? defaultPort;
+  }
+
+  async start(): Promise<void> {
+    if (this.server !== undefined) throw new Error(`Server already started on http://localhost:${this.port}`);
+    const server = createServer({ keepAliveTimeout: 5000 }, (request, response) => {
+      this.answer(request, response).catch((error: unknown) => {
+        log(`资源请求处理异常：${(error as Error).message}`);
+        response.destroy();
+      });
+    });
+    this.server = server;
+    try {
+      await new Promise<void>((resolve, reject) => {
+        server.once("error", reject);
+        server.listen(
+          { host: this.options.bindAddress, port: this.port, exclusive: !this.options.shared },
+          () => {
+            server.off("error", reject);
+            resolve();
+          },
+        );
+      });
+    } catch (error) {
+      this.server = undefined;
+      const code = (error as NodeJS.ErrnoException).code ?? "error";
+      throw new Error(
+        `Failed to create server socket (${code}: ${(error as Error).message}), address = ${this.options.bindAddress}, port = ${this.port}`,
+      );
+    }
+    server.on("error", (error) => log(`资源服务器套接字异常：${error.message}`));
+    server.on("clientError", (_error, socket) => socket.destroy());
+    log(`Server running on http://localhost:${this.port}`);
+  }
+
+  async close(): Promise<void> {
+    const server = this.server;
+    if (server === undefined) return;
+    const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+    server.closeAllConnections();
+    await closed;
+    this.server = undefined;
+    log(`Server running on http://localhost:${this.port} closed`);
+  }
+
+  private async answer(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const decision = decideAssetRequest(
+      request.url ?? "",
+      this.options.documentRoot,
+      this.options.directoryIndex,
+    );
+    if (decision.kind === "refuse") {
+      log(`资源读取失败：${printable(decision.key)}：${decision.reason}`);
+      response.writeHead(200, { "Content-Length": 0 }).end();
+      return;
+    }
+    let bytes: Uint8Array;
+    try {
+      bytes = await this.assets.read(decision.key);
+    } catch (error) {
+      log(`资源读取失败：${printable(decision.key)}：${(error as Error).message}`);
+      response.writeHead(200, { "Content-Length": 0 }).end();
+      return;
+    }
+    response
+      .writeHead(200, { "Content-Type": decision.contentType, "Content-Length": bytes.length })
+      .end(bytes);
+  }
+}
+
+/** Makes asset servers that read from `assets`; a server created without a port uses `defaultPort` (8080). */
+export class DesktopAssetServers implements AssetServerFactory {
+  constructor(
+    private readonly assets: PackagedAssets,
+    private readonly defaultPort = defaultAssetServerPort,
+  ) {}
+
+  create(options: AssetServerOptions): AssetServer {
+    return new DesktopAssetServer(options, this.assets, this.defaultPort);
+  }
+}
