@@ -1,0 +1,108 @@
+import { log } from "../app/log.ts";
+import { platform } from "../platform/platform.ts";
+import type { WebView, WebViewHost } from "../platform/webview.ts";
+import type { UiNode } from "../ui/element.ts";
+import { BackIconButton } from "../ui/elements.tsx";
+import type { Page } from "../ui/page.ts";
+import { requestRender } from "../ui/render.ts";
+import { dh, dw } from "../ui/scale.ts";
+import type { AgreementDocument } from "./agreements.tsx";
+import { colours } from "./colours.ts";
+import { isSameDocumentHost } from "./navigation-check.ts";
+
+const errorMessageMs = 4000;
+
+/** One agreement document in a simple web view that stays on the document's own host. */
+export class AgreementPage implements Page {
+  readonly view: WebView;
+  private loadError: string | undefined;
+  private loadErrorTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    readonly document: AgreementDocument,
+    webViews: WebViewHost = platform().webViews,
+  ) {
+    this.view = webViews.create("simple", {
+      onLoadStarted: (url) => log(`开始加载: ${url}`),
+      onLoadFinished: (url) => log(`加载完成: ${url}`),
+      onLoadError: (error) => {
+        log(`加载错误: ${error.description}，URL: ${error.url}`);
+        this.showLoadError(`加载失败: ${error.description}`);
+      },
+      onNavigation: (url) => {
+        if (isSameDocumentHost(url, this.document.url)) return true;
+        log(`拦截非法导航: ${url}`);
+        return false;
+      },
+    });
+    this.view.loadUrl(document.url);
+  }
+
+  private showLoadError(message: string): void {
+    clearTimeout(this.loadErrorTimer);
+    this.loadError = message;
+    this.loadErrorTimer = setTimeout(() => {
+      this.loadError = undefined;
+      this.loadErrorTimer = undefined;
+      requestRender();
+    }, errorMessageMs);
+    requestRender();
+  }
+
+  build(): UiNode {
+    return (
+      <div
+        style={{
+          position: "absolute",
+          inset: 0,
+          display: "flex",
+          flexDirection: "column",
+          background: colours.white,
+        }}
+      >
+        <div
+          style={{
+            height: dh(56),
+            paddingTop: dh(24),
+            display: "flex",
+            alignItems: "center",
+            flexShrink: 0,
+            borderBottom: `1px solid ${colours.border}`,
+          }}
+        >
+          <BackIconButton
+            width={dw(48)}
+            height={dh(48)}
+            image="assets/img/tessel_arrow-left.png"
+            imageWidth={dw(22)}
+          />
+          <div style={{ fontSize: 18, fontWeight: 500, color: colours.dark }}>{this.document.title}</div>
+        </div>
+        <div style={{ flex: 1, position: "relative" }}>
+          <webview key="document" webViewId={this.view.id} style={{ position: "absolute", inset: 0 }} />
+        </div>
+        {this.loadError === undefined ? null : (
+          <div
+            style={{
+              position: "absolute",
+              left: 0,
+              right: 0,
+              bottom: 0,
+              padding: `${dh(14)} ${dw(16)}`,
+              background: "#323232",
+              color: colours.white,
+              fontSize: 14,
+            }}
+          >
+            {this.loadError}
+          </div>
+        )}
+      </div>
+    );
+  }
+
+  dispose(): void {
+    clearTimeout(this.loadErrorTimer);
+    this.view.dispose();
+  }
+}

@@ -1,0 +1,127 @@
+import { log } from "../app/log.ts";
+import { CommonName } from "../app/storage.ts";
+import { platform } from "../platform/platform.ts";
+import type { PreferenceStore } from "../platform/preferences.ts";
+import type { UiNode } from "../ui/element.ts";
+import { AppButton } from "../ui/elements.tsx";
+import { type Dialog, openDialog } from "../ui/navigator.ts";
+import { dh, dw } from "../ui/scale.ts";
+import { AgreementLinkText } from "./agreements.tsx";
+import { colours } from "./colours.ts";
+
+/** The consent text: six-space paragraphs with links to the five documents. */
+export function consentText(): UiNode {
+  return new AgreementLinkText(14, colours.grey, colours.dark)
+    .addText("      请您务必阅读、充分理解 ")
+    .addLink("用户协议")
+    .addText(" 和 ")
+    .addLink("隐私政策")
+    .addText(
+      " 各条款，充分了解信息/权限申请情况，帮助您了解本软件所提供的服务以及我们收集、使用、存储您个人信息的情况，并告知您所享有的相关权利及可能承担的义务。",
+    )
+    .addLineBreak()
+    .addText("      未经您的授权同意，我们不会主动向任何第三方共享您的个人信息。您可以通过 ")
+    .addLink("个人信息清单")
+    .addText(" 和 ")
+    .addLink("第三方SDK共享清单")
+    .addText(" 了解本软件接入的第三方SDK服务商基本信息以及其他我们与第三方共享信息的情况。")
+    .addLineBreak()
+    .addText("      如果您是14周岁以下的未成年人，您需要和您的监护人一起仔细阅读 ")
+    .addLink("儿童隐私政策")
+    .addText("，并在征得您监护人同意后，使用我们的产品、服务或向我们提供信息。")
+    .addLineBreak()
+    .addText("      您可以阅读")
+    .addLink("用户协议")
+    .addText("、")
+    .addLink("隐私政策")
+    .addText("、")
+    .addLink("个人信息清单")
+    .addText("、")
+    .addLink("第三方SDK共享清单")
+    .addText("以及")
+    .addLink("儿童隐私政策")
+    .addText("了解详细信息。如您同意，请点击“同意”开始接受我们的服务。")
+    .addLineBreak()
+    .addText("      1. 您的个人信息将受到严格保密，我们不会将您的个人信息泄露给他人；")
+    .addLineBreak()
+    .addText("      2. 所需权限不会默认或强制开启，您有权拒绝授权权限，不会影响基本功能的使用。")
+    .build();
+}
+
+/**
+ * The first-launch prompt. Accepting stores "hasOpened" and runs the continuation; declining asks
+ * the system to leave the app; the backdrop and the back key close it and store nothing.
+ */
+export class ConsentPrompt implements Dialog<undefined> {
+  readonly width = 320;
+  readonly height = 465;
+
+  constructor(
+    readonly prefs: PreferenceStore,
+    readonly onAccepted: () => unknown,
+  ) {}
+
+  private accept(close: () => void): void {
+    this.prefs
+      .setBool(CommonName.hasOpened, true)
+      .catch((error: unknown) => log(`保存hasOpened失败：${String(error)}`));
+    close();
+    Promise.resolve()
+      .then(this.onAccepted)
+      .catch((error: unknown) => log(`同意协议后的启动失败：${String(error)}`));
+  }
+
+  build(close: (value?: undefined) => void): UiNode {
+    return (
+      <div
+        style={{
+          width: "100%",
+          height: "100%",
+          boxSizing: "border-box",
+          background: colours.white,
+          borderRadius: 12,
+          padding: `${dh(20)} ${dw(20)}`,
+          display: "flex",
+          flexDirection: "column",
+        }}
+      >
+        <div style={{ fontWeight: "bold", fontSize: 17, textAlign: "center", color: colours.dark }}>
+          用户协议与隐私政策提示
+        </div>
+        <div style={{ height: dh(200), overflowY: "auto", marginTop: dh(14) }}>{consentText()}</div>
+        <div style={{ flex: 1 }} />
+        <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: dh(10) }}>
+          <AppButton
+            width={dw(260)}
+            height={dh(44)}
+            backgroundColor={colours.accentBlue}
+            borderColor={colours.accentBlue}
+            borderWidth={1}
+            text="同意并继续"
+            textColor={colours.white}
+            fontSize={16}
+            fontWeight={600}
+            onTap={() => this.accept(close)}
+          />
+          <AppButton
+            width={dw(260)}
+            height={dh(44)}
+            backgroundColor="transparent"
+            borderColor="transparent"
+            borderWidth={1}
+            text="不同意"
+            textColor={colours.grey}
+            fontSize={16}
+            fontWeight={600}
+            onTap={() => platform().systemUi.leaveApp()}
+          />
+        </div>
+      </div>
+    );
+  }
+}
+
+/** Opens the consent prompt over the current page. */
+export function openConsentPrompt(prefs: PreferenceStore, onAccepted: () => unknown): Promise<undefined> {
+  return openDialog(new ConsentPrompt(prefs, onAccepted));
+}

@@ -1,0 +1,243 @@
+import { log } from "../app/log.ts";
+import { getService } from "../app/services.ts";
+import { CommonName, StorageService } from "../app/storage.ts";
+import { login } from "../net/operations.ts";
+import type { UiNode } from "../ui/element.ts";
+import { AppButton, RoundCheckBox } from "../ui/elements.tsx";
+import { dismissLoading, showHint, showLoading } from "../ui/feedback.ts";
+import { type Dialog, openDialog, pushPage } from "../ui/navigator.ts";
+import type { Page } from "../ui/page.ts";
+import { requestRender } from "../ui/render.ts";
+import { dh, dw } from "../ui/scale.ts";
+import { AgreementLinkText } from "./agreements.tsx";
+import { colours } from "./colours.ts";
+import { PhoneLoginPage } from "./phone-login-page.tsx";
+import { completeSignIn } from "./sign-in-state.ts";
+
+/** Time between accepting the agreement dialog (the tick shows) and going on. */
+export const AGREEMENT_ACCEPT_DELAY_MS = 150;
+
+/** Asks for agreement before signing in; closes with true ("同意并继续") or false ("不同意"). */
+export class LoginAgreementDialog implements Dialog<boolean> {
+  readonly width = 320;
+  readonly height = 365;
+
+  build(close: (value?: boolean) => void): UiNode {
+    const text = new AgreementLinkText(14, colours.grey, colours.dark)
+      .addText("           为了更好地保障您的权益，请认真阅读并同意 ")
+      .addLink("用户协议")
+      .addText("、")
+      .addLink("隐私政策")
+      .addText("、")
+      .addLink("个人信息清单")
+      .addText("、")
+      .addLink("第三方SDK共享清单")
+      .addText("以及")
+      .addLink("儿童隐私政策")
+      .addText("后进行登录。")
+      .build();
+    return (
+      <div
+        style={{
+          width: "100%",
+          height: "100%",
+          boxSizing: "border-box",
+          background: colours.white,
+          border: `1px solid ${colours.accentBlue}`,
+          borderRadius: 12,
+          padding: `${dh(20)} ${dw(20)}`,
+          display: "flex",
+          flexDirection: "column",
+        }}
+      >
+        <div style={{ fontWeight: "bold", fontSize: 17, textAlign: "center", color: colours.dark }}>
+          用户协议与隐私政策提示
+        </div>
+        <div style={{ overflowY: "auto", marginTop: dh(14), minHeight: 0 }}>{text}</div>
+        <div style={{ flex: 1 }} />
+        <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: dh(10) }}>
+          <AppButton
+            width={dw(260)}
+            height={dh(44)}
+            backgroundColor={colours.accentBlue}
+            borderColor={colours.accentBlue}
+            borderWidth={1}
+            text="同意并继续"
+            textColor={colours.white}
+            fontSize={16}
+            fontWeight={600}
+            onTap={() => close(true)}
+          />
+          <AppButton
+            width={dw(260)}
+            height={dh(44)}
+            backgroundColor="transparent"
+            borderColor="transparent"
+            borderWidth={1}
+            text="不同意"
+            textColor={colours.grey}
+            fontSize={16}
+            fontWeight={600}
+            onTap={() => close(false)}
+          />
+        </div>
+      </div>
+    );
+  }
+}
+
+/** The sign-in page: a one-tap device sign-in or the phone sign-in, both behind the agreement tick. */
+export class LoginPage implements Page {
+  agreed = false;
+  private signingIn = false;
+
+  private flipAgreed(): void {
+    this.agreed = !this.agreed;
+    requestRender();
+  }
+
+  /** Runs the action once the agreement is given, asking for it in a dialog when the tick is not set. */
+  private async withAgreement(action: () => void | Promise<void>): Promise<void> {
+    if (this.agreed) {
+      await action();
+      return;
+    }
+    const accepted = await openDialog(new LoginAgreementDialog());
+    if (accepted !== true) {
+      showHint("请先同意协议");
+      return;
+    }
+    this.agreed = true;
+    requestRender();
+    await new Promise((resolve) => setTimeout(resolve, AGREEMENT_ACCEPT_DELAY_MS));
+    await action();
+  }
+
+  private async signInWithDevice(): Promise<void> {
+    if (this.signingIn) return;
+    this.signingIn = true;
+    try {
+      showLoading("登录中...");
+      const udid = getService(StorageService).getString(CommonName.deviceId);
+      const result = await login({ udid });
+      dismissLoading();
+      completeSignIn(result);
+    } catch (error) {
+      log(`设备号登录失败：${error instanceof Error ? error.message : String(error)}`);
+      showHint("登录失败，请稍后重试");
+      dismissLoading();
+    } finally {
+      this.signingIn = false;
+    }
+  }
+
+  private openPhoneSignIn(): void {
+    void pushPage(() => new PhoneLoginPage());
+  }
+
+  private entryButton(label: string, image: string, action: () => void | Promise<void>): UiNode {
+    return (
+      <div
+        onTap={() => void this.withAgreement(action)}
+        style={{
+          width: dw(280),
+          height: dh(52),
+          boxSizing: "border-box",
+          background: colours.white,
+          border: `1px solid ${colours.border}`,
+          borderRadius: 12,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          gap: dw(10),
+          cursor: "pointer",
+        }}
+      >
+        <img src={image} alt="" style={{ width: dw(22), height: dw(22) }} />
+        <span style={{ fontSize: 16, fontWeight: 600, color: colours.dark }}>{label}</span>
+      </div>
+    );
+  }
+
+  private agreementRow(): UiNode {
+    const text = new AgreementLinkText(12, colours.grey, colours.accentBlue)
+      .addText("我已阅读并同意 ")
+      .addLink("用户协议", 500)
+      .addText("、")
+      .addLink("隐私政策")
+      .addText("、")
+      .addLink("个人信息清单")
+      .addText("、")
+      .addLink("儿童隐私政策")
+      .addText("、")
+      .addText("以及")
+      .addLink("第三方SDK共享清单")
+      .addText(" ")
+      .build();
+    return (
+      <div style={{ display: "flex", alignItems: "flex-start", gap: dw(8), width: dw(300) }}>
+        <div style={{ flexShrink: 0, paddingTop: 3 }}>
+          <RoundCheckBox
+            width={16}
+            height={16}
+            checked={this.agreed}
+            imageWidth={10}
+            onTap={() => this.flipAgreed()}
+          />
+        </div>
+        <div style={{ flex: 1 }}>{text}</div>
+      </div>
+    );
+  }
+
+  build(): UiNode {
+    const circle = (size: number, position: Record<string, string>, colour: string) => (
+      <div
+        style={{
+          position: "absolute",
+          width: dw(size),
+          height: dw(size),
+          borderRadius: "50%",
+          background: colour,
+          ...position,
+        }}
+      />
+    );
+    const heading = { fontSize: 34, fontWeight: 800, color: colours.dark, letterSpacing: 4 };
+    return (
+      <div
+        style={{
+          position: "absolute",
+          inset: 0,
+          background: colours.paleBackground,
+          overflow: "hidden",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        {circle(260, { top: dh(-90), left: dw(-110) }, "rgba(74, 125, 255, 0.12)")}
+        {circle(300, { bottom: dh(-120), right: dw(-130) }, "rgba(74, 125, 255, 0.10)")}
+        <div
+          style={{
+            position: "relative",
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "center",
+            gap: dh(14),
+          }}
+        >
+          <span style={heading}>代码改变世界</span>
+          <span style={heading}>创意成就梦想</span>
+          <div style={{ height: dh(60) }} />
+          {this.entryButton("设备号临时登录", "assets/img/tessel_oneClick.png", () =>
+            this.signInWithDevice(),
+          )}
+          {this.entryButton("手机号登录", "assets/img/tessel_phone.png", () => this.openPhoneSignIn())}
+          <div style={{ height: dh(24) }} />
+          {this.agreementRow()}
+        </div>
+      </div>
+    );
+  }
+}
