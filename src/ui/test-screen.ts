@@ -1,0 +1,303 @@
+import type { Screen } from "../platform/screen.ts";
+import type { SwipeDirection, UiElement, UiNode } from "./element.ts";
+import type { OverlayKind } from "./feedback.ts";
+import { routeNames } from "./navigator.ts";
+import type { PageFactory } from "./page.ts";
+import { type AppUi, mountApp } from "./render.ts";
+import { afterTurn, flushRender, isRenderPending } from "./schedule.ts";
+
+/**
+ * An in-process screen for tests: it keeps the last tree the app drew and acts on it as a person
+ * would. Hidden subtrees (aria-hidden, display none, visibility hidden) are not seen; pointer-events
+ * none subtrees are seen but not touched; a layer that takes touches covers the layers under it, so a
+ * tap on something under a dialog's backdrop or the overlay's notice lands on that backdrop or notice.
+ * Works with fake timers: renders run on the real next turn, and reading the tree runs a waiting one.
+ */
+export type ElementMatch = string | ((element: UiElement) => boolean);
+
+interface Seen {
+  element: UiElement;
+  /** Ancestors from the root down to the element's parent. */
+  ancestors: UiElement[];
+  /** Index of the root layer the element belongs to (higher is drawn on top). */
+  layer: number;
+  /** Effective pointer-events: false under a pointer-events none without a later override. */
+  touchable: boolean;
+}
+
+function isHidden(element: UiElement): boolean {
+  const style = element.props.style ?? {};
+  const ariaHidden = element.props["aria-hidden"];
+  return (
+    element.type === "style" ||
+    element.type === "script" ||
+    ariaHidden === true ||
+    ariaHidden === "true" ||
+    element.props.hidden === true ||
+    style.display === "none" ||
+    style.visibility === "hidden"
+  );
+}
+
+function touchableUnder(element: UiElement, parentTouchable: boolean): boolean {
+  const pointerEvents = element.props.style?.pointerEvents;
+  if (pointerEvents === undefined) return parentTouchable;
+  return pointerEvents !== "none";
+}
+
+/** The text a person reads in the node: hidden parts left out. */
+export function visibleTextOf(node: UiNode): string {
+  if (typeof node === "string") return node;
+  if (isHidden(node)) return "";
+  return node.children.map(visibleTextOf).join("");
+}
+
+export class TestScreen implements Screen {
+  readonly size = { width: 375, height: 812 };
+  /** How many trees the app has drawn. */
+  renderCount = 0;
+  private last: UiNode | undefined;
+  private backListener: (() => void) | undefined;
+  private app: AppUi | undefined;
+
+  render(tree: UiNode): void {
+    this.last = tree;
+    this.renderCount += 1;
+  }
+
+  onBack(listener: () => void): void {
+    this.backListener = listener;
+  }
+
+  /** Starts the app on this screen and waits for its first tree. */
+  async mount(home: PageFactory): Promise<AppUi> {
+    this.app = mountApp(this, home);
+    await this.settle();
+    return this.app;
+  }
+
+  unmount(): void {
+    this.app?.unmount();
+    this.app = undefined;
+  }
+
+  /** The last tree drawn (a render that is waiting runs first). */
+  get tree(): UiNode {
+    flushRender();
+    return this.last ?? "";
+  }
+
+  /** Lets waiting promises and scheduled renders run until the app is quiet. */
+  async settle(): Promise<void> {
+    let quietTurns = 0;
+    for (let turn = 0; turn < 200 && quietTurns < 3; turn += 1) {
+      await afterTurn();
+      quietTurns = isRenderPending() ? 0 : quietTurns + 1;
+    }
+    flushRender();
+  }
+
+  private seen(): Seen[] {
+    const root = this.tree;
+    const found: Seen[] = [];
+    if (typeof root === "string") return found;
+    const isAppRoot = root.props["data-app-root"] !== undefined;
+    const visit = (
+      element: UiElement,
+      ancestors: UiElement[],
+      layer: number,
+      parentTouchable: boolean,
+    ): void => {
+      if (isHidden(element)) return;
+      const touchable = touchableUnder(element, parentTouchable);
+      found.push({ element, ancestors, layer, touchable });
+      const below = [...ancestors, element];
+      for (const child of element.children) {
+        if (typeof child !== "string") visit(child, below, layer, touchable);
+      }
+    };
+    if (!isAppRoot) {
+      visit(root, [], 0, true);
+      return found;
+    }
+    if (isHidden(root)) return found;
+    const rootTouchable = touchableUnder(root, true);
+    found.push({ element: root, ancestors: [], layer: -1, touchable: rootTouchable });
+    root.children.forEach((child, index) => {
+      if (typeof child !== "string") visit(child, [root], index, rootTouchable);
+    });
+    return found;
+  }
+
+  /** Visible elements that match, innermost for text, the topmost layer first. */
+  findAll(match: ElementMatch): UiElement[] {
+    return this.matches(match).map((entry) => entry.element);
+  }
+
+  private matches(match: ElementMatch, all = this.seen()): Seen[] {
+    let hits: Seen[];
+    if (typeof match === "string") {
+      const contains = (element: UiElement) => visibleTextOf(element).includes(match);
+      hits = all.filter(
+        (entry) =>
+          contains(entry.element) &&
+          !entry.element.children.some((child) => typeof child !== "string" && contains(child)),
+      );
+    } else {
+      hits = all.filter((entry) => match(entry.element));
+    }
+    return hits
+      .map((entry, order) => ({ entry, order }))
+      .sort((a, b) => b.entry.layer - a.entry.layer || a.order - b.order)
+      .map((x) => x.entry);
+  }
+
+  find(match: ElementMatch): UiElement | undefined {
+    return this.findAll(match)[0];
+  }
+
+  has(match: ElementMatch): boolean {
+    return this.find(match) !== undefined;
+  }
+
+  /** All text a person reads on the screen now. */
+  visibleText(): string {
+    return visibleTextOf(this.tree);
+  }
+
+  /** The root layer above `layer` that takes touches, if any (the topmost one). */
+  private coveringLayer(layer: number): UiElement | undefined {
+    const root = this.tree;
+    if (typeof root === "string" || root.props["data-app-root"] === undefined) return undefined;
+    for (let index = root.children.length - 1; index > layer; index -= 1) {
+      const child = root.children[index];
+      if (child === undefined || typeof child === "string" || isHidden(child)) continue;
+      if (child.props.style?.pointerEvents !== "none") return child;
+    }
+    return undefined;
+  }
+
+  /** The handler a touch on the element reaches: from the innermost touchable element of its chain up. */
+  private handlerFor(
+    entry: Seen,
+    name: "onTap" | "onSwipe",
+    all: Seen[],
+  ): ((...args: never[]) => unknown) | undefined {
+    const chain = [...entry.ancestors, entry.element].reverse();
+    const touchable = new Set(all.filter((seen) => seen.touchable).map((seen) => seen.element));
+    const hitIndex = chain.findIndex((element) => touchable.has(element));
+    if (hitIndex < 0) return undefined;
+    for (const element of chain.slice(hitIndex)) {
+      const handler = element.props[name];
+      if (typeof handler === "function") return handler as (...args: never[]) => unknown;
+    }
+    return undefined;
+  }
+
+  private describe(match: ElementMatch): string {
+    const what = typeof match === "string" ? `"${match}"` : "matching the predicate";
+    return `${what}; on screen: "${this.visibleText()}"`;
+  }
+
+  /**
+   * Taps the innermost element with onTap that holds the text (or matches). Under a layer that takes
+   * touches, the tap lands on that layer instead (e.g. a dialog's backdrop).
+   */
+  async tap(match: ElementMatch): Promise<void> {
+    const all = this.seen();
+    for (const entry of this.matches(match, all)) {
+      const cover = this.coveringLayer(entry.layer);
+      const handler = cover === undefined ? this.handlerFor(entry, "onTap", all) : cover.props.onTap;
+      if (cover === undefined && handler === undefined) continue;
+      handler?.();
+      await this.settle();
+      return;
+    }
+    throw new Error(`Nothing to tap with ${this.describe(match)}`);
+  }
+
+  /** Types into the <input> or <textarea> whose placeholder or current value is given: its onInput gets `text`. */
+  async type(placeholderOrValue: string, text: string): Promise<void> {
+    const fields = this.matches(
+      (element) =>
+        (element.type === "input" || element.type === "textarea") &&
+        (element.props.placeholder === placeholderOrValue ||
+          String(element.props.value ?? "") === placeholderOrValue),
+    );
+    const field = fields.find((entry) => entry.touchable && this.coveringLayer(entry.layer) === undefined);
+    if (field === undefined)
+      throw new Error(`No field to type into with ${this.describe(placeholderOrValue)}`);
+    if (field.element.props.disabled === true || field.element.props.readOnly === true) {
+      throw new Error(`The field "${placeholderOrValue}" does not take input`);
+    }
+    field.element.props.onInput?.(text);
+    await this.settle();
+  }
+
+  /** Swipes the innermost element with onSwipe that holds the text (or matches). */
+  async swipe(match: ElementMatch, direction: SwipeDirection): Promise<void> {
+    const all = this.seen();
+    for (const entry of this.matches(match, all)) {
+      const handler = this.handlerFor(entry, "onSwipe", all);
+      if (handler === undefined || this.coveringLayer(entry.layer) !== undefined) continue;
+      (handler as (direction: SwipeDirection) => void)(direction);
+      await this.settle();
+      return;
+    }
+    throw new Error(`Nothing to swipe with ${this.describe(match)}`);
+  }
+
+  /** The system back key. */
+  async back(): Promise<void> {
+    this.backListener?.();
+    await this.settle();
+  }
+
+  /** Route names of the stack, bottom to top, pages and dialogs. */
+  routeNames(): string[] {
+    return routeNames();
+  }
+
+  private layers(kind: string): UiElement[] {
+    const root = this.tree;
+    if (typeof root === "string") return [];
+    return root.children.filter(
+      (child): child is UiElement =>
+        typeof child !== "string" && child.props["data-layer"] === kind && !isHidden(child),
+    );
+  }
+
+  private textIn(layer: UiElement, marker: string): string {
+    const seek = (element: UiElement): UiElement | undefined => {
+      if (element.props[marker] !== undefined) return element;
+      for (const child of element.children) {
+        const hit = typeof child === "string" ? undefined : seek(child);
+        if (hit) return hit;
+      }
+      return undefined;
+    };
+    const marked = seek(layer);
+    return marked === undefined ? "" : visibleTextOf(marked);
+  }
+
+  /** The dialogs on screen, bottom to top: route name and text. */
+  get dialogs(): { route: string; text: string }[] {
+    return this.layers("dialog").map((layer) => ({
+      route: String(layer.props["data-route"]),
+      text: visibleTextOf(layer),
+    }));
+  }
+
+  /** The loading overlay: its kind ("loading", "error", "success", "notice") and text, or undefined. */
+  get overlay(): { kind: OverlayKind; text: string } | undefined {
+    const layer = this.layers("loading")[0];
+    if (layer === undefined) return undefined;
+    return { kind: layer.props["data-kind"] as OverlayKind, text: this.textIn(layer, "data-overlay-text") };
+  }
+
+  /** The message of the "提示" notice on screen, or undefined. */
+  get notice(): string | undefined {
+    const layer = this.layers("hint")[0];
+    return layer === undefined ? undefined : this.textIn(layer, "data-hint-message");
+  }
+}
