@@ -1,3 +1,4 @@
+import { createRequire } from "node:module";
 import { describe, expect, it } from "vitest";
 import { absentExtensions, buildMimeTable, forcedRows } from "../../scripts/build-mime-table.ts";
 import { contentTypeFor, decideAssetRequest, extensionTable, requestPath } from "./asset-paths.ts";
@@ -82,8 +83,8 @@ describe("the extension table", () => {
     expect(Object.keys(extensionTable).length).toBeGreaterThan(900);
   });
 
-  it("is what the generator makes from mime-db", async () => {
-    const db = (await import("mime-db")).default as Parameters<typeof buildMimeTable>[0];
+  it("is what the generator makes from mime-db", () => {
+    const db = createRequire(import.meta.url)("mime-db") as Parameters<typeof buildMimeTable>[0];
     expect(buildMimeTable(db)).toEqual(extensionTable);
   });
 });
