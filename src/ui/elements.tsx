@@ -41,7 +41,7 @@ export function AppButton(props: AppButtonProps): UiNode {
   };
   if (props.shadowColor !== undefined) style.boxShadow = `0 4px 12px ${props.shadowColor}`;
   return (
-    <div onTap={props.onTap} style={style}>
+    <div data-element="app-button" onTap={props.onTap} style={style}>
       <span
         style={{
           color: props.textColor ?? palette.white,

@@ -52,6 +52,14 @@ export function visibleTextOf(node: UiNode): string {
   return node.children.map(visibleTextOf).join("");
 }
 
+/** Topmost layer first; then by rank; then in document order. */
+function byLayer(ranked: { entry: Seen; rank: number }[]): Seen[] {
+  return ranked
+    .map((item, order) => ({ ...item, order }))
+    .sort((a, b) => b.entry.layer - a.entry.layer || a.rank - b.rank || a.order - b.order)
+    .map((item) => item.entry);
+}
+
 export class TestScreen implements Screen {
   readonly size = { width: 375, height: 812 };
   /** How many trees the app has drawn. */
@@ -129,27 +137,28 @@ export class TestScreen implements Screen {
     return found;
   }
 
-  /** Visible elements that match, innermost for text, the topmost layer first. */
+  /**
+   * Visible elements that match: for a text, the innermost elements holding it (exact readings first);
+   * the topmost layer first.
+   */
   findAll(match: ElementMatch): UiElement[] {
     return this.matches(match).map((entry) => entry.element);
   }
 
   private matches(match: ElementMatch, all = this.seen()): Seen[] {
-    let hits: Seen[];
-    if (typeof match === "string") {
-      const contains = (element: UiElement) => visibleTextOf(element).includes(match);
-      hits = all.filter(
-        (entry) =>
-          contains(entry.element) &&
-          !entry.element.children.some((child) => typeof child !== "string" && contains(child)),
-      );
-    } else {
-      hits = all.filter((entry) => match(entry.element));
+    if (typeof match !== "string") {
+      return byLayer(all.filter((entry) => match(entry.element)).map((entry) => ({ entry, rank: 0 })));
     }
-    return hits
-      .map((entry, order) => ({ entry, order }))
-      .sort((a, b) => b.entry.layer - a.entry.layer || a.order - b.order)
-      .map((x) => x.entry);
+    const contains = (element: UiElement) => visibleTextOf(element).includes(match);
+    const innermost = all.filter(
+      (entry) =>
+        contains(entry.element) &&
+        !entry.element.children.some((child) => typeof child !== "string" && contains(child)),
+    );
+    // An element that reads exactly the text comes before one that only contains it.
+    return byLayer(
+      innermost.map((entry) => ({ entry, rank: visibleTextOf(entry.element).trim() === match ? 0 : 1 })),
+    );
   }
 
   find(match: ElementMatch): UiElement | undefined {
