@@ -1,11 +1,11 @@
 import { platform } from "../platform/platform.ts";
-import { mountApp } from "../ui/render.ts";
+import { type AppUi, mountApp } from "../ui/render.ts";
 import { localServerManager } from "../workspace/local-server-manager.ts";
 import { log } from "./log.ts";
 import { SplashPage } from "./splash-page.tsx";
 
 /** The app's entry: prepares the asset server, sets the system chrome and starts the page tree. */
-export function main(): void {
+export function main(): AppUi {
   const host = platform();
   localServerManager().prepareLocalServer();
   host.systemUi.lockPortrait().catch(() => {});
@@ -15,5 +15,5 @@ export function main(): void {
       .stopLocalServer()
       .catch((error: unknown) => log(`❌ 服务器关闭失败：${String(error)}`));
   });
-  mountApp(host.screen, () => new SplashPage());
+  return mountApp(host.screen, () => new SplashPage());
 }

@@ -65,6 +65,7 @@ export class SplashPage implements Page {
           alignItems: "center",
           justifyContent: "center",
         }}
+        onTap={() => this.onTap()}
       >
         {circle(260, { top: dh(-90), left: dw(-110) }, "rgba(74, 125, 255, 0.12)")}
         {circle(300, { bottom: dh(-120), right: dw(-130) }, "rgba(74, 125, 255, 0.10)")}
@@ -76,7 +77,6 @@ export class SplashPage implements Page {
             创意成就梦想
           </span>
         </div>
-        <div style={{ position: "absolute", inset: 0 }} onTap={() => this.onTap()} />
       </div>
     );
   }

@@ -1,0 +1,133 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { captureLog } from "./log.ts";
+import { CommonName } from "./storage.ts";
+import { startTestApp, type TestApp } from "./test-app.ts";
+
+let app: TestApp | undefined;
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await app?.close();
+  app = undefined;
+});
+
+/** The consent prompt opens on a timer after the first frame. */
+async function firstFrame(test: TestApp): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 5));
+  await test.screen.settle();
+}
+
+/** Waits until the app is quiet after backend round trips. */
+async function until(test: TestApp, done: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !done(); i++) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    await test.screen.settle();
+  }
+  expect(done()).toBe(true);
+}
+
+const backdrop = (element: { props: Record<string, unknown> }) => element.props["data-layer"] === "dialog";
+
+describe("first launch and consent", () => {
+  it("shows the prompt over the splash page and asks nothing of the backend before consent", async () => {
+    app = await startTestApp();
+    await firstFrame(app);
+    expect(app.screen.routeNames()).toEqual(["/SplashPage", "/ConsentPrompt"]);
+    expect(app.screen.has("用户协议与隐私政策提示")).toBe(true);
+    expect(app.devServer.requests).toEqual([]);
+
+    await app.screen.tap("同意并继续");
+    const test = app;
+    await until(test, () => test.screen.routeNames().join() === "/LoginPage");
+    expect(app.preferences.getBool(CommonName.hasOpened)).toBe(true);
+    expect(app.devServer.requests.map((request) => request.path)).toEqual(["/tool/ft/loadData"]);
+    expect(app.preferences.getString(CommonName.configVo)).toContain('"wechatAppSecret":null');
+  });
+
+  it("leaves the app on 不同意 and stores nothing", async () => {
+    app = await startTestApp();
+    await firstFrame(app);
+    await app.screen.tap("不同意");
+    expect(app.systemUi.leftApp).toBe(true);
+    expect(app.preferences.getBool(CommonName.hasOpened)).toBeUndefined();
+    expect(app.devServer.requests).toEqual([]);
+  });
+
+  it("closes on a backdrop tap without storing, and a tap on the splash page opens it again", async () => {
+    app = await startTestApp();
+    await firstFrame(app);
+    await app.screen.tap(backdrop);
+    expect(app.screen.routeNames()).toEqual(["/SplashPage"]);
+    expect(app.preferences.getBool(CommonName.hasOpened)).toBeUndefined();
+    await app.screen.tap("代码改变世界");
+    expect(app.screen.routeNames()).toEqual(["/SplashPage", "/ConsentPrompt"]);
+    expect(app.devServer.requests).toEqual([]);
+  });
+
+  it("opens a document over the prompt and returns to the still open prompt", async () => {
+    app = await startTestApp();
+    await firstFrame(app);
+    await app.screen.tap("《用户协议》");
+    expect(app.screen.routeNames()).toEqual(["/SplashPage", "/ConsentPrompt", "/AgreementPage"]);
+    await app.screen.back();
+    expect(app.screen.routeNames()).toEqual(["/SplashPage", "/ConsentPrompt"]);
+  });
+});
+
+describe("start-up sequence", () => {
+  it("logs the app configuration, with isFirstVersion following the version", async () => {
+    for (const [version, first] of [
+      ["1.0.0", "true"],
+      ["1.0.1", "false"],
+    ]) {
+      const logged = captureLog();
+      app = await startTestApp({ preferences: { hasOpened: true }, versionName: version });
+      const test = app;
+      await until(test, () => test.screen.routeNames().join() === "/LoginPage");
+      logged.stop();
+      expect(logged.lines).toContain(`|          是否为首次版本 isFirstVersion 为 ${first}`);
+      expect(logged.lines).toContain("|          编号 UDID_P 为 7308-");
+      await app.close();
+      app = undefined;
+    }
+  });
+
+  it("shows the failure for 2 seconds and stays on the splash page when the configuration request fails", async () => {
+    const logged = captureLog();
+    app = await startTestApp({ preferences: { hasOpened: true }, start: false });
+    app.devServer.faults.set("/tool/ft/loadData", { kind: "raw-envelope", envelope: { code: 0 } });
+    app.start();
+    const test = app;
+    await until(test, () => test.screen.overlay?.kind === "error");
+    logged.stop();
+    expect(app.screen.overlay?.text).toBe("初始化失败，请重启应用");
+    expect(app.screen.routeNames()).toEqual(["/SplashPage"]);
+    expect(logged.lines.some((line) => line.startsWith("初始化失败："))).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 2100));
+    await app.screen.settle();
+    expect(app.screen.overlay).toBeUndefined();
+    expect(app.screen.routeNames()).toEqual(["/SplashPage"]);
+  });
+
+  it("starts the automatic sign-in for a stored user with 登录中...", async () => {
+    app = await startTestApp({
+      preferences: { hasOpened: true, userInfo: JSON.stringify({ userId: 42 }) },
+      start: false,
+    });
+    app.devServer.faults.set("/tool/user/autoLogin", { kind: "delay", ms: 300 });
+    app.start();
+    const test = app;
+    await until(test, () => test.screen.overlay?.text === "登录中...");
+  });
+
+  it("keeps the consent answer even when start-up then fails", async () => {
+    app = await startTestApp({ start: false });
+    app.devServer.faults.set("/tool/ft/loadData", { kind: "status", status: 500 });
+    app.start();
+    await firstFrame(app);
+    await app.screen.tap("同意并继续");
+    const test = app;
+    await until(test, () => test.screen.overlay?.kind === "error");
+    expect(app.preferences.getBool(CommonName.hasOpened)).toBe(true);
+  });
+});

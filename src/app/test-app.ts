@@ -1,0 +1,167 @@
+import { type DevServer, startDevServer } from "../../devserver/server.ts";
+import { resetMemberPlans } from "../membership/member-plans.ts";
+import { resetAes } from "../net/cipher.ts";
+import { DesktopAssetServers } from "../platform/desktop/asset-server.ts";
+import { DesktopAssets } from "../platform/desktop/assets.ts";
+import { DesktopFileWriter, DesktopPaths, phoneStorageRoot } from "../platform/desktop/files.ts";
+import { freePort } from "../platform/desktop/free-port.ts";
+import { createDesktopHttpClient } from "../platform/desktop/http-client.ts";
+import { DesktopLoopbackHttp } from "../platform/desktop/loopback-http.ts";
+import { DesktopPermissions, permissionsFileIn } from "../platform/desktop/permissions.ts";
+import type { DeviceRecord } from "../platform/device.ts";
+import { FixedDeviceInfo, FixedPackageInfo } from "../platform/fakes/device-info.ts";
+import { FakeWebViewHost } from "../platform/fakes/fake-webview.ts";
+import { MemoryPreferenceStore } from "../platform/fakes/memory-preferences.ts";
+import { FakeSystemUi, RecordingClipboard } from "../platform/fakes/system.ts";
+import { makeTempFolder, type TempFolder } from "../platform/fakes/temp-folder.ts";
+import { type Platform, usePlatform } from "../platform/platform.ts";
+import type { PreferenceValue } from "../platform/preferences.ts";
+import type { AppUi } from "../ui/render.ts";
+import { TestScreen } from "../ui/test-screen.ts";
+import { resetLocalServerManager } from "../workspace/local-server-manager.ts";
+import { resetVideoUploadServer } from "../workspace/video-upload-server.ts";
+import { main } from "./main.ts";
+import { resetServices } from "./services.ts";
+import { buildSettings, type Settings, useSettings } from "./settings.ts";
+import { resetUserCache } from "./storage.ts";
+import { setUpWorkspaceServices } from "./workspace-services.ts";
+
+export interface TestAppOptions {
+  /** A running development backend to use (it is not closed); default: a new one. */
+  devServer?: DevServer;
+  /** What the preference store holds at start. */
+  preferences?: Record<string, PreferenceValue>;
+  device?: Partial<DeviceRecord>;
+  versionName?: string;
+  /** How the permission prompt is answered; default: allowed. */
+  allowPermissions?: boolean;
+  /** Changes to the settings the app runs with. */
+  settings?: (settings: Settings) => void;
+  /** Set false to prepare everything but not start the app. */
+  start?: boolean;
+}
+
+export interface TestApp {
+  screen: TestScreen;
+  devServer: DevServer;
+  preferences: MemoryPreferenceStore;
+  webViews: FakeWebViewHost;
+  clipboard: RecordingClipboard;
+  systemUi: FakeSystemUi;
+  device: FixedDeviceInfo;
+  dataDir: TempFolder;
+  /** The emulated phone's Download folder. */
+  downloadDir: string;
+  settings: Settings;
+  platform: Platform;
+  /** Starts the app (when `start` was false). */
+  start(): void;
+  close(): Promise<void>;
+}
+
+export const testDevice: DeviceRecord = {
+  sdkLevel: 33,
+  release: "13",
+  model: "Tessel Test",
+  buildId: "TEST.BUILD.1",
+  serial: "SERIAL0001",
+};
+
+/**
+ * The whole app in-process: a test screen, a fake web view host, a memory preference store, the real HTTP
+ * client against a development backend, real loopback servers on free ports and an emulated phone storage
+ * in a temporary folder. Every process-wide single instance is reset first.
+ */
+export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  resetServices();
+  resetUserCache();
+  resetAes();
+  resetLocalServerManager();
+  resetVideoUploadServer();
+  resetMemberPlans();
+
+  const dataDir = await makeTempFolder("larkbay-app-");
+  const settings = buildSettings(
+    { http: { connectTimeoutMs: 2000, receiveTimeoutMs: 2000, maxResponseBytes: 16 * 1024 * 1024 } },
+    {},
+    dataDir.path,
+  );
+  options.settings?.(settings);
+  const ownServer = options.devServer === undefined;
+  const devServer = options.devServer ?? (await startDevServer({ port: 0, settings }));
+  settings.backendUrl = devServer.url;
+  settings.agreementBase ??= devServer.agreementBase;
+  settings.memberAgreementBase ??= devServer.memberAgreementBase;
+  useSettings(settings);
+
+  const device = new FixedDeviceInfo({ ...testDevice, ...options.device });
+  const screen = new TestScreen();
+  const preferences = new MemoryPreferenceStore(options.preferences);
+  const webViews = new FakeWebViewHost();
+  const clipboard = new RecordingClipboard();
+  const systemUi = new FakeSystemUi();
+  const host: Platform = {
+    screen,
+    webViews,
+    clipboard,
+    systemUi,
+    preferences,
+    device,
+    packages: new FixedPackageInfo({
+      displayName: "拼块工坊",
+      packageName: "com.tessel.larkbay",
+      versionName: options.versionName ?? "1.0.0",
+    }),
+    httpClient: createDesktopHttpClient(settings.http),
+    permissions: new DesktopPermissions({
+      device,
+      prompt: async () => options.allowPermissions ?? true,
+      file: permissionsFileIn(dataDir.path),
+      presets: settings.permissions,
+    }),
+    paths: new DesktopPaths(dataDir.path),
+    files: new DesktopFileWriter(),
+    loopbackHttp: new DesktopLoopbackHttp(),
+    assetServers: new DesktopAssetServers(new DesktopAssets(), await freePort()),
+  };
+  usePlatform(host);
+  const uploadPort = await freePort();
+  setUpWorkspaceServices({ asset: await freePort(), uploadFirst: uploadPort, uploadLast: uploadPort });
+
+  let ui: AppUi | undefined;
+  const app: TestApp = {
+    screen,
+    devServer,
+    preferences,
+    webViews,
+    clipboard,
+    systemUi,
+    device,
+    dataDir,
+    downloadDir: `${phoneStorageRoot(dataDir.path)}/Download`,
+    settings,
+    platform: host,
+    start() {
+      ui = main();
+    },
+    async close() {
+      ui?.unmount();
+      systemUi.detach();
+      const { localServerManager } = await import("../workspace/local-server-manager.ts");
+      await localServerManager()
+        .stopLocalServer()
+        .catch(() => {});
+      const { videoUploadServer } = await import("../workspace/video-upload-server.ts");
+      await videoUploadServer()
+        .server?.close()
+        .catch(() => {});
+      if (ownServer) await devServer.close();
+      await dataDir.remove();
+    },
+  };
+  if (options.start !== false) {
+    app.start();
+    await screen.settle();
+  }
+  return app;
+}
