@@ -1,0 +1,148 @@
+import { randomBytes } from "node:crypto";
+import { mkdir, open, rename, unlink } from "node:fs/promises";
+import { basename, dirname, join } from "node:path";
+import { type FileWriter, type PathService, TooLargeError } from "../files.ts";
+
+/** The emulated phone's main storage volume inside the data folder. */
+export function phoneStorageRoot(dataDir: string): string {
+  return join(dataDir, "phone", "storage", "emulated", "0");
+}
+
+/**
+ * The emulated phone's storage: the app-specific external directory <root>/Android/data/<package>/files and,
+ * as on a phone, the shared <root>/Download folder; both are created on first use.
+ */
+export class DesktopPaths implements PathService {
+  readonly root: string;
+  private ready: Promise<string> | undefined;
+
+  constructor(
+    dataDir: string,
+    readonly packageName = "com.tessel.larkbay",
+  ) {
+    this.root = phoneStorageRoot(dataDir);
+  }
+
+  externalStorageDirectory(): Promise<string | undefined> {
+    this.ready ??= this.prepare().catch((error: unknown) => {
+      this.ready = undefined;
+      throw error;
+    });
+    return this.ready;
+  }
+
+  private async prepare(): Promise<string> {
+    const appFiles = join(this.root, "Android", "data", this.packageName, "files");
+    await mkdir(appFiles, { recursive: true });
+    await mkdir(join(this.root, "Download"), { recursive: true });
+    return appFiles;
+  }
+}
+
+/** Prefix of the temporary files a write leaves only when the process dies during it. */
+export const tempFilePrefix = ".larkbay-";
+
+function tempPathFor(path: string): string {
+  return join(dirname(path), `${tempFilePrefix}${randomBytes(8).toString("hex")}.tmp`);
+}
+
+/** Writes of at least this size go to the disk in one call; fewer, larger writes are much faster. */
+const writeBatchBytes = 4 * 1024 * 1024;
+
+/** Makes a rename in `folder` durable; a folder that cannot be opened for it is no error. */
+async function syncFolder(folder: string): Promise<void> {
+  try {
+    const handle = await open(folder, "r");
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  } catch {
+    // The rename itself is atomic already.
+  }
+}
+
+type Handle = Awaited<ReturnType<typeof open>>;
+
+function batchBytesOf(buffers: Uint8Array[]): number {
+  return buffers.reduce((sum, buffer) => sum + buffer.length, 0);
+}
+
+/** Writes every byte of the buffers at the handle's position; the system may take fewer per call. */
+async function writeAll(handle: Handle, buffers: Uint8Array[], length: number): Promise<void> {
+  let { bytesWritten } = await handle.writev(buffers);
+  if (bytesWritten >= length) return;
+  const rest = Buffer.concat(buffers).subarray(bytesWritten);
+  let offset = 0;
+  while (offset < rest.length) {
+    ({ bytesWritten } = await handle.write(rest, offset));
+    offset += bytesWritten;
+  }
+}
+
+/** Atomic file writing: a temporary file in the same folder, fsync, rename over the target, fsync of the folder. */
+export class DesktopFileWriter implements FileWriter {
+  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    await this.writeThroughTemp(path, async (handle) => {
+      await handle.writeFile(bytes);
+      return bytes.length;
+    });
+  }
+
+  async writeStream(
+    path: string,
+    chunks: AsyncIterable<Uint8Array>,
+    options: { maxBytes: number },
+  ): Promise<number> {
+    return this.writeThroughTemp(path, async (handle) => {
+      let total = 0;
+      let batch: Uint8Array[] = [];
+      let batchBytes = 0;
+      let writing: Promise<unknown> = Promise.resolve();
+      // One batch is written while the next one fills, so reading and writing overlap.
+      const flush = async () => {
+        const buffers = batch;
+        batch = [];
+        batchBytes = 0;
+        await writing;
+        writing = writeAll(handle, buffers, batchBytesOf(buffers));
+      };
+      try {
+        for await (const chunk of chunks) {
+          total += chunk.length;
+          if (total > options.maxBytes) throw new TooLargeError(options.maxBytes);
+          batch.push(chunk);
+          batchBytes += chunk.length;
+          if (batchBytes >= writeBatchBytes) await flush();
+        }
+        if (batchBytes > 0) await flush();
+      } finally {
+        await writing.catch(() => {});
+      }
+      await writing;
+      return total;
+    });
+  }
+
+  private async writeThroughTemp(path: string, fill: (handle: Handle) => Promise<number>): Promise<number> {
+    if (basename(path) === "" || path.includes("\0")) throw new Error(`not a file path: ${path}`);
+    const temp = tempPathFor(path);
+    const handle = await open(temp, "wx", 0o644);
+    try {
+      let written: number;
+      try {
+        written = await fill(handle);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      await rename(temp, path);
+      await syncFolder(dirname(path));
+      return written;
+    } catch (error) {
+      await unlink(temp).catch(() => {});
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,213 @@
+import { log } from "../app/log.ts";
+import { decodeBase64Strict } from "../net/cipher.ts";
+import type { DeviceInfoService } from "../platform/device.ts";
+import { type FileWriter, type PathService, TooLargeError } from "../platform/files.ts";
+import type { PermissionService } from "../platform/permissions.ts";
+import { dismissLoading, showLoadingError, showLoadingNotice, showLoadingSuccess } from "../ui/feedback.ts";
+
+export interface FileExporterServices {
+  device: DeviceInfoService;
+  permissions: PermissionService;
+  paths: PathService;
+  files: FileWriter;
+}
+
+export const permissionNotice = "应用需要存储权限来进行文件保存，以实现导出文件到下载目录。";
+export const permissionNoticeMs = 7200 * 1000;
+const fallbackDownloadFolder = "/storage/emulated/0/Download";
+const unnamed = "拼块工坊_未命名";
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The permission export needs: "photos" from SDK level 33 (Android 13) on, "storage" below. */
+export function exportPermissionFor(sdkLevel: number): "photos" | "storage" {
+  return sdkLevel >= 33 ? "photos" : "storage";
+}
+
+/** The shared Download folder of the volume that holds the app-specific external directory. */
+export function downloadFolderFor(externalDirectory: string | undefined): string {
+  if (externalDirectory === undefined) return fallbackDownloadFolder;
+  const cut = externalDirectory.indexOf("/Android");
+  return `${cut === -1 ? externalDirectory : externalDirectory.slice(0, cut)}/Download`;
+}
+
+/** A name made safe as one file name: empty becomes "拼块工坊_未命名", each of / \ : * ? " < > | becomes "_". */
+export function cleanFileName(name: string): string {
+  return (name === "" ? unnamed : name).replace(/[/\\:*?"<>|]/g, "_");
+}
+
+function textOf(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === "string") return value;
+  if (typeof value === "object") return JSON.stringify(value);
+  return String(value);
+}
+
+/** The Base64 text and the file name of an "export_data" payload; undefined when it is not a map. */
+export function readExportPayload(payload: unknown): { base64: string; name: string } | undefined {
+  if (typeof payload !== "object" || payload === null || Array.isArray(payload)) return undefined;
+  const map = payload as Record<string, unknown>;
+  return {
+    base64: textOf(map.base64) ?? "",
+    name: textOf(map.filename) ?? textOf(map.fileName) ?? "export.txt",
+  };
+}
+
+/** Names that would not name a new file inside the folder. */
+function checkFileName(name: string): void {
+  if (name === "." || name === ".." || name.includes("\0"))
+    throw new Error(`invalid file name: ${JSON.stringify(name)}`);
+}
+
+/** Marks an error of the upload's source, so it is not taken for a failed write. */
+class SourceError extends Error {
+  constructor(readonly original: unknown) {
+    super(errorText(original));
+  }
+}
+
+async function* tagErrors(chunks: AsyncIterable<Uint8Array>): AsyncGenerator<Uint8Array> {
+  try {
+    for await (const chunk of chunks) yield chunk;
+  } catch (error) {
+    throw new SourceError(error);
+  }
+}
+
+/** Saves data that the editor exports into the phone's shared Download folder. Keeps no state. */
+export class FileExporter {
+  constructor(private readonly services: FileExporterServices) {}
+
+  cleanFileName(name: string): string {
+    return cleanFileName(name);
+  }
+
+  /** True when the export permission is granted, asking the person (with a notice on top) when needed. */
+  async ensureExportPermission(): Promise<boolean> {
+    if (await this.hasExportPermission()) return true;
+    showLoadingNotice(permissionNotice, permissionNoticeMs);
+    const granted = await this.requestExportPermission();
+    dismissLoading();
+    return granted;
+  }
+
+  async hasExportPermission(): Promise<boolean> {
+    let sdkLevel: number;
+    try {
+      ({ sdkLevel } = await this.services.device.deviceRecord());
+    } catch (error) {
+      log(`获取Android设备版本信息失败：${errorText(error)}`);
+      return false;
+    }
+    return (await this.services.permissions.status(exportPermissionFor(sdkLevel))) === "granted";
+  }
+
+  /** Shows the system prompt for the export permission. */
+  async requestExportPermission(): Promise<boolean> {
+    let sdkLevel: number;
+    try {
+      ({ sdkLevel } = await this.services.device.deviceRecord());
+    } catch (error) {
+      log(`获取设备版本失败，无法申请权限：${errorText(error)}`);
+      return false;
+    }
+    const statuses = await this.services.permissions.request([exportPermissionFor(sdkLevel)]);
+    const values = Object.values(statuses);
+    return values.length > 0 && values.every((status) => status === "granted");
+  }
+
+  /** The whole "export_data" event: the file saved and the person told. */
+  async exportData(payload: unknown): Promise<boolean> {
+    const read = readExportPayload(payload);
+    if (read === undefined) {
+      log("export_data 参数格式错误");
+      showLoadingError("数据格式错误");
+      return false;
+    }
+    try {
+      const name = cleanFileName(read.name);
+      if (read.base64 === "") {
+        log("export_data: base64 为空");
+        showLoadingError("导出数据为空");
+        return false;
+      }
+      const bytes = decodeBase64Strict(read.base64);
+      const saved = await this.saveBytes(bytes, name);
+      if (saved) showLoadingSuccess(`文件已保存: ${name}`);
+      else showLoadingError("文件保存失败");
+      return saved;
+    } catch (error) {
+      log(`处理导出数据异常: ${errorText(error)}`);
+      showLoadingError("保存文件异常");
+      return false;
+    }
+  }
+
+  async saveBytes(bytes: Uint8Array, name: string): Promise<boolean> {
+    try {
+      if ((await this.saveToDownloads(bytes, name)) !== undefined) return true;
+      log(`${name} 保存失败`);
+      return false;
+    } catch (error) {
+      log(`导出文件异常 ${name} : ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /** Writes the file into the Download folder (replacing one of that name); its full path, or undefined. */
+  async saveToDownloads(bytes: Uint8Array, name: string): Promise<string | undefined> {
+    return this.saveWith(name, (path) => this.services.files.writeFile(path, bytes));
+  }
+
+  /**
+   * Like `saveToDownloads`, for a body that arrives in chunks: written as it arrives, never more than
+   * `maxBytes`. An error of the source, or going past the cap, is thrown, not answered with undefined.
+   */
+  async saveStreamToDownloads(
+    chunks: AsyncIterable<Uint8Array>,
+    name: string,
+    maxBytes: number,
+  ): Promise<string | undefined> {
+    try {
+      return await this.saveWith(
+        name,
+        (path) => this.services.files.writeStream(path, tagErrors(chunks), { maxBytes }),
+        true,
+      );
+    } catch (error) {
+      throw error instanceof SourceError ? error.original : error;
+    }
+  }
+
+  private async saveWith(
+    name: string,
+    write: (path: string) => Promise<unknown>,
+    passSourceErrors = false,
+  ): Promise<string | undefined> {
+    try {
+      const folder = await this.downloadFolder();
+      if (folder === undefined) throw new Error("无法获取外部存储目录");
+      checkFileName(name);
+      const path = `${folder}/${name}`;
+      await write(path);
+      log(`Android保存文件到：${path}`);
+      return path;
+    } catch (error) {
+      if (passSourceErrors && (error instanceof SourceError || error instanceof TooLargeError)) throw error;
+      log(`Android保存文件失败：${errorText(error)}`);
+      return undefined;
+    }
+  }
+
+  /** The shared Download folder; undefined (after telling the person) when the lookup fails. */
+  async downloadFolder(): Promise<string | undefined> {
+    try {
+      return downloadFolderFor(await this.services.paths.externalStorageDirectory());
+    } catch (error) {
+      showLoadingError(`获取下载目录失败: ${errorText(error)}`);
+      return undefined;
+    }
+  }
+}
