@@ -1,0 +1,102 @@
+import { accessSync, constants, statSync } from "node:fs";
+import { delimiter, join } from "node:path";
+import { type Browser, chromium } from "playwright-core";
+import { appSettings, buildSettings, type Settings } from "../../app/settings.ts";
+import { defaultDataDir } from "./settings-source.ts";
+
+export const chromiumMissingMessage =
+  "Chromium not found: install it with: sudo apt-get install -y chromium fonts-noto-cjk (or set LARKBAY_CHROMIUM)";
+
+export class ChromiumNotFoundError extends Error {
+  override name = "ChromiumNotFoundError";
+}
+
+function isExecutableFile(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** The Chromium to run: the configured path when set, else `chromium` on PATH. */
+export function findChromium(configured: string | null, pathVariable: string | undefined): string {
+  if (configured !== null && configured !== "") {
+    if (isExecutableFile(configured)) return configured;
+    throw new ChromiumNotFoundError(
+      `Chromium not found at ${configured} (set by LARKBAY_CHROMIUM or chromiumPath): point it at the chromium program`,
+    );
+  }
+  for (const folder of (pathVariable ?? "").split(delimiter)) {
+    if (folder === "") continue;
+    const candidate = join(folder, "chromium");
+    if (isExecutableFile(candidate)) return candidate;
+  }
+  throw new ChromiumNotFoundError(chromiumMissingMessage);
+}
+
+export type HeadlessDecision = { headless: false } | { headless: true; reason: "no-display" | "requested" };
+
+/** Headful when a display exists, unless headless is asked for. */
+export function decideHeadless(
+  requested: boolean | null | undefined,
+  env: Record<string, string | undefined>,
+): HeadlessDecision {
+  const hasDisplay = Boolean(env.DISPLAY) || Boolean(env.WAYLAND_DISPLAY);
+  if (!hasDisplay) return { headless: true, reason: "no-display" };
+  if (requested === true) return { headless: true, reason: "requested" };
+  return { headless: false };
+}
+
+/**
+ * Our switches on top of Playwright's own. They keep a browser on a closed network quiet. No
+ * `--disable-features` here: one in `args` would replace Playwright's list.
+ */
+export function chromiumArgs(options: {
+  cdpPort?: number | null;
+  windowSize?: { width: number; height: number };
+}): string[] {
+  const args = [
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    "--no-first-run",
+    "--disable-quic",
+    "--disable-domain-reliability",
+    "--no-pings",
+  ];
+  if (options.windowSize !== undefined) {
+    args.push(`--window-size=${options.windowSize.width},${options.windowSize.height}`);
+  }
+  if (options.cdpPort !== null && options.cdpPort !== undefined) {
+    args.push(`--remote-debugging-port=${options.cdpPort}`, "--remote-debugging-address=127.0.0.1");
+  }
+  return args;
+}
+
+/** The settings of this process, or the defaults and environment when the host has not loaded any. */
+export function hostSettings(): Settings {
+  try {
+    return appSettings();
+  } catch {
+    return buildSettings(undefined, process.env, defaultDataDir());
+  }
+}
+
+export interface ChromiumLaunch {
+  headless: boolean;
+  cdpPort?: number | null;
+  windowSize?: { width: number; height: number };
+}
+
+/** Starts Debian's Chromium through playwright-core (never a downloaded browser). */
+export async function launchChromium(options: ChromiumLaunch): Promise<Browser> {
+  const settings = hostSettings();
+  const executablePath = findChromium(settings.chromiumPath, process.env.PATH);
+  return chromium.launch({
+    executablePath,
+    headless: options.headless,
+    args: chromiumArgs({ cdpPort: options.cdpPort, windowSize: options.windowSize }),
+  });
+}

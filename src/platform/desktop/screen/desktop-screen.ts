@@ -1,0 +1,305 @@
+import { join } from "node:path";
+import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
+import { log } from "../../../app/log.ts";
+import type { UiNode } from "../../../ui/element.ts";
+import type { Screen } from "../../screen.ts";
+import type { Clipboard, SystemUi } from "../../system.ts";
+import { decideHeadless, hostSettings, launchChromium } from "../chromium.ts";
+import { PageClipboard } from "../clipboard.ts";
+import { DesktopSystemUi } from "../system-ui.ts";
+import { type ScreenServer, startScreenServer } from "./server.ts";
+import { ScreenSnapshots } from "./snapshot.ts";
+import { type Handler, readScreenEvent, type ScreenEvent, toWire, type WireRender } from "./wire.ts";
+
+/** The page side of the screen (page/renderer.js). */
+interface ScreenPageApi {
+  render(json: string): void;
+  syncInput(seenInput: number): void;
+  setStatusBar(style: "transparent" | "opaque"): void;
+}
+
+declare global {
+  interface Window {
+    __larkbay: ScreenPageApi;
+  }
+}
+
+/** Height of the system navigation strip below the phone screen, in CSS pixels. */
+export const navigationStripHeight = 40;
+
+const bindingName = "__larkbayScreen";
+
+/**
+ * Time after an input event within which the app is expected to draw; when it has not, the field
+ * gets the app's value back (the app refused the text without changing its state).
+ */
+const inputSyncMs = 50;
+
+export interface DesktopScreenOptions {
+  /** Force headless (without a display the screen is always headless). */
+  headless?: boolean;
+  /** The phone screen in CSS pixels; the settings' `screen` by default. */
+  size?: { width: number; height: number };
+  /** Where "screen.png" goes when headless; the settings' `dataDir` by default. */
+  dataDir?: string;
+  /** Ends the process after `leaveApp` or a closed window; `process.exit` by default. */
+  exit?: (code: number) => void;
+}
+
+interface Parts {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  server: ScreenServer;
+  size: { width: number; height: number };
+  headless: boolean;
+  snapshotPath: string | undefined;
+  exit: (code: number) => void;
+}
+
+/**
+ * The phone screen on this machine: a Chromium page that draws the element trees and reports
+ * taps, typed text, swipes and the back action by calling the handlers of the tree it shows.
+ */
+export class DesktopScreen implements Screen {
+  readonly size: { width: number; height: number };
+  readonly screen: Screen = this;
+  readonly page: Page;
+  readonly context: BrowserContext;
+  readonly clipboard: Clipboard;
+  readonly systemUi: SystemUi;
+  readonly headless: boolean;
+  /** The PNG written each time the screen settles (headless only). */
+  readonly snapshotPath: string | undefined;
+
+  private readonly browser: Browser;
+  private readonly server: ScreenServer;
+  private readonly lifecycle: DesktopSystemUi;
+  private readonly snapshots: ScreenSnapshots | undefined;
+  private readonly backListeners: (() => void)[] = [];
+  /** Handlers of the trees the page shows or may still report from, by generation. */
+  private readonly handlerTables = new Map<number, Handler[]>();
+  private generation = 0;
+  private shownGeneration = 0;
+  private pending: { gen: number; json: string } | undefined;
+  private syncWanted = false;
+  private sending = false;
+  private ready = false;
+  private closed = false;
+  private inputSeen = 0;
+  private inputSeenBySent = 0;
+  private lastTree: UiNode | undefined;
+  private statusBar: "transparent" | "opaque" = "opaque";
+
+  constructor(parts: Parts) {
+    this.browser = parts.browser;
+    this.context = parts.context;
+    this.page = parts.page;
+    this.server = parts.server;
+    this.size = parts.size;
+    this.headless = parts.headless;
+    this.snapshotPath = parts.snapshotPath;
+    this.clipboard = new PageClipboard(parts.page);
+    this.lifecycle = new DesktopSystemUi({
+      setStatusBar: (style) => this.setStatusBar(style),
+      closeWindow: () => this.close(),
+      exit: parts.exit,
+    });
+    this.systemUi = this.lifecycle;
+    if (parts.snapshotPath !== undefined) {
+      this.snapshots = new ScreenSnapshots(() => this.page.screenshot(), parts.snapshotPath);
+    }
+  }
+
+  /** Installs the binding, loads the screen page and sends what was rendered meanwhile. */
+  async start(): Promise<void> {
+    await this.page.exposeBinding(bindingName, (source, payload) => this.receive(source, payload));
+    this.page.on("close", () => this.lost());
+    this.browser.on("disconnected", () => this.lost());
+    this.page.on("load", () => this.redraw());
+    await this.page.goto(this.server.url);
+    const loaded = await this.page.evaluate(() => typeof window.__larkbay === "object");
+    if (!loaded) throw new Error(`the screen page at ${this.server.url} did not start`);
+    this.ready = true;
+    if (this.statusBar !== "opaque") this.setStatusBar(this.statusBar);
+    void this.pump();
+  }
+
+  render(tree: UiNode): void {
+    if (this.closed) return;
+    const handlers: Handler[] = [];
+    const gen = ++this.generation;
+    const message: WireRender = { gen, seenInput: this.inputSeen, tree: toWire(tree, handlers) };
+    if (this.pending !== undefined) this.handlerTables.delete(this.pending.gen);
+    this.handlerTables.set(gen, handlers);
+    this.pending = { gen, json: JSON.stringify(message) };
+    this.inputSeenBySent = this.inputSeen;
+    this.lastTree = tree;
+    void this.pump();
+  }
+
+  onBack(listener: () => void): void {
+    this.backListeners.push(listener);
+  }
+
+  /** Closes the browser and the page server; the process goes on. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.ready = false;
+    this.lifecycle.dispose();
+    await this.snapshots?.stop();
+    await this.browser.close().catch(() => {});
+    await this.server.close();
+  }
+
+  private setStatusBar(style: "transparent" | "opaque"): void {
+    this.statusBar = style;
+    if (!this.ready) return;
+    this.page.evaluate((value) => window.__larkbay.setStatusBar(value), style).catch(() => {});
+  }
+
+  /** Sends the newest tree (older unsent ones are dropped), one call at a time. */
+  private async pump(): Promise<void> {
+    if (this.sending) return;
+    this.sending = true;
+    while (this.ready) {
+      const next = this.pending;
+      try {
+        if (next !== undefined) {
+          this.pending = undefined;
+          await this.page.evaluate((json) => window.__larkbay.render(json), next.json);
+          this.shown(next.gen);
+        } else if (this.syncWanted) {
+          this.syncWanted = false;
+          await this.page.evaluate((seen) => window.__larkbay.syncInput(seen), this.inputSeen);
+        } else {
+          break;
+        }
+      } catch (error) {
+        if (!this.closed) log(`屏幕绘制失败：${(error as Error).message}`);
+      }
+    }
+    this.sending = false;
+  }
+
+  private shown(gen: number): void {
+    // The page may still report from the tree shown before this one; older tables go.
+    for (const key of this.handlerTables.keys()) {
+      if (key >= this.shownGeneration) break;
+      this.handlerTables.delete(key);
+    }
+    this.shownGeneration = gen;
+    this.snapshots?.changed();
+  }
+
+  private redraw(): void {
+    if (!this.ready || this.lastTree === undefined) return;
+    // The page was loaded again (a reload in the window): it has lost the tree and the status bar.
+    this.setStatusBar(this.statusBar);
+    this.render(this.lastTree);
+  }
+
+  private lost(): void {
+    if (this.closed) return;
+    this.lifecycle.windowClosed();
+  }
+
+  private receive(source: { frame: Frame }, payload: unknown): void {
+    if (source.frame !== this.page.mainFrame() || !this.fromScreenPage(source.frame.url())) {
+      log("屏幕事件来源不是屏幕页面，已忽略");
+      return;
+    }
+    const event = readScreenEvent(payload);
+    if (event === undefined) {
+      log("屏幕事件格式错误，已忽略");
+      return;
+    }
+    this.dispatch(event);
+  }
+
+  private fromScreenPage(url: string): boolean {
+    try {
+      return new URL(url).origin === this.server.origin;
+    } catch {
+      return false;
+    }
+  }
+
+  private dispatch(event: ScreenEvent): void {
+    if (event.kind === "back") {
+      for (const listener of this.backListeners) runHandler(listener);
+      return;
+    }
+    const handler = this.handlerTables.get(event.gen)?.[event.id];
+    if (handler === undefined || handler.kind !== event.kind) return;
+    if (event.kind === "tap" && handler.kind === "tap") runHandler(handler.call);
+    else if (event.kind === "swipe" && handler.kind === "swipe")
+      runHandler(() => handler.call(event.direction));
+    else if (event.kind === "input" && handler.kind === "input") {
+      this.inputSeen = Math.max(this.inputSeen, event.seq);
+      runHandler(() => handler.call(event.value));
+      const seq = event.seq;
+      setTimeout(() => {
+        if (this.inputSeenBySent >= seq || this.closed) return;
+        this.syncWanted = true;
+        void this.pump();
+      }, inputSyncMs);
+    }
+  }
+}
+
+function runHandler(handler: () => unknown): void {
+  const fail = (error: unknown) =>
+    log(`屏幕事件处理失败：${error instanceof Error ? error.message : String(error)}`);
+  try {
+    const result = handler();
+    if (result instanceof Promise) result.catch(fail);
+  } catch (error) {
+    fail(error);
+  }
+}
+
+/** Opens the phone screen: Chromium (headful with a display), the screen page and its server. */
+export async function openDesktopScreen(options: DesktopScreenOptions = {}): Promise<DesktopScreen> {
+  const settings = hostSettings();
+  const size = options.size ?? settings.screen;
+  const decision = decideHeadless(options.headless ?? settings.headless, process.env);
+  if (decision.headless) {
+    log(decision.reason === "no-display" ? "屏幕：无显示器，无头模式运行" : "屏幕：无头模式运行");
+  }
+  const server = await startScreenServer(size);
+  let browser: Browser | undefined;
+  let screen: DesktopScreen | undefined;
+  try {
+    const viewport = { width: size.width, height: size.height + navigationStripHeight };
+    browser = await launchChromium({
+      headless: decision.headless,
+      cdpPort: settings.cdpPort,
+      windowSize: { width: viewport.width + 16, height: viewport.height + 120 },
+    });
+    const context = await browser.newContext({ viewport, locale: "zh-CN" });
+    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.origin });
+    const page = await context.newPage();
+    screen = new DesktopScreen({
+      browser,
+      context,
+      page,
+      server,
+      size,
+      headless: decision.headless,
+      snapshotPath: decision.headless ? join(options.dataDir ?? settings.dataDir, "screen.png") : undefined,
+      exit: options.exit ?? ((code) => process.exit(code)),
+    });
+    await screen.start();
+    if (settings.cdpPort !== null) log(`屏幕调试端口：127.0.0.1:${settings.cdpPort}`);
+    return screen;
+  } catch (error) {
+    if (screen !== undefined) await screen.close();
+    else {
+      await browser?.close().catch(() => {});
+      await server.close();
+    }
+    throw error;
+  }
+}
