@@ -70,10 +70,10 @@ function TickMark(): UiNode {
       <div
         style={{
           position: "absolute",
-          left: "34%",
-          top: "8%",
-          width: "30%",
-          height: "62%",
+          left: "32%",
+          top: "4%",
+          width: "34%",
+          height: "72%",
           boxSizing: "border-box",
           borderRight: `4px solid ${palette.overlayIndicator}`,
           borderBottom: `4px solid ${palette.overlayIndicator}`,
@@ -189,6 +189,8 @@ export function hintLayer(): UiNode | undefined {
           borderRadius: 12,
           border: `1px solid ${palette.hintBorder}`,
           background: palette.hintPanel,
+          backdropFilter: "blur(6px)",
+          boxShadow: "0 4px 14px rgba(0, 0, 0, 0.08)",
           color: palette.darkText,
           pointerEvents: hint.leaving ? "none" : "auto",
           animation: hint.leaving ? animations.hintOut : animations.hintIn,

@@ -233,7 +233,13 @@ export function buildAppTree(): UiElement {
     props: {
       key: "app",
       "data-app-root": "",
-      style: { position: "relative", width: "100vw", height: "100vh", overflow: "hidden" },
+      style: {
+        position: "relative",
+        width: "100vw",
+        height: "100vh",
+        overflow: "hidden",
+        fontFamily: "system-ui, 'Noto Sans CJK SC', 'PingFang SC', sans-serif",
+      },
     },
     children: layers,
   };
