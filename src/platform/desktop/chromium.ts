@@ -56,6 +56,7 @@ export function decideHeadless(
 export function chromiumArgs(options: {
   cdpPort?: number | null;
   windowSize?: { width: number; height: number };
+  extra?: readonly string[];
 }): string[] {
   const args = [
     "--disable-background-networking",
@@ -72,6 +73,7 @@ export function chromiumArgs(options: {
   if (options.cdpPort !== null && options.cdpPort !== undefined) {
     args.push(`--remote-debugging-port=${options.cdpPort}`, "--remote-debugging-address=127.0.0.1");
   }
+  args.push(...(options.extra ?? []));
   return args;
 }
 
@@ -88,6 +90,8 @@ export interface ChromiumLaunch {
   headless: boolean;
   cdpPort?: number | null;
   windowSize?: { width: number; height: number };
+  /** Switches other parts of the host need (the web views'). */
+  extraArgs?: readonly string[];
 }
 
 /** Starts Debian's Chromium through playwright-core (never a downloaded browser). */
@@ -97,6 +101,10 @@ export async function launchChromium(options: ChromiumLaunch): Promise<Browser> 
   return chromium.launch({
     executablePath,
     headless: options.headless,
-    args: chromiumArgs({ cdpPort: options.cdpPort, windowSize: options.windowSize }),
+    args: chromiumArgs({
+      cdpPort: options.cdpPort,
+      windowSize: options.windowSize,
+      extra: options.extraArgs,
+    }),
   });
 }

@@ -7,6 +7,7 @@ import type { Clipboard, SystemUi } from "../../system.ts";
 import { decideHeadless, hostSettings, launchChromium } from "../chromium.ts";
 import { PageClipboard } from "../clipboard.ts";
 import { DesktopSystemUi } from "../system-ui.ts";
+import { webViewLaunchArgs } from "../webview/launch-args.ts";
 import { type ScreenServer, startScreenServer } from "./server.ts";
 import { ScreenSnapshots } from "./snapshot.ts";
 import { type Handler, readScreenEvent, type ScreenEvent, toWire, type WireRender } from "./wire.ts";
@@ -276,6 +277,7 @@ export async function openDesktopScreen(options: DesktopScreenOptions = {}): Pro
     browser = await launchChromium({
       headless: decision.headless,
       cdpPort: settings.cdpPort,
+      extraArgs: webViewLaunchArgs,
       windowSize: { width: viewport.width + 16, height: viewport.height + 120 },
     });
     const context = await browser.newContext({ viewport, locale: "zh-CN" });

@@ -1,0 +1,67 @@
+import { chmod, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { delimiter, join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { chromiumArgs, chromiumMissingMessage, decideHeadless, findChromium } from "./chromium.ts";
+
+describe("findChromium", () => {
+  let root: string;
+  let withChromium: string;
+  let withPlainFile: string;
+  let empty: string;
+
+  beforeAll(async () => {
+    root = await mkdtemp(join(tmpdir(), "chromium-find-"));
+    withChromium = join(root, "bin");
+    withPlainFile = join(root, "plain");
+    empty = join(root, "empty");
+    for (const folder of [withChromium, withPlainFile, empty]) await mkdir(folder);
+    await writeFile(join(withChromium, "chromium"), "#!/bin/sh\n");
+    await chmod(join(withChromium, "chromium"), 0o755);
+    await writeFile(join(withPlainFile, "chromium"), "not a program");
+    await chmod(join(withPlainFile, "chromium"), 0o644);
+  });
+  afterAll(() => rm(root, { recursive: true, force: true }));
+
+  it("takes the configured program, else the first executable chromium on PATH", () => {
+    const configured = join(withChromium, "chromium");
+    expect(findChromium(configured, "")).toBe(configured);
+    expect(findChromium(null, [empty, withPlainFile, withChromium].join(delimiter))).toBe(configured);
+  });
+
+  it("explains how to install it when there is none", () => {
+    expect(() => findChromium(null, [empty, withPlainFile].join(delimiter))).toThrow(chromiumMissingMessage);
+    expect(() => findChromium(null, undefined)).toThrow(chromiumMissingMessage);
+    expect(() => findChromium(join(empty, "chromium"), withChromium)).toThrow(
+      /Chromium not found at .*LARKBAY_CHROMIUM/,
+    );
+  });
+});
+
+describe("decideHeadless", () => {
+  it.each([
+    { requested: null, env: { DISPLAY: ":0" }, expected: { headless: false } },
+    { requested: undefined, env: { WAYLAND_DISPLAY: "wayland-0" }, expected: { headless: false } },
+    { requested: false, env: { DISPLAY: ":0" }, expected: { headless: false } },
+    { requested: true, env: { DISPLAY: ":0" }, expected: { headless: true, reason: "requested" } },
+    { requested: null, env: {}, expected: { headless: true, reason: "no-display" } },
+    { requested: false, env: { DISPLAY: "" }, expected: { headless: true, reason: "no-display" } },
+  ])("requested $requested with $env", ({ requested, env, expected }) => {
+    expect(decideHeadless(requested, env)).toEqual(expected);
+  });
+});
+
+describe("chromiumArgs", () => {
+  it("leaves Playwright's --disable-features list alone and opens the DevTools port on loopback only", () => {
+    const args = chromiumArgs({ cdpPort: 9333, extra: ["--autoplay-policy=no-user-gesture-required"] });
+    expect(args.some((arg) => arg.startsWith("--disable-features"))).toBe(false);
+    expect(args).toEqual(
+      expect.arrayContaining([
+        "--remote-debugging-port=9333",
+        "--remote-debugging-address=127.0.0.1",
+        "--autoplay-policy=no-user-gesture-required",
+      ]),
+    );
+    expect(chromiumArgs({}).some((arg) => arg.startsWith("--remote-debugging"))).toBe(false);
+  });
+});
