@@ -168,7 +168,7 @@ describe("dialogs", () => {
     await screen.settle();
     await screen.tap("pick one");
     expect(screen.routeNames()).toEqual(["/HomePage", "/PickDialog"]);
-    const named = openDialog({ routeName: "/Named", build: () => "x" } as never);
+    const named = openDialog<number>({ routeName: "/Named", build: () => "x" });
     await screen.settle();
     expect(screen.routeNames().at(-1)).toBe("/Named");
     goBack(7);

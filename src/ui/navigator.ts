@@ -14,6 +14,8 @@ export interface Dialog<T> {
   build(close: (value?: T) => void): UiNode;
   width?: number;
   height?: number;
+  /** The route name when it should not be "/" + the class name. */
+  routeName?: string;
 }
 
 export const TRANSITION_MS = 300;
