@@ -1,0 +1,125 @@
+import { log } from "../app/log.ts";
+import { platform } from "../platform/platform.ts";
+import type { WebView, WebViewHost } from "../platform/webview.ts";
+import type { UiNode } from "../ui/element.ts";
+import { BackIconButton } from "../ui/elements.tsx";
+import { closePage } from "../ui/navigator.ts";
+import type { Page } from "../ui/page.ts";
+import { dh, dw } from "../ui/scale.ts";
+import { textForm } from "../workspace/script-bridge.ts";
+
+/** The script channel through which the payment page reports its outcome. */
+export const payResultChannel = "PayResult";
+
+/**
+ * Run after every page load: makes the page's global `PayResult(message)` hand its argument to the
+ * channel. The function keeps the channel's own `postMessage`, so a message posted to the channel
+ * directly arrives as well, and running the script again does not wrap the wrapper.
+ */
+export const payResultScript = `(function () {
+  var channel = window.PayResult;
+  var post = channel && typeof channel.postMessage === "function" ? channel.postMessage : undefined;
+  if (post === undefined) return false;
+  var payResult = function PayResult(message) {
+    return post.call(channel, message);
+  };
+  payResult.postMessage = post;
+  window.PayResult = payResult;
+  return true;
+})();`;
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return "null";
+  }
+}
+
+/**
+ * The bank-card payment page: the payment address in a simple web view. It closes with true on the
+ * first `PayResult` message from the payment site; the back arrow and the system back close it
+ * without a result.
+ */
+export class BankCardPayPage implements Page {
+  readonly view: WebView;
+  private readonly paymentOrigin: string;
+  private closed = false;
+
+  constructor(
+    readonly url: string,
+    webViews: WebViewHost = platform().webViews,
+  ) {
+    this.paymentOrigin = originOf(url);
+    this.view = webViews.create("simple", { onLoadFinished: () => this.definePayResult() });
+    this.view.addScriptHandler(payResultChannel, (args, origin) => this.onPayResult(args, origin));
+    this.view.loadUrl(url);
+  }
+
+  private definePayResult(): void {
+    if (this.closed) return;
+    this.view
+      .evaluate(payResultScript)
+      .catch((error: unknown) => log(`支付结果脚本注入失败：${String(error)}`));
+  }
+
+  private onPayResult(args: unknown[], origin: string): null {
+    if (this.closed) return null;
+    // The result decides what the user is told, so only the payment site itself may send it.
+    if (origin !== this.paymentOrigin) {
+      log(`忽略来自 ${origin} 的支付结果`);
+      return null;
+    }
+    log(`接收到的支付结果: ${textForm(args[0])}`);
+    this.closed = true;
+    closePage(this, true);
+    return null;
+  }
+
+  build(): UiNode {
+    return (
+      <div
+        style={{
+          position: "absolute",
+          inset: 0,
+          display: "flex",
+          flexDirection: "column",
+          background: "#FFFFFF",
+        }}
+      >
+        <div
+          style={{
+            position: "relative",
+            height: dh(56),
+            paddingTop: dh(24),
+            flexShrink: 0,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            background: "#FFFFFF",
+          }}
+        >
+          <div style={{ position: "absolute", left: 0, bottom: 0, height: dh(56), display: "flex" }}>
+            <BackIconButton
+              width={dw(48)}
+              height={dh(56)}
+              image="assets/img/tessel_arrow-left.png"
+              imageWidth={dw(22)}
+              page={this}
+            />
+          </div>
+          <div style={{ fontSize: 18, fontWeight: 500, color: "#1D2B53" }}>银行卡支付</div>
+        </div>
+        <div style={{ flex: 1, position: "relative" }}>
+          <webview key="payment" webViewId={this.view.id} style={{ position: "absolute", inset: 0 }} />
+        </div>
+      </div>
+    );
+  }
+
+  dispose(): void {
+    this.closed = true;
+    this.view.removeScriptHandler(payResultChannel);
+    this.view.dispose();
+  }
+}
