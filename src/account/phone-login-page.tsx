@@ -200,6 +200,8 @@ export class PhoneLoginPage implements Page {
     return (
       <div
         {...props}
+        data-element="sign-in-button"
+        data-enabled={enabled ? "true" : "false"}
         style={{
           height: dh(52),
           borderRadius: 12,

@@ -1,0 +1,112 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { captureLog } from "../app/log.ts";
+import type { TestApp } from "../app/test-app.ts";
+import type { UiElement } from "../ui/element.ts";
+import { AgreementLinkText, agreementDocuments, findAgreement } from "./agreements.tsx";
+import { stackOf, startAtLoginPage } from "./test-support.ts";
+
+let app: TestApp | undefined;
+let logged: ReturnType<typeof captureLog>;
+
+beforeEach(() => {
+  logged = captureLog();
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await app?.close();
+  app = undefined;
+  logged.stop();
+});
+
+describe("agreement documents", () => {
+  it("holds the six titles in order, the member agreement under its own base", async () => {
+    app = await startAtLoginPage();
+    const base = app.devServer.agreementBase;
+    expect(agreementDocuments().map((document) => document.title)).toEqual([
+      "用户协议",
+      "隐私政策",
+      "个人信息清单",
+      "第三方SDK共享清单",
+      "儿童隐私政策",
+      "会员协议",
+    ]);
+    expect(findAgreement("儿童隐私政策")?.url).toBe(
+      `${base}/account/com.tessel.larkbay/all/YurgDdunhbxSCdxMK.html`,
+    );
+    const member = findAgreement("会员协议");
+    expect(member?.url).toBe(
+      `${app.devServer.memberAgreementBase}/account/huiyuanfuwuxieyi.quorvel/RVkMpavgP0Q.html`,
+    );
+    expect(new URL(member?.url ?? "").host).not.toBe(new URL(base).host);
+    expect(findAgreement("用户协议 ")).toBeUndefined();
+  });
+
+  it("a link to an unknown title is drawn but opens nothing", async () => {
+    app = await startAtLoginPage();
+    const text = new AgreementLinkText(12, "grey", "blue").addText("见").addLink("不存在的协议").build();
+    const link = (text as UiElement).children[1] as UiElement;
+    expect(link.children).toEqual(["《不存在的协议》"]);
+    (link.props.onTap as () => void)();
+    await app.screen.settle();
+    expect(stackOf(app)).toBe("/LoginPage");
+  });
+});
+
+describe("AgreementPage", () => {
+  async function openUserAgreement(): Promise<TestApp> {
+    const test = await startAtLoginPage();
+    await test.screen.tap("《用户协议》");
+    expect(stackOf(test)).toBe("/LoginPage /AgreementPage");
+    return test;
+  }
+
+  it("loads the document in a simple web view under a bar with its title", async () => {
+    app = await openUserAgreement();
+    const view = app.webViews.current;
+    expect(view?.kind).toBe("simple");
+    expect(view?.loaded).toEqual([findAgreement("用户协议")?.url]);
+    expect(app.screen.has("用户协议")).toBe(true);
+    expect(app.screen.find((element) => element.type === "webview")?.props.webViewId).toBe(view?.id);
+  });
+
+  it("follows links on the document's host and port only", async () => {
+    app = await openUserAgreement();
+    const view = app.webViews.current!;
+    const base = app.devServer.agreementBase;
+    const host = new URL(base).host;
+    expect(await view.navigate(`${base}/account/other.html`)).toBe(true);
+    const outside = `http://evil.example/${host}/page.html?next=${base}`;
+    expect(await view.navigate(outside)).toBe(false);
+    expect(logged.lines).toContain(`拦截非法导航: ${outside}`);
+    expect(view.url).toBe(`${base}/account/other.html`);
+    expect(stackOf(app)).toBe("/LoginPage /AgreementPage");
+  });
+
+  it("logs the load, shows a load error for 4 seconds and stays open", async () => {
+    app = await openUserAgreement();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const view = app.webViews.current!;
+    const url = view.loaded[0] ?? "";
+    view.load(url);
+    expect(logged.lines).toEqual(expect.arrayContaining([`开始加载: ${url}`, `加载完成: ${url}`]));
+    view.failLoad(-2, "net::ERR_CONNECTION_REFUSED", url);
+    await app.screen.settle();
+    expect(logged.lines).toContain(`加载错误: net::ERR_CONNECTION_REFUSED，URL: ${url}`);
+    expect(app.screen.has("加载失败: net::ERR_CONNECTION_REFUSED")).toBe(true);
+    await vi.advanceTimersByTimeAsync(3_999);
+    expect(app.screen.has("加载失败: net::ERR_CONNECTION_REFUSED")).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await app.screen.settle();
+    expect(app.screen.has("加载失败")).toBe(false);
+    expect(stackOf(app)).toBe("/LoginPage /AgreementPage");
+  });
+
+  it("disposes its web view when closed with the back arrow", async () => {
+    app = await openUserAgreement();
+    const view = app.webViews.current!;
+    await app.screen.tap((element) => element.props["data-element"] === "back-icon-button");
+    expect(stackOf(app)).toBe("/LoginPage");
+    expect(view.disposed).toBe(true);
+  });
+});

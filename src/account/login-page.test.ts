@@ -1,0 +1,140 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { captureLog } from "../app/log.ts";
+import { CommonName } from "../app/storage.ts";
+import type { TestApp } from "../app/test-app.ts";
+import {
+  isTickBox,
+  isTicked,
+  paramsOf,
+  requestsTo,
+  stackOf,
+  startAtLoginPage,
+  until,
+} from "./test-support.ts";
+
+let app: TestApp | undefined;
+let logged: ReturnType<typeof captureLog>;
+
+beforeEach(() => {
+  logged = captureLog();
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await app?.close();
+  app = undefined;
+  logged.stop();
+});
+
+const loginPath = "/tool/user/login/v1";
+const backdrop = (element: { props: Record<string, unknown> }) => element.props["data-layer"] === "dialog";
+
+describe("the agreement guard", () => {
+  it("ticks on 同意并继续 and opens the phone sign-in 150 ms later", async () => {
+    app = await startAtLoginPage();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    await app.screen.tap("手机号登录");
+    expect(app.screen.dialogs).toEqual([
+      {
+        route: "/LoginAgreementDialog",
+        text:
+          "用户协议与隐私政策提示           为了更好地保障您的权益，请认真阅读并同意 《用户协议》、《隐私政策》、" +
+          "《个人信息清单》、《第三方SDK共享清单》以及《儿童隐私政策》后进行登录。同意并继续不同意",
+      },
+    ]);
+    await app.screen.tap("同意并继续");
+    expect(isTicked(app)).toBe(true);
+    expect(stackOf(app)).toBe("/LoginPage");
+    await vi.advanceTimersByTimeAsync(149);
+    await app.screen.settle();
+    expect(stackOf(app)).toBe("/LoginPage");
+    await vi.advanceTimersByTimeAsync(1);
+    await app.screen.settle();
+    expect(stackOf(app)).toBe("/LoginPage /PhoneLoginPage");
+  });
+
+  it.each([
+    ["设备号临时登录", "a backdrop tap", (test: TestApp) => test.screen.tap(backdrop)],
+    ["设备号临时登录", "不同意", (test: TestApp) => test.screen.tap("不同意")],
+    ["手机号登录", "the back key", (test: TestApp) => test.screen.back()],
+  ])("%s answered with %s asks for agreement and goes nowhere", async (entry, _how, answer) => {
+    app = await startAtLoginPage();
+    await app.screen.tap(entry);
+    expect(app.screen.routeNames()).toEqual(["/LoginPage", "/LoginAgreementDialog"]);
+    await answer(app);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await app.screen.settle();
+    expect(app.screen.notice).toBe("请先同意协议");
+    expect(stackOf(app)).toBe("/LoginPage");
+    expect(isTicked(app)).toBe(false);
+    expect(app.screen.overlay).toBeUndefined();
+    expect(app.devServer.requests).toEqual([]);
+  });
+
+  it("goes straight on when ticked; the tick box flips the tick", async () => {
+    app = await startAtLoginPage();
+    await app.screen.tap(isTickBox);
+    expect(isTicked(app)).toBe(true);
+    await app.screen.tap("手机号登录");
+    expect(stackOf(app)).toBe("/LoginPage /PhoneLoginPage");
+    await app.screen.back();
+    await app.screen.tap(isTickBox);
+    expect(isTicked(app)).toBe(false);
+  });
+
+  it("opens a document from the agreement row without touching the tick", async () => {
+    app = await startAtLoginPage();
+    await app.screen.tap("《隐私政策》");
+    expect(stackOf(app)).toBe("/LoginPage /AgreementPage");
+    expect(app.webViews.current?.loaded).toEqual([
+      `${app.devServer.agreementBase}/account/com.tessel.larkbay/all/Tc87OFr4m9ZEeiXyp.html`,
+    ]);
+    await app.screen.back();
+    expect(stackOf(app)).toBe("/LoginPage");
+    expect(isTicked(app)).toBe(false);
+  });
+});
+
+describe("device sign-in", () => {
+  it("sends an empty udid when no device identifier is stored, and ends in the workspace", async () => {
+    app = await startAtLoginPage();
+    await app.preferences.remove(CommonName.deviceId);
+    await app.screen.tap("设备号临时登录");
+    await app.screen.tap("同意并继续");
+    const test = app;
+    await until(test, () => stackOf(test) === "/WorkspacePage");
+    const [request] = requestsTo(app, loginPath);
+    expect(request?.params?.at(-1)).toEqual(["udid", ""]);
+    expect(request?.params).toHaveLength(10);
+    const userId = JSON.parse(app.preferences.getString(CommonName.userInfo) ?? "{}").userId;
+    expect(paramsOf(requestsTo(app, "/tool/user/autoLogin")[0]).userId).toBe(userId);
+    expect(app.screen.overlay).toBeUndefined();
+  });
+
+  it("shows the failure, removes the overlay and lets the user try again", async () => {
+    app = await startAtLoginPage();
+    app.devServer.faults.set(loginPath, { kind: "envelope", code: 5000, message: "busy" }, { times: 1 });
+    await app.screen.tap(isTickBox);
+    await app.screen.tap("设备号临时登录");
+    const test = app;
+    await until(test, () => test.screen.notice !== undefined);
+    expect(app.screen.notice).toBe("登录失败，请稍后重试");
+    expect(app.screen.overlay).toBeUndefined();
+    expect(stackOf(app)).toBe("/LoginPage");
+
+    await app.screen.tap("设备号临时登录");
+    await until(test, () => stackOf(test) === "/WorkspacePage");
+  });
+
+  it("ignores taps while a sign-in is running", async () => {
+    app = await startAtLoginPage();
+    app.devServer.faults.set(loginPath, { kind: "delay", ms: 300 }, { times: 1 });
+    await app.screen.tap(isTickBox);
+    await app.screen.tap("设备号临时登录");
+    expect(app.screen.overlay).toEqual({ kind: "loading", text: "登录中..." });
+    await app.screen.tap("设备号临时登录");
+    const test = app;
+    await until(test, () => stackOf(test) === "/WorkspacePage");
+    expect(requestsTo(app, loginPath)).toHaveLength(1);
+  });
+});

@@ -1,0 +1,142 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Fault } from "../../devserver/server.ts";
+import { captureLog } from "../app/log.ts";
+import { CommonName, UserStorageManager } from "../app/storage.ts";
+import { startTestApp, type TestApp } from "../app/test-app.ts";
+import type { PreferenceValue } from "../platform/preferences.ts";
+import { deleteAccountLocally, signOut } from "./sign-in-state.ts";
+import {
+  isTickBox,
+  paramsOf,
+  requestsTo,
+  stackOf,
+  startAtLoginPage,
+  until,
+  userJson,
+} from "./test-support.ts";
+
+let app: TestApp | undefined;
+let logged: ReturnType<typeof captureLog>;
+
+beforeEach(() => {
+  logged = captureLog();
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await app?.close();
+  app = undefined;
+  logged.stop();
+});
+
+const autoLoginPath = "/tool/user/autoLogin";
+
+const storedUser42: Record<string, PreferenceValue> = {
+  hasOpened: true,
+  userInfo: JSON.stringify(userJson(42)),
+  userId: "42",
+  token: "t-old",
+};
+
+async function startWith(
+  preferences: Record<string, PreferenceValue>,
+  autoLoginFault?: Fault,
+): Promise<TestApp> {
+  const test = await startTestApp({ preferences, start: false });
+  if (autoLoginFault !== undefined) test.devServer.faults.set(autoLoginPath, autoLoginFault);
+  test.start();
+  return test;
+}
+
+const toolSwitch = { hasBaseEntrance: true, hasVipEntrance: true };
+
+describe("automatic sign-in at start", () => {
+  it.each([
+    [
+      "a new token is stored",
+      { userVo: userJson(42), userTokenVo: { token: "t-new" }, toolSwitchVo: toolSwitch },
+      "t-new",
+    ],
+    [
+      "an answer without UserTokenVo keeps the stored token",
+      { userVo: userJson(42), toolSwitchVo: toolSwitch },
+      "t-old",
+    ],
+  ])("stored user 42 sends userId 42 and opens only the workspace; %s", async (_name, data, token) => {
+    app = await startWith(storedUser42, { kind: "data", data });
+    const test = app;
+    await until(test, () => stackOf(test) === "/WorkspacePage");
+    const [request] = requestsTo(app, autoLoginPath);
+    expect(paramsOf(request).userId).toBe(42);
+    expect(request?.form.filter(([name]) => name !== "req")).toEqual([
+      ["token", "t-old"],
+      ["userId", "42"],
+    ]);
+    expect(logged.lines).toContain("从UserStorageManager.getUserInfo()获取用户42自动登录");
+    expect(app.preferences.getString(CommonName.token)).toBe(token);
+    expect(app.screen.overlay).toBeUndefined();
+  });
+
+  it.each<[string, Record<string, PreferenceValue>, Fault | undefined, number]>([
+    [
+      "only an Apple record, which the backend refuses",
+      { hasOpened: true, appleUserInfo: JSON.stringify({ hasRegister: true, userId: 7 }) },
+      undefined,
+      0,
+    ],
+    ["stored user 42, an error envelope", storedUser42, { kind: "envelope", code: 4010, message: "no" }, 42],
+    ["stored user 42, HTTP 500", storedUser42, { kind: "status", status: 500 }, 42],
+    [
+      "stored user 42, an answer without a user",
+      storedUser42,
+      { kind: "data", data: { toolSwitchVo: toolSwitch } },
+      42,
+    ],
+  ])(
+    "%s: overlay gone, a notice, and the sign-in page; the stored user stays",
+    async (_name, preferences, fault, userId) => {
+      app = await startWith(preferences, fault);
+      const test = app;
+      await until(test, () => stackOf(test) === "/LoginPage");
+      expect(paramsOf(requestsTo(app, autoLoginPath)[0]).userId).toBe(userId);
+      expect(app.screen.overlay).toBeUndefined();
+      expect(app.screen.notice).toBe("登录失败，请稍后重试");
+      expect(UserStorageManager.isSignedIn()).toBe(true);
+    },
+  );
+
+  it("after a manual sign-in whose confirmation fails, stays on the sign-in page", async () => {
+    app = await startAtLoginPage();
+    app.devServer.faults.set(autoLoginPath, { kind: "envelope", code: 4010, message: "no" });
+    await app.screen.tap(isTickBox);
+    await app.screen.tap("设备号临时登录");
+    const test = app;
+    await until(
+      test,
+      () => requestsTo(test, autoLoginPath).length === 1 && test.screen.overlay === undefined,
+    );
+    expect(stackOf(app)).toBe("/LoginPage");
+    expect(app.screen.notice).toBe("登录失败，请稍后重试");
+    expect(app.preferences.getString(CommonName.userInfo)).toContain('"userId"');
+  });
+});
+
+describe("ending a sign-in", () => {
+  it.each([
+    ["signOut", signOut],
+    ["deleteAccountLocally", deleteAccountLocally],
+  ])("%s empties the store and starts over with the consent prompt", async (_name, end) => {
+    app = await startWith(storedUser42, {
+      kind: "data",
+      data: { userVo: userJson(42), userTokenVo: { token: "t-new" }, toolSwitchVo: toolSwitch },
+    });
+    const test = app;
+    await until(test, () => stackOf(test) === "/WorkspacePage");
+    end();
+    await until(test, () => stackOf(test) === "/SplashPage /ConsentPrompt");
+    expect(app.preferences.values.size).toBe(0);
+    expect(UserStorageManager.getUserInfo()).toBeUndefined();
+    const cleared = ["清除用户信息成功", "清除所有StorageService数据成功"];
+    expect(logged.lines.filter((line) => cleared.includes(line))).toEqual(cleared);
+  });
+});
