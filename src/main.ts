@@ -1,0 +1,52 @@
+// The desktop host's entry: settings, the development backend when no backend is set, Chromium as the
+// phone screen, then the app itself.
+import { type DevServer, startDevServer } from "../devserver/server.ts";
+import { log } from "./app/log.ts";
+import { main } from "./app/main.ts";
+import { useSettings } from "./app/settings.ts";
+import { setUpWorkspaceServices } from "./app/workspace-services.ts";
+import { devServerStateFile, openDesktopHost } from "./platform/desktop/desktop-host.ts";
+import { readDesktopSettings } from "./platform/desktop/settings-source.ts";
+import { usePlatform } from "./platform/platform.ts";
+import { showPermissionPrompt } from "./ui/permission-prompt.tsx";
+
+async function start(): Promise<void> {
+  const settings = readDesktopSettings();
+  let devServer: DevServer | undefined;
+  if (settings.backendUrl === null) {
+    devServer = await startDevServer({ port: 0, settings, stateFile: devServerStateFile(settings.dataDir) });
+    settings.backendUrl = devServer.url;
+    log(`开发后端已启动：${devServer.url}`);
+  }
+  settings.agreementBase ??= devServer?.agreementBase ?? null;
+  settings.memberAgreementBase ??= devServer?.memberAgreementBase ?? null;
+  if (settings.agreementBase === null || settings.memberAgreementBase === null) {
+    throw new Error("set agreementBase and memberAgreementBase when LARKBAY_BACKEND_URL names a backend");
+  }
+  useSettings(settings);
+  log(`数据目录：${settings.dataDir}`);
+
+  const host = await openDesktopHost(settings, showPermissionPrompt);
+  usePlatform(host.platform);
+  setUpWorkspaceServices();
+  let stopping = false;
+  host.platform.systemUi.onDetached(() => {
+    if (stopping) return;
+    stopping = true;
+    // The app's own detach listener (the asset server) runs first; then the host goes.
+    setTimeout(() => {
+      void (async () => {
+        await host.close().catch(() => {});
+        await devServer?.close().catch(() => {});
+        process.exit(0);
+      })();
+    }, 50);
+  });
+  main();
+}
+
+process.on("unhandledRejection", (reason) => log(`未处理的异步错误：${String(reason)}`));
+start().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});

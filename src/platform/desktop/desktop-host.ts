@@ -1,0 +1,66 @@
+import { join } from "node:path";
+import type { Settings } from "../../app/settings.ts";
+import type { Platform } from "../platform.ts";
+import { DesktopAssetServers } from "./asset-server.ts";
+import { DesktopAssets } from "./assets.ts";
+import { DesktopDeviceInfo } from "./device-info.ts";
+import { DesktopFileWriter, DesktopPaths } from "./files.ts";
+import { createDesktopHttpClient } from "./http-client.ts";
+import { DesktopLoopbackHttp } from "./loopback-http.ts";
+import { DesktopPackageInfo } from "./package-info.ts";
+import type { PermissionPrompt } from "./permissions.ts";
+import { DesktopPermissions, permissionsFileIn } from "./permissions.ts";
+import { openDesktopPreferenceStore } from "./preference-store.ts";
+import { type DesktopScreen, openDesktopScreen } from "./screen/desktop-screen.ts";
+import { createDesktopWebViewHost } from "./webview/host.ts";
+
+export interface DesktopHost {
+  platform: Platform;
+  screen: DesktopScreen;
+  /** Writes what is pending and closes the window. */
+  close(): Promise<void>;
+}
+
+/** Where the development backend keeps its users between runs of the app. */
+export function devServerStateFile(dataDir: string): string {
+  return join(dataDir, "devserver.json");
+}
+
+/** Builds every facility of this machine: Chromium as the screen and web views, files under the data folder. */
+export async function openDesktopHost(
+  settings: Settings,
+  permissionPrompt: PermissionPrompt,
+): Promise<DesktopHost> {
+  const preferences = await openDesktopPreferenceStore({ dir: settings.dataDir });
+  const screen = await openDesktopScreen({ dataDir: settings.dataDir });
+  const webViews = await createDesktopWebViewHost({ page: screen.page, context: screen.context });
+  const device = new DesktopDeviceInfo();
+  const platform: Platform = {
+    screen: screen.screen,
+    webViews,
+    clipboard: screen.clipboard,
+    systemUi: screen.systemUi,
+    preferences,
+    device,
+    packages: new DesktopPackageInfo(),
+    httpClient: createDesktopHttpClient(settings.http),
+    permissions: new DesktopPermissions({
+      device,
+      prompt: permissionPrompt,
+      file: permissionsFileIn(settings.dataDir),
+      presets: settings.permissions,
+    }),
+    paths: new DesktopPaths(settings.dataDir),
+    files: new DesktopFileWriter(),
+    loopbackHttp: new DesktopLoopbackHttp(),
+    assetServers: new DesktopAssetServers(new DesktopAssets()),
+  };
+  return {
+    platform,
+    screen,
+    async close() {
+      await preferences.flush().catch(() => {});
+      await screen.close();
+    },
+  };
+}
