@@ -1,0 +1,518 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { type Browser, type BrowserContext, chromium, type Frame, type Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { createDesktopWebViewHost, type DesktopWebViewHost } from "../src/platform/desktop/webview/host.ts";
+import { webViewLaunchArgs } from "../src/platform/desktop/webview/launch-args.ts";
+import type { WebView, WebViewCallbacks, WebViewKind } from "../src/platform/webview.ts";
+
+// One server answers as the screen (http://localhost:PORT/screen, like the app's screen page), as
+// pages of the same site under another port (like the editor), and as another site (127.0.0.1).
+
+const pageHtml = (
+  title: string,
+  body = "",
+) => `<!doctype html><html><head><title>${title}</title></head><body>
+<h1 id="title">${title}</h1>
+<a id="link" href="/next">link</a>
+<a id="redirect" href="/redirect">redirect</a>
+<a id="blank" href="/next" target="_blank">new window</a>
+<a id="vip" href="dialog://vip">vip</a>
+<a id="mail" href="mailto:someone@example.com">mail</a>
+<form id="form" method="post" action="/posted"><input name="q" value="1"><button id="post">post</button></form>
+<button id="counter" style="width:200px;height:60px" onclick="window.clicks = (window.clicks || 0) + 1">count</button>
+${body}
+</body></html>`;
+
+interface ContentServer {
+  server: Server;
+  port: number;
+  cachedHits: number;
+}
+
+function startServer(): Promise<ContentServer> {
+  const state: ContentServer = { server: undefined as unknown as Server, port: 0, cachedHits: 0 };
+  const html = (res: ServerResponse, body: string, headers: Record<string, string> = {}) => {
+    res.writeHead(200, { "content-type": "text/html; charset=utf-8", ...headers });
+    res.end(body);
+  };
+  state.server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const url = new URL(req.url ?? "/", "http://localhost");
+    switch (url.pathname) {
+      case "/screen":
+        return html(res, "<!doctype html><html><body style='margin:0'><div id='root'></div></body></html>");
+      case "/redirect":
+        res.writeHead(302, { location: "/next" });
+        return res.end();
+      case "/posted":
+        return html(res, pageHtml(`posted ${req.method}`));
+      case "/framing-forbidden":
+        return html(res, pageHtml("framing forbidden"), {
+          "x-frame-options": "DENY",
+          "content-security-policy": "frame-ancestors 'none'; img-src 'self'",
+        });
+      case "/cookie":
+        return html(res, pageHtml("cookie"), { "set-cookie": "session=secret; HttpOnly; Path=/" });
+      case "/cached.js":
+        state.cachedHits += 1;
+        res.writeHead(200, { "content-type": "text/javascript", "cache-control": "max-age=3600" });
+        return res.end("window.cachedLoaded = true;");
+      case "/with-cached":
+        return html(res, pageHtml("with cached", "<script src='/cached.js'></script>"));
+      case "/download":
+        res.writeHead(200, {
+          "content-type": "application/octet-stream",
+          "content-disposition": "attachment; filename=data.bin",
+        });
+        return res.end("data");
+      case "/nested":
+        return html(
+          res,
+          pageHtml("nested", `<iframe id="inner" src="${url.searchParams.get("src") ?? ""}"></iframe>`),
+        );
+      default:
+        return html(res, pageHtml(url.pathname.slice(1) || "home"));
+    }
+  });
+  return new Promise((resolve) => {
+    state.server.listen(0, "127.0.0.1", () => {
+      state.port = (state.server.address() as AddressInfo).port;
+      resolve(state);
+    });
+  });
+}
+
+let browser: Browser;
+let server: ContentServer;
+let site: string; // same site as the screen, another port: like the editor
+let otherSite: string;
+const opened: BrowserContext[] = [];
+
+beforeAll(async () => {
+  server = await startServer();
+  secondServer = await startServer();
+  site = `http://localhost:${secondServer.port}`;
+  otherSite = `http://127.0.0.1:${secondServer.port}`;
+  browser = await chromium.launch({
+    executablePath: process.env.LARKBAY_CHROMIUM ?? "/usr/bin/chromium",
+    headless: true,
+    args: [...webViewLaunchArgs],
+  });
+});
+
+let secondServer: ContentServer;
+
+afterEach(async () => {
+  for (const context of opened.splice(0)) await context.close();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  server?.server.close();
+  secondServer?.server.close();
+});
+
+/** Everything a view reported, in order, as short lines. */
+class Recorder {
+  readonly events: string[] = [];
+  readonly navigations: string[] = [];
+  /** Decides each navigation; allow everything unless a test says otherwise. */
+  decide: (url: string) => boolean = () => true;
+
+  callbacks(): WebViewCallbacks {
+    return {
+      onLoadStarted: (url) => this.events.push(`started ${url}`),
+      onLoadFinished: (url) => this.events.push(`finished ${url}`),
+      onLoadError: (error) => this.events.push(`error ${error.code} ${error.description} ${error.url}`),
+      onProgress: (percent) => this.events.push(`progress ${percent}`),
+      onConsoleMessage: (text) => this.events.push(`console ${text}`),
+      onDownloadRequested: (url) => this.events.push(`download ${url}`),
+      onNavigation: (url) => {
+        this.navigations.push(url);
+        return this.decide(url);
+      },
+    };
+  }
+}
+
+interface Screen {
+  page: Page;
+  context: BrowserContext;
+  host: DesktopWebViewHost;
+  /** Creates a view, loads the address and only then mounts its iframe, as the screen would. */
+  open(url: string, kind?: WebViewKind): Promise<{ view: WebView; recorder: Recorder; frame: () => Frame }>;
+  mount(view: WebView): Promise<void>;
+  unmount(view: WebView): Promise<void>;
+}
+
+async function openScreen(): Promise<Screen> {
+  const context = await browser.newContext();
+  opened.push(context);
+  const page = await context.newPage();
+  await page.goto(`http://localhost:${server.port}/screen`);
+  const host = await createDesktopWebViewHost({ page, context });
+  const frameOf = (view: WebView) => () => {
+    const frame = page.frames().find((f) => f.parentFrame() === page.mainFrame() && f.name() === view.id);
+    if (frame === undefined) throw new Error(`no frame for ${view.id}`);
+    return frame;
+  };
+  const screen: Screen = {
+    page,
+    context,
+    host,
+    mount: (view) =>
+      page.evaluate((id) => {
+        const iframe = document.createElement("iframe");
+        iframe.dataset.webviewId = id;
+        iframe.name = id;
+        iframe.style.cssText = "width:360px;height:300px;border:0;display:block";
+        document.getElementById("root")?.append(iframe);
+      }, view.id),
+    unmount: (view) =>
+      page.evaluate((id) => document.querySelector(`iframe[data-webview-id="${id}"]`)?.remove(), view.id),
+    async open(url, kind = "full") {
+      const recorder = new Recorder();
+      const view = host.create(kind, recorder.callbacks());
+      view.loadUrl(url);
+      await screen.mount(view);
+      await expect.poll(() => recorder.events).toContain(`finished ${url}`);
+      return { view, recorder, frame: frameOf(view) };
+    },
+  };
+  return screen;
+}
+
+const pathOf = (frame: Frame) => new URL(frame.url()).pathname;
+
+describe("navigation hook", () => {
+  const ways: [string, (frame: Frame) => Promise<unknown>, string][] = [
+    ["a link click", (frame) => frame.click("#link"), "/next"],
+    ["a location change", (frame) => frame.evaluate("location.href = '/next'"), "/next"],
+    ["a form post", (frame) => frame.click("#post"), "/posted"],
+    ["a 302 redirect hop", (frame) => frame.click("#redirect"), "/next"],
+    ["window.open", (frame) => frame.evaluate("window.open('/opened')"), "/opened"],
+    ["a link aimed at a new window", (frame) => frame.click("#blank"), "/next"],
+  ];
+
+  // Pages of the screen's site (the editor) and of another site (documents, payment) alike.
+  const cases = ways.flatMap(([way, act, target]) =>
+    (["site", "other site"] as const).map((where) => [way, where, act, target] as const),
+  );
+
+  it.each(cases)(
+    "sees %s on a page of the %s and can cancel it without an error page",
+    async (_, where, act, target) => {
+      const base = where === "site" ? site : otherSite;
+      const screen = await openScreen();
+      const { view, recorder, frame } = await screen.open(`${base}/start`);
+      const targetUrl = `${base}${target}`;
+
+      recorder.decide = (url) => url !== targetUrl;
+      await act(frame());
+      await expect.poll(() => recorder.navigations).toContain(targetUrl);
+      await frame().waitForTimeout(150);
+      expect(frame().url()).toBe(`${base}/start`);
+      expect(await frame().textContent("#title", { timeout: 2000 })).toBe("start");
+      expect(recorder.events.filter((e) => e.startsWith("error"))).toEqual([]);
+      expect(await view.canGoBack()).toBe(false);
+
+      recorder.decide = () => true;
+      await act(frame());
+      await expect.poll(() => pathOf(frame())).toBe(target);
+      expect(await view.canGoBack()).toBe(true);
+      expect(screen.page.url()).toBe(`http://localhost:${server.port}/screen`);
+      expect(screen.page.context().pages()).toEqual([screen.page]);
+    },
+  );
+
+  it("reports a redirect hop after the first address and the form's method reaches the server", async () => {
+    const screen = await openScreen();
+    const { recorder, frame } = await screen.open(`${site}/start`);
+    await frame().click("#redirect");
+    await expect.poll(() => pathOf(frame())).toBe("/next");
+    expect(recorder.navigations).toEqual([`${site}/redirect`, `${site}/next`]);
+    await frame().click("#post");
+    await expect
+      .poll(() =>
+        frame()
+          .textContent("#title")
+          .catch(() => ""),
+      )
+      .toBe("posted POST");
+  });
+
+  it("cancels dialog:// and mailto: links in the page, and real input still works afterwards", async () => {
+    const screen = await openScreen();
+    const { recorder, frame } = await screen.open(`${site}/start`);
+    recorder.decide = () => false;
+
+    await frame().click("#vip");
+    await frame().click("#mail");
+    await frame().evaluate("window.open('dialog://contact')");
+    await expect
+      .poll(() => recorder.navigations)
+      .toEqual(["dialog://vip", "mailto:someone@example.com", "dialog://contact"]);
+    expect(frame().url()).toBe(`${site}/start`);
+
+    const box = await (await frame().$("#counter"))?.boundingBox();
+    if (!box) throw new Error("counter not shown");
+    await screen.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await screen.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(() => frame().evaluate("window.clicks")).toBe(2);
+  });
+
+  it("turns an allowed address it cannot load into a load error and keeps the page", async () => {
+    const screen = await openScreen();
+    const { recorder, frame } = await screen.open(`${site}/start`);
+    await frame().click("#vip");
+    await expect.poll(() => recorder.events).toContain("error -10 net::ERR_UNKNOWN_URL_SCHEME dialog://vip");
+    expect(frame().url()).toBe(`${site}/start`);
+  });
+
+  it("keeps the screen when a view's page sets top.location", async () => {
+    const screen = await openScreen();
+    const { frame } = await screen.open(`${otherSite}/start`);
+    await frame()
+      .evaluate(`top.location.href = ${JSON.stringify(`${otherSite}/elsewhere`)}`)
+      .catch(() => {});
+    await screen.page.waitForTimeout(300);
+    expect(screen.page.url()).toBe(`http://localhost:${server.port}/screen`);
+    expect(frame().url()).toBe(`${otherSite}/start`);
+  });
+});
+
+describe("loading", () => {
+  it("loads once the iframe appears and reports start, progress and finish", async () => {
+    const screen = await openScreen();
+    const { recorder } = await screen.open(`${site}/start`);
+    expect(recorder.events).toEqual([
+      `started ${site}/start`,
+      "progress 10",
+      "progress 100",
+      `finished ${site}/start`,
+    ]);
+  });
+
+  it("shows a page that forbids framing", async () => {
+    const screen = await openScreen();
+    const { frame, recorder } = await screen.open(`${otherSite}/framing-forbidden`);
+    expect(await frame().textContent("#title", { timeout: 2000 })).toBe("framing forbidden");
+    expect(recorder.events.filter((e) => e.startsWith("error"))).toEqual([]);
+  });
+
+  it("reports a refused connection as a load error, then the load as finished", async () => {
+    const screen = await openScreen();
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
+    const deadUrl = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/gone`;
+    await new Promise((resolve) => closed.close(resolve));
+    const { recorder, frame } = await screen.open(`${site}/start`);
+    await frame().evaluate(`location.href = ${JSON.stringify(deadUrl)}`);
+    await expect.poll(() => recorder.events).toContain(`finished ${deadUrl}`);
+    expect(recorder.events).toContain(`error -6 net::ERR_CONNECTION_REFUSED ${deadUrl}`);
+    expect(recorder.events.indexOf(`error -6 net::ERR_CONNECTION_REFUSED ${deadUrl}`)).toBeLessThan(
+      recorder.events.indexOf(`finished ${deadUrl}`),
+    );
+  });
+
+  it("reports console lines and downloads of its own page only, and downloads nothing", async () => {
+    const screen = await openScreen();
+    const first = await screen.open(`${site}/start`);
+    const second = await screen.open(`${site}/other`);
+    await first.frame().evaluate("console.log('hello', 42, { a: 1 }); console.error('bad')");
+    await first.frame().evaluate("location.href = '/download'");
+    await expect.poll(() => first.recorder.events).toContain(`download ${site}/download`);
+    await expect.poll(() => first.recorder.events).toContain("console bad");
+    expect(first.recorder.events).toContain("console hello 42 [object Object]");
+    expect(first.recorder.events.filter((e) => e.startsWith("error"))).toEqual([]);
+    expect(first.frame().url()).toBe(`${site}/start`);
+    expect(second.recorder.events.filter((e) => e.startsWith("console") || e.startsWith("download"))).toEqual(
+      [],
+    );
+  });
+
+  it("loads the current page again when its iframe is mounted anew", async () => {
+    const screen = await openScreen();
+    const { view, frame } = await screen.open(`${site}/start`);
+    await frame().click("#link");
+    await expect.poll(() => pathOf(frame())).toBe("/next");
+    await screen.unmount(view);
+    await screen.mount(view);
+    await expect
+      .poll(() =>
+        frame()
+          .textContent("#title")
+          .catch(() => ""),
+      )
+      .toBe("next");
+    expect(await view.canGoBack()).toBe(true);
+  });
+});
+
+describe("script handlers", () => {
+  it("answers a page's call with the handler's answer, its arguments in order and its origin", async () => {
+    const screen = await openScreen();
+    const recorder = new Recorder();
+    const view = screen.host.create("full", recorder.callbacks());
+    const calls: [unknown[], string][] = [];
+    view.addScriptHandler("channel", (args, origin) => {
+      calls.push([args, origin]);
+      return args[0] === "yes" ? true : args[0] === "no" ? false : undefined;
+    });
+    view.addScriptHandler("broken", () => {
+      throw new Error("handler broke");
+    });
+    view.loadUrl(`${site}/start`);
+    await screen.mount(view);
+    await expect.poll(() => recorder.events).toContain(`finished ${site}/start`);
+    const frame = screen.page.frames().find((f) => f.name() === view.id);
+    if (!frame) throw new Error("no frame");
+
+    const answers = await frame.evaluate(`Promise.all([
+      larkbayBridge.callHandler("channel", "yes", { text: "abc", n: [1, 2.5] }, null, false),
+      larkbayBridge.callHandler("channel", "no"),
+      larkbayBridge.callHandler("channel", "other"),
+      larkbayBridge.callHandler("missing", 1).then(() => "answered", (e) => "rejected: " + e.message),
+      larkbayBridge.callHandler("broken").then(() => "answered", (e) => "rejected: " + e.message),
+    ])`);
+    expect(answers).toEqual([
+      true,
+      false,
+      null,
+      expect.stringMatching(/^rejected: .*no script handler named "missing"/),
+      expect.stringMatching(/^rejected: .*script handler "broken" failed/),
+    ]);
+    expect(calls).toEqual([
+      [["yes", { text: "abc", n: [1, 2.5] }, null, false], site],
+      [["no"], site],
+      [["other"], site],
+    ]);
+
+    // The page navigated elsewhere: the bridge is still there, the origin tells the handler who calls.
+    await frame.evaluate(`location.href = ${JSON.stringify(`${otherSite}/elsewhere`)}`);
+    await expect.poll(() => frame.url()).toBe(`${otherSite}/elsewhere`);
+    await frame.waitForLoadState("load");
+    await frame.evaluate(`larkbayBridge.callHandler("channel", "from elsewhere")`);
+    expect(calls.at(-1)).toEqual([["from elsewhere"], otherSite]);
+
+    view.removeScriptHandler("channel");
+    expect(
+      await frame.evaluate(`larkbayBridge.callHandler("channel").then(() => "answered", () => "rejected")`),
+    ).toBe("rejected");
+  });
+
+  it("gives a call from a frame inside the view's page that frame's origin", async () => {
+    const screen = await openScreen();
+    const recorder = new Recorder();
+    const view = screen.host.create("full", recorder.callbacks());
+    const origins: string[] = [];
+    view.addScriptHandler("channel", (_args, origin) => origins.push(origin));
+    view.loadUrl(`${site}/nested?src=${encodeURIComponent(`${otherSite}/inner`)}`);
+    await screen.mount(view);
+    const inner = await expect
+      .poll(() => screen.page.frames().find((f) => f.url() === `${otherSite}/inner`))
+      .toBeDefined()
+      .then(() => screen.page.frames().find((f) => f.url() === `${otherSite}/inner`));
+    await inner?.waitForLoadState("load");
+    await inner?.evaluate(`larkbayBridge.callHandler("channel")`);
+    expect(origins).toEqual([otherSite]);
+  });
+
+  it("delivers PayResult messages of a simple view, posted or called after a script run on load", async () => {
+    const screen = await openScreen();
+    const messages: unknown[] = [];
+    let view: WebView | undefined;
+    const loaded: string[] = [];
+    view = screen.host.create("simple", {
+      onLoadFinished: (url) => {
+        loaded.push(url);
+        void view?.evaluate("function reportPayment(result) { PayResult(result); }").catch(() => {});
+      },
+    });
+    view.addScriptHandler("PayResult", (args) => {
+      messages.push(args[0]);
+    });
+    view.loadUrl(`${otherSite}/pay`);
+    await screen.mount(view);
+    await expect.poll(() => loaded).toEqual([`${otherSite}/pay`]);
+    const frame = () => {
+      const found = screen.page.frames().find((f) => f.name() === view?.id);
+      if (!found) throw new Error("no frame");
+      return found;
+    };
+    await frame().evaluate("PayResult.postMessage('success')");
+    await expect.poll(() => messages).toEqual(["success"]);
+
+    await frame().click("#link");
+    await expect.poll(() => loaded).toEqual([`${otherSite}/pay`, `${otherSite}/next`]);
+    await expect.poll(() => frame().evaluate("typeof reportPayment")).toBe("function");
+    await frame().evaluate("reportPayment('')");
+    await expect.poll(() => messages).toEqual(["success", ""]);
+  });
+});
+
+describe("history and clearing", () => {
+  it("goes back within one view without moving another", async () => {
+    const screen = await openScreen();
+    const a = await screen.open(`${site}/a1`);
+    const b = await screen.open(`${site}/b1`);
+    await a.frame().click("#link");
+    await expect.poll(() => pathOf(a.frame())).toBe("/next");
+    await b.frame().evaluate("location.href = '/b2'");
+    await expect.poll(() => pathOf(b.frame())).toBe("/b2");
+    await b.frame().evaluate("history.pushState({}, '', '/b3')");
+    await expect.poll(() => pathOf(b.frame())).toBe("/b3");
+
+    await a.view.goBack();
+    await expect.poll(() => pathOf(a.frame())).toBe("/a1");
+    expect(await a.view.canGoBack()).toBe(false);
+    expect(pathOf(b.frame())).toBe("/b3");
+
+    // The page's own history.back() stays within its view too.
+    await b.frame().evaluate("history.back()");
+    await expect.poll(() => pathOf(b.frame())).toBe("/b2");
+    expect(pathOf(a.frame())).toBe("/a1");
+    expect(await b.view.canGoBack()).toBe(true);
+    await b.view.clearHistory();
+    expect(await b.view.canGoBack()).toBe(false);
+  });
+
+  it("clears cookies, the cache and page storage", async () => {
+    const screen = await openScreen();
+    const { view, frame } = await screen.open(`${site}/cookie`);
+    await frame().evaluate(
+      "document.cookie = 'visible=1; path=/'; localStorage.setItem('k', 'v'); sessionStorage.setItem('s', 'v')",
+    );
+    expect((await screen.context.cookies()).map((c) => c.name).sort()).toEqual(["session", "visible"]);
+
+    await view.clearCookies();
+    expect(await screen.context.cookies()).toEqual([]);
+
+    const hitsBefore = secondServer.cachedHits;
+    view.loadUrl(`${site}/with-cached`);
+    await expect
+      .poll(() =>
+        frame()
+          .evaluate("window.cachedLoaded === true")
+          .catch(() => false),
+      )
+      .toBe(true);
+    view.loadUrl(`${site}/with-cached?again`);
+    await expect
+      .poll(() =>
+        frame()
+          .evaluate("window.cachedLoaded === true")
+          .catch(() => false),
+      )
+      .toBe(true);
+    expect(secondServer.cachedHits).toBe(hitsBefore + 1);
+    await view.clearCache();
+    view.loadUrl(`${site}/with-cached?third`);
+    await expect.poll(() => secondServer.cachedHits).toBe(hitsBefore + 2);
+
+    await view.evaluate(
+      "if (window.localStorage) window.localStorage.clear(); if (window.sessionStorage) window.sessionStorage.clear();",
+    );
+    expect(await frame().evaluate("[localStorage.length, sessionStorage.length]")).toEqual([0, 0]);
+  });
+});

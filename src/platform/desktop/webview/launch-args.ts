@@ -1,0 +1,12 @@
+/**
+ * Chromium switches the screen's browser needs for its web views.
+ * - No site isolation: an iframe of another site would run in its own process, out of reach of the
+ *   screen page's DevTools session, and its navigations would bypass the navigation hook (on a phone a
+ *   web view keeps all its pages in one renderer too).
+ * - Media may play without a user gesture, as the web views' settings ask; iframes of another origin
+ *   cannot start sound otherwise.
+ */
+export const webViewLaunchArgs: readonly string[] = [
+  "--disable-site-isolation-trials",
+  "--autoplay-policy=no-user-gesture-required",
+];

@@ -1,0 +1,151 @@
+// The page side of the desktop web views. Installed as an init script in every frame of the screen
+// page, it runs before each document's own scripts. It talks to the app through one exposed binding;
+// the app learns the calling frame from the binding itself. The screen's own document (the top) is
+// left alone. A "view frame" is an iframe of the screen: the web view itself; deeper frames belong to
+// the page the view shows.
+
+// biome-ignore lint/correctness/noUnusedVariables: called by the init script that wraps this file
+function installLarkbayPageScript(bindingName) {
+  if (window === window.top) return;
+  const isViewFrame = window.parent === window.top;
+  const capturedBinding = window[bindingName];
+
+  const send = (message) => {
+    const binding = typeof window[bindingName] === "function" ? window[bindingName] : capturedBinding;
+    if (typeof binding !== "function") return Promise.reject(new Error("the app bridge is not available"));
+    return binding(message);
+  };
+  const report = (message) => {
+    try {
+      send(message).catch(() => {});
+    } catch {
+      // A report that cannot be sent is dropped; the page keeps running.
+    }
+  };
+
+  // Script handlers: window.larkbayBridge.callHandler(name, ...args) gives a Promise of the answer.
+  const callHandler = (handlerName, ...args) => send({ type: "call", name: String(handlerName), args });
+  Object.defineProperty(window, "larkbayBridge", {
+    value: Object.freeze({ callHandler }),
+    enumerable: false,
+    configurable: false,
+    writable: false,
+  });
+
+  // Navigation hook. Destinations the view cannot load itself (dialog://, mailto:) are cancelled here
+  // and only reported: Chromium must never try to hand them to another program.
+  const webSchemes = ["http:", "https:", "about:", "blob:", "data:", "javascript:"];
+  const schemeOf = (url) => {
+    try {
+      return new URL(url, location.href).protocol;
+    } catch {
+      return "";
+    }
+  };
+  if (window.navigation) {
+    window.navigation.addEventListener("navigate", (event) => {
+      const url = event.destination.url;
+      const scheme = schemeOf(url);
+      if (!webSchemes.includes(scheme)) {
+        if (event.cancelable) event.preventDefault();
+        report({ type: "navigate", url });
+        return;
+      }
+      if (!isViewFrame || event.navigationType !== "push" || event.downloadRequest !== null) return;
+      // The tab has one history for all iframes, so a view never pushes into it: a push becomes a
+      // replace, and the app keeps the view's own back stack.
+      report({ type: "push" });
+      const convertible =
+        event.cancelable && event.formData === null && (!event.destination.sameDocument || event.hashChange);
+      if (!convertible) return;
+      event.preventDefault();
+      location.replace(url);
+    });
+  }
+
+  if (isViewFrame) {
+    const historyProto = History.prototype;
+    const replaceState = historyProto.replaceState;
+    historyProto.pushState = function pushState(state, unused, url) {
+      report({ type: "push" });
+      return replaceState.call(this, state, unused, url);
+    };
+    historyProto.back = function back() {
+      report({ type: "back", steps: 1 });
+    };
+    historyProto.forward = function forward() {};
+    historyProto.go = function go(delta) {
+      const steps = Math.trunc(Number(delta) || 0);
+      if (steps < 0) report({ type: "back", steps: -steps });
+      else if (steps === 0) location.reload();
+    };
+  }
+
+  // No new windows: links and forms aimed at another window load in the view instead, and
+  // window.open is a navigation request to the app.
+  const opensElsewhere = (target) => {
+    const name = String(target ?? "").toLowerCase();
+    return name === "_blank" || (isViewFrame && (name === "_top" || name === "_parent"));
+  };
+  const baseTarget = () => document.querySelector("base[target]")?.getAttribute("target") ?? "";
+  window.addEventListener("click", (event) => {
+    if (event.defaultPrevented || event.button !== 0) return;
+    const link = event.target instanceof Element ? event.target.closest("a[href], area[href]") : null;
+    if (link === null || link.hasAttribute("download")) return;
+    if (!opensElsewhere(link.getAttribute("target") ?? baseTarget())) return;
+    event.preventDefault();
+    location.assign(link.href);
+  });
+  const keepInView = (form, submitter) => {
+    if (submitter?.hasAttribute("formtarget")) {
+      if (opensElsewhere(submitter.getAttribute("formtarget"))) submitter.setAttribute("formtarget", "_self");
+      return;
+    }
+    if (opensElsewhere(form.getAttribute("target") ?? baseTarget())) form.setAttribute("target", "_self");
+  };
+  window.addEventListener("submit", (event) => {
+    if (event.target instanceof HTMLFormElement) keepInView(event.target, event.submitter);
+  });
+  const submit = HTMLFormElement.prototype.submit;
+  HTMLFormElement.prototype.submit = function submitInView() {
+    keepInView(this, null);
+    return submit.call(this);
+  };
+  window.open = function open(url) {
+    if (url === undefined || url === null || String(url) === "") return null;
+    try {
+      report({ type: "open", url: new URL(String(url), location.href).href });
+    } catch {
+      // Not an address: nothing to open.
+    }
+    return null;
+  };
+
+  // Console lines and uncaught errors, reported with the frame they come from.
+  const textOf = (value) => {
+    if (typeof value === "string") return value;
+    try {
+      return String(value);
+    } catch {
+      return Object.prototype.toString.call(value);
+    }
+  };
+  for (const level of ["log", "info", "warn", "error", "debug"]) {
+    const original = console[level];
+    if (typeof original !== "function") continue;
+    console[level] = function consoleLine(...args) {
+      report({ type: "console", level, text: args.map(textOf).join(" ") });
+      return original.apply(this, args);
+    };
+  }
+  window.addEventListener("error", (event) => {
+    report({ type: "console", level: "error", text: `Uncaught ${event.message}` });
+  });
+  window.addEventListener("unhandledrejection", (event) => {
+    report({ type: "console", level: "error", text: `Uncaught (in promise) ${textOf(event.reason)}` });
+  });
+
+  if (isViewFrame) {
+    window.addEventListener("load", () => report({ type: "load", url: location.href }));
+  }
+}
