@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Fault } from "../../devserver/server.ts";
 import { captureLog } from "../app/log.ts";
 import { CommonName } from "../app/storage.ts";
 import type { TestApp } from "../app/test-app.ts";
@@ -111,9 +112,12 @@ describe("device sign-in", () => {
     expect(app.screen.overlay).toBeUndefined();
   });
 
-  it("shows the failure, removes the overlay and lets the user try again", async () => {
+  it.each<[string, Fault]>([
+    ["an error envelope", { kind: "envelope", code: 5000, message: "busy" }],
+    ["an answer without a user", { kind: "data", data: { toolSwitchVo: { hasBaseEntrance: true } } }],
+  ])("after %s shows the failure, removes the overlay and lets the user try again", async (_name, fault) => {
     app = await startAtLoginPage();
-    app.devServer.faults.set(loginPath, { kind: "envelope", code: 5000, message: "busy" }, { times: 1 });
+    app.devServer.faults.set(loginPath, fault, { times: 1 });
     await app.screen.tap(isTickBox);
     await app.screen.tap("设备号临时登录");
     const test = app;
