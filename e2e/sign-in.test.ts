@@ -1,0 +1,100 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { type DevServer, startDevServer } from "../devserver/server.ts";
+import { buildSettings } from "../src/app/settings.ts";
+import { type E2eApp, startE2eApp } from "./app-under-test.ts";
+
+let devServer: DevServer;
+let app: E2eApp | undefined;
+
+beforeAll(async () => {
+  devServer = await startDevServer({ port: 0, settings: buildSettings(undefined, {}, tmpdir()) });
+});
+
+afterAll(async () => {
+  await devServer.close();
+});
+
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+/** The route names of the page layers on screen, bottom to top (hidden lower pages included). */
+async function routes(page: Page): Promise<string[]> {
+  return page.$$eval("[data-layer=page],[data-layer=dialog]", (layers) =>
+    layers
+      .filter((layer) => layer.getAttribute("data-transition") !== "leave")
+      .map((layer) => layer.getAttribute("data-route") ?? ""),
+  );
+}
+
+async function expectRoutes(page: Page, expected: string[]): Promise<void> {
+  await expect.poll(() => routes(page), { timeout: 15_000 }).toEqual(expected);
+}
+
+async function acceptConsent(page: Page): Promise<void> {
+  await page.getByText("同意并继续", { exact: true }).click();
+  await expectRoutes(page, ["/LoginPage"]);
+}
+
+describe("first launch", () => {
+  it("shows the prompt, opens a document, comes back, and starts up to the sign-in page", async () => {
+    app = await startE2eApp({ devServer });
+    const { page } = app;
+    await expectRoutes(page, ["/SplashPage", "/ConsentPrompt"]);
+    await page.getByText("《用户协议》").first().click();
+    await expectRoutes(page, ["/SplashPage", "/ConsentPrompt", "/AgreementPage"]);
+    const frame = page.frameLocator("iframe[data-webview-id]");
+    await expect.poll(() => frame.locator("body").textContent(), { timeout: 15_000 }).toContain("用户协议");
+    // A link to another host is blocked: the document stays.
+    const documentUrl = await frame.locator("body").evaluate(() => location.href);
+    await frame.locator("#foreign-host").click();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await frame.locator("body").evaluate(() => location.href)).toBe(documentUrl);
+    await expectRoutes(page, ["/SplashPage", "/ConsentPrompt", "/AgreementPage"]);
+    await page.keyboard.press("Escape");
+    await expectRoutes(page, ["/SplashPage", "/ConsentPrompt"]);
+    await acceptConsent(page);
+  });
+});
+
+describe("sign-in", () => {
+  it("signs in with the device identifier and lands on the workspace", async () => {
+    app = await startE2eApp({ devServer });
+    await acceptConsent(app.page);
+    await app.page.getByText("设备号临时登录").click();
+    await app.page.getByText("同意并继续", { exact: true }).click();
+    await expectRoutes(app.page, ["/WorkspacePage"]);
+  });
+
+  it("signs in by phone with the code the backend sent, and a restart signs in automatically", async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), "larkbay-e2e-restart-"));
+    try {
+      app = await startE2eApp({ devServer, dataDir });
+      const { page } = app;
+      await acceptConsent(page);
+      await page.getByText("手机号登录").click();
+      await page.getByText("同意并继续", { exact: true }).click();
+      await expectRoutes(page, ["/LoginPage", "/PhoneLoginPage"]);
+      const phone = "13800138000";
+      await page.getByPlaceholder("请输入手机号").fill(phone);
+      await page.getByText("获取验证码").click();
+      await expect.poll(() => devServer.lastSmsCode(phone), { timeout: 10_000 }).toMatch(/^\d{6}$/);
+      await page.getByPlaceholder("请输入 6 位验证码").fill(devServer.lastSmsCode(phone)!);
+      await page.getByText("立即登录").click();
+      await expectRoutes(page, ["/WorkspacePage"]);
+      await app.close();
+
+      app = await startE2eApp({ devServer, dataDir });
+      await expectRoutes(app.page, ["/WorkspacePage"]);
+    } finally {
+      await app?.close();
+      app = undefined;
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
