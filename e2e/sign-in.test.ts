@@ -56,7 +56,7 @@ describe("first launch", () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(await frame.locator("body").evaluate(() => location.href)).toBe(documentUrl);
     await expectRoutes(page, ["/SplashPage", "/ConsentPrompt", "/AgreementPage"]);
-    await page.keyboard.press("Escape");
+    await page.locator("#back").click();
     await expectRoutes(page, ["/SplashPage", "/ConsentPrompt"]);
     await acceptConsent(page);
   });
