@@ -99,35 +99,36 @@ function encodeString(text: string): string {
  * mark, the backslash and control characters escaped. Maps keep their insertion order.
  */
 export function compactJson(value: unknown): string {
-  if (value === null || value === undefined) return "null";
   switch (typeof value) {
     case "string":
       return encodeString(value);
     case "number":
-      return Number.isFinite(value) ? JSON.stringify(value) : "null";
+      return Number.isFinite(value) ? String(value) : "null";
     case "boolean":
       return value ? "true" : "false";
     case "bigint":
       return value.toString();
     case "object":
-      break;
+      if (value === null) return "null";
+      if (Array.isArray(value)) return `[${value.map(compactJson).join(",")}]`;
+      return encodeMembers(value instanceof Map ? value : Object.entries(value));
     default:
       return "null";
   }
-  if (Array.isArray(value)) return `[${value.map(compactJson).join(",")}]`;
-  const entries = value instanceof Map ? [...value.entries()] : Object.entries(value);
-  const members: string[] = [];
+}
+
+function encodeMembers(entries: Iterable<[unknown, unknown]>): string {
+  let out = "";
   for (const [key, member] of entries) {
     if (member === undefined || typeof member === "function") continue;
-    members.push(`${encodeString(String(key))}:${compactJson(member)}`);
+    out += `${out === "" ? "" : ","}${encodeString(String(key))}:${compactJson(member)}`;
   }
-  return `{${members.join(",")}}`;
+  return `{${out}}`;
 }
 
 /** The parameter JSON as logged: the SMS `code` of a sign-in masked. */
-export function maskedParamsJson(map: Map<string, unknown>): string {
-  if (!map.has("code")) return compactJson(map);
-  return compactJson(new Map(map).set("code", SECRET_MASK));
+export function maskedParamsJson(map: Map<string, unknown>, json = compactJson(map)): string {
+  return map.has("code") ? compactJson(new Map(map).set("code", SECRET_MASK)) : json;
 }
 
 const secretMembers =
@@ -138,12 +139,13 @@ export function maskedResponseText(text: string): string {
   return text.replace(secretMembers, `$1"${SECRET_MASK}"`);
 }
 
-const jsonMediaType = /^(?:application\/json|text\/json|[^/\s]+\/[^;\s]*\+json)$/;
-
 /** Whether a Content-Type header names a JSON body: "application/json", "text/json" or a type ending in "+json". */
 export function isJsonContentType(contentType: string): boolean {
-  const mediaType = (contentType.split(";", 1)[0] ?? "").trim().toLowerCase();
-  return jsonMediaType.test(mediaType);
+  const end = contentType.indexOf(";");
+  const mediaType = (end < 0 ? contentType : contentType.slice(0, end)).trim().toLowerCase();
+  if (mediaType === "application/json" || mediaType === "text/json") return true;
+  const slash = mediaType.indexOf("/");
+  return slash > 0 && mediaType.endsWith("+json") && mediaType.length > slash + 6 && !/\s/.test(mediaType);
 }
 
 /** The response data as text: the body as it is, or the string a JSON-typed body holds. */
@@ -248,7 +250,7 @@ export class ApiClient {
     const url = requestUrl(options.baseUrl, path);
     log(`\n请求地址: ${url}`);
     const json = compactJson(map);
-    log(`\n请求参数: ${maskedParamsJson(map)}`);
+    log(`\n请求参数: ${maskedParamsJson(map, json)}`);
     const encrypted = encryptParams(json);
     log(`\n加密后的参数: ${encrypted ?? "null"}`);
     const fields: FormField[] = [{ name: "req", value: encrypted ?? "" }];

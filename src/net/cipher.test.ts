@@ -48,10 +48,12 @@ describe("encryptParams and decryptResponse against openssl", () => {
     expect(decryptResponse(body.toString("base64"))).toBe(plain);
   });
 
-  it("replaces malformed UTF-8 with U+FFFD instead of failing", () => {
+  it("replaces malformed UTF-8 with U+FFFD instead of failing, and keeps a byte-order mark", () => {
     const bytes = Buffer.from([0x7b, 0xff, 0x41, 0xe6, 0x8b, 0x7d]); // "{", bad byte, "A", cut-off 3-byte sequence, "}"
     const body = openssl("encrypt", bytes, cipher.responseKey, cipher.responseIv).toString("base64");
     expect(decryptResponse(body)).toBe("{\uFFFDA\uFFFD}");
+    const withMark = openssl("encrypt", Buffer.from("\uFEFF{}"), cipher.responseKey, cipher.responseIv);
+    expect(decryptResponse(withMark.toString("base64"))).toBe("\uFEFF{}");
   });
 
   it("does not give back a text encrypted with the request key and vector", () => {

@@ -21,13 +21,14 @@ export class AesCbcCipher {
   }
 }
 
-const base64Shape = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
-/** Strict RFC 4648 Base64 (standard alphabet, padding required); Node's own decoder is lenient. */
+/**
+ * Strict RFC 4648 Base64 (standard alphabet, padding required, no line breaks). Node's own decoder is
+ * lenient (it skips foreign characters and accepts missing padding and the URL-safe alphabet), so the
+ * text must be exactly the canonical encoding of what it decodes to.
+ */
 export function decodeBase64Strict(text: string): Buffer {
-  if (!base64Shape.test(text)) throw new Error("invalid Base64 text");
-  const bytes = Buffer.from(text, "base64");
-  if (bytes.toString("base64") !== text) throw new Error("invalid Base64 text");
+  const bytes = text.length % 4 === 0 ? Buffer.from(text, "base64") : undefined;
+  if (bytes === undefined || bytes.toString("base64") !== text) throw new Error("invalid Base64 text");
   return bytes;
 }
 
@@ -58,11 +59,14 @@ export function encryptParams(text: string): string | undefined {
   return requestCipher.encrypt(Buffer.from(text, "utf8"), vectors.request).toString("base64");
 }
 
-/** Plain text of a Base64 response body, or undefined before `initAes`; throws on bad input. */
+/**
+ * Plain text of a Base64 response body, or undefined before `initAes`; throws on bad input. Malformed
+ * UTF-8 becomes U+FFFD; a leading byte-order mark is kept.
+ */
 export function decryptResponse(text: string): string | undefined {
   if (responseCipher === undefined || vectors === undefined) return undefined;
   const plain = responseCipher.decrypt(decodeBase64Strict(text), vectors.response);
-  return new TextDecoder("utf-8", { fatal: false }).decode(plain);
+  return plain.toString("utf8");
 }
 
 /** Forgets both ciphers; for tests of the "not set up" paths. */

@@ -17,10 +17,14 @@ function quotedName(name: string): string {
   return `"${name.replace(/"/g, "%22").replace(/\r/g, "%0D").replace(/\n/g, "%0A")}"`;
 }
 
-/** A boundary that none of the fields contains. */
+const boundaryPrefix = `----LarkbayForm${randomBytes(8).toString("hex")}`;
+let boundaryCount = 0;
+
+/** A boundary that none of the fields contains: a random prefix for the process and a counter. */
 export function chooseBoundary(fields: readonly FormField[]): string {
   for (;;) {
-    const boundary = `----LarkbayForm${randomBytes(12).toString("hex")}`;
+    boundaryCount += 1;
+    const boundary = boundaryPrefix + boundaryCount.toString(36);
     if (!fields.some((field) => field.value.includes(boundary) || field.name.includes(boundary)))
       return boundary;
   }
@@ -71,7 +75,6 @@ export function failureCodeOf(error: unknown): HttpFailureCode {
 }
 
 function toFailure(error: unknown, settings: HttpSettings): HttpFailure {
-  if (error instanceof HttpFailure) return error;
   const code = failureCodeOf(error);
   const detail = error instanceof Error ? error.message : String(error);
   const message =
@@ -79,12 +82,10 @@ function toFailure(error: unknown, settings: HttpSettings): HttpFailure {
       ? `connect time-out (${settings.connectTimeoutMs} ms): ${detail}`
       : code === "receive-timeout"
         ? `receive time-out (${settings.receiveTimeoutMs} ms): ${detail}`
-        : detail;
+        : code === "body-too-large"
+          ? `response body larger than ${settings.maxResponseBytes} bytes`
+          : detail;
   return new HttpFailure(code, message, { cause: error });
-}
-
-function tooLarge(settings: HttpSettings): HttpFailure {
-  return new HttpFailure("body-too-large", `response body larger than ${settings.maxResponseBytes} bytes`);
 }
 
 /** `HttpClient` on undici with one keep-alive connection pool. */
@@ -98,12 +99,12 @@ export class DesktopHttpClient implements HttpClient {
       connect: { timeout: settings.connectTimeoutMs },
       headersTimeout: settings.receiveTimeoutMs,
       bodyTimeout: settings.receiveTimeoutMs,
+      maxResponseSize: settings.maxResponseBytes,
     });
   }
 
   async postForm(url: string, fields: readonly FormField[]): Promise<HttpResponse> {
     const boundary = chooseBoundary(fields);
-    const max = this.#settings.maxResponseBytes;
     try {
       const response = await request(url, {
         method: "POST",
@@ -111,24 +112,14 @@ export class DesktopHttpClient implements HttpClient {
         headers: { "content-type": `multipart/form-data; boundary=${boundary}` },
         body: buildMultipartBody(fields, boundary),
       });
-      const declared = Number(response.headers["content-length"] ?? 0);
-      if (declared > max) {
-        response.body.on("error", () => {}).destroy();
-        throw tooLarge(this.#settings);
-      }
+      // The agent's maxResponseSize ends bodies over the cap.
       const chunks: Buffer[] = [];
-      let size = 0;
-      for await (const chunk of response.body as AsyncIterable<Buffer>) {
-        size += chunk.length;
-        // Leaving the loop by throwing ends the body stream.
-        if (size > max) throw tooLarge(this.#settings);
-        chunks.push(chunk);
-      }
+      for await (const chunk of response.body as AsyncIterable<Buffer>) chunks.push(chunk);
       const contentType = response.headers["content-type"];
       return {
         status: response.statusCode,
         contentType: (Array.isArray(contentType) ? contentType[0] : contentType) ?? "",
-        body: Buffer.concat(chunks, size).toString("utf8"),
+        body: (chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks)).toString("utf8"),
       };
     } catch (error) {
       throw toFailure(error, this.#settings);
