@@ -4,6 +4,7 @@ import { type Browser, type BrowserContext, chromium, type Frame, type Page } fr
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createDesktopWebViewHost, type DesktopWebViewHost } from "../src/platform/desktop/webview/host.ts";
 import { webViewLaunchArgs } from "../src/platform/desktop/webview/launch-args.ts";
+import { describeWebViewContract } from "../src/platform/webview.contract.ts";
 import type { WebView, WebViewCallbacks, WebViewKind } from "../src/platform/webview.ts";
 
 // One server answers as the screen (http://localhost:PORT/screen, like the app's screen page), as
@@ -515,4 +516,40 @@ describe("history and clearing", () => {
     );
     expect(await frame().evaluate("[localStorage.length, sessionStorage.length]")).toEqual([0, 0]);
   });
+});
+
+describeWebViewContract("DesktopWebViewHost", async () => {
+  const screen = await openScreen();
+  const frame = (view: WebView) => {
+    const found = screen.page.frames().find((f) => f.name() === view.id);
+    if (found === undefined) throw new Error(`no frame for ${view.id}`);
+    return found;
+  };
+  return {
+    host: screen.host,
+    pages: { first: `${site}/first`, second: `${site}/second`, origin: site },
+    async show(view, url) {
+      await screen.mount(view);
+      await expect
+        .poll(() =>
+          frame(view)
+            .evaluate("location.href + ' ' + document.readyState")
+            .catch(() => ""),
+        )
+        .toBe(`${url} complete`);
+    },
+    follow: async (view, url) => {
+      await frame(view).evaluate(`location.href = ${JSON.stringify(url)}`);
+    },
+    call: (view, name, args) =>
+      frame(view).evaluate(
+        `larkbayBridge.callHandler(${JSON.stringify(name)}, ...${JSON.stringify(args)})
+          .then((answer) => ({ answer }), (error) => ({ rejected: error.message }))`,
+      ) as Promise<{ answer: unknown } | { rejected: string }>,
+    post: async (view, name, message) => {
+      await frame(view).evaluate(`window[${JSON.stringify(name)}].postMessage(${JSON.stringify(message)})`);
+    },
+    currentUrl: async (view) => frame(view).url(),
+    settle: () => screen.page.waitForTimeout(200),
+  };
 });

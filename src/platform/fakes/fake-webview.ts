@@ -1,6 +1,13 @@
 import type { ScriptHandler, WebView, WebViewCallbacks, WebViewHost, WebViewKind } from "../webview.ts";
 
-/** An in-process web view for tests: nothing is loaded; the test plays the page's part. */
+const webSchemes = ["http:", "https:", "about:", "blob:", "data:", "javascript:"];
+
+/**
+ * An in-process web view for tests: nothing is loaded; the test plays the page's part (loads,
+ * navigations the page starts, console lines, downloads, handler calls and channel messages). Where the
+ * app can tell, it behaves like the desktop web view: the navigation hook, refused and answered calls,
+ * the view's own back stack, no page to run scripts in once disposed.
+ */
 export class FakeWebView implements WebView {
   readonly loaded: string[] = [];
   readonly scripts: string[] = [];
@@ -36,6 +43,7 @@ export class FakeWebView implements WebView {
   }
 
   async evaluate(script: string): Promise<unknown> {
+    if (this.disposed) throw new Error(`web view ${this.id} shows no page`);
     this.scripts.push(script);
     return this.evaluateResult;
   }
@@ -65,11 +73,17 @@ export class FakeWebView implements WebView {
     this.disposed = true;
   }
 
-  /** The page starts a navigation: true when the app lets it proceed (it then becomes the current page). */
+  /**
+   * The page starts a navigation (a link, a form, a redirect hop, window.open): true when the app lets
+   * it proceed. An allowed web address becomes the current page; an allowed address of another scheme
+   * (dialog://…) cannot load and ends in a load error, the page staying where it was.
+   */
   async navigate(url: string): Promise<boolean> {
     const allowed = (await this.callbacks.onNavigation?.(url)) ?? true;
-    if (allowed) this.history.push(url);
-    return allowed;
+    if (!allowed) return false;
+    if (webSchemes.some((scheme) => url.toLowerCase().startsWith(scheme))) this.history.push(url);
+    else this.failLoad(-10, "net::ERR_UNKNOWN_URL_SCHEME", url);
+    return true;
   }
 
   /** The page at `url` starts loading, then (unless `finish` is false) finishes. */
@@ -83,11 +97,32 @@ export class FakeWebView implements WebView {
     this.callbacks.onLoadError?.({ code, description, url });
   }
 
-  /** The page calls a registered handler from `origin`; throws when the name is not registered. */
+  /** A console line of the page. */
+  console(text: string): void {
+    this.callbacks.onConsoleMessage?.(text);
+  }
+
+  /** The page asks for a download (nothing is downloaded). */
+  download(url: string): void {
+    this.callbacks.onDownloadRequested?.(url);
+  }
+
+  /**
+   * The page calls `larkbayBridge.callHandler(name, ...args)` from `origin`: the answer, null for none.
+   * Throws (the page's promise rejects) when the name is not registered or the handler fails.
+   */
   async call(name: string, args: unknown[], origin: string): Promise<unknown> {
     const handler = this.handlers.get(name);
-    if (handler === undefined) throw new Error(`no script handler named ${name}`);
-    return await handler(args, origin);
+    if (handler === undefined) throw new Error(`no script handler named "${name}"`);
+    const answer = await handler(args, origin);
+    return answer === undefined ? null : answer;
+  }
+
+  /** The page posts to the script channel `window[name]` (simple views only); throws when there is none. */
+  async post(name: string, message: unknown, origin: string): Promise<void> {
+    if (this.kind !== "simple" || !this.handlers.has(name))
+      throw new Error(`no script channel named "${name}"`);
+    await this.call(name, [message], origin);
   }
 }
 

@@ -1,0 +1,22 @@
+import { describeWebViewContract } from "../webview.contract.ts";
+import { FakeWebViewHost } from "./fake-webview.ts";
+
+describeWebViewContract("FakeWebViewHost", async () => {
+  const origin = "http://localhost:57308";
+  return {
+    host: new FakeWebViewHost(),
+    pages: { first: `${origin}/index.html`, second: `${origin}/second.html`, origin },
+    show: async (view, url) => view.load(url),
+    follow: async (view, url) => {
+      await view.navigate(url);
+    },
+    call: (view, name, args) =>
+      view.call(name, args, origin).then(
+        (answer) => ({ answer }),
+        (error: Error) => ({ rejected: error.message }),
+      ),
+    post: (view, name, message) => view.post(name, message, origin),
+    currentUrl: async (view) => view.url,
+    settle: async () => {},
+  };
+});
