@@ -1,9 +1,52 @@
+import { log } from "../app/log.ts";
+import { loadMembershipData } from "../membership/member-plans.ts";
 import type { UiNode } from "../ui/element.ts";
 import type { Page } from "../ui/page.ts";
+import { palette } from "../ui/palette.ts";
+import { dh, dw } from "../ui/scale.ts";
+import { WorkspaceView, type WorkspaceViewServices } from "./workspace-view.tsx";
 
-/** The coding workspace (a plain stand-in until the editor view is in place). */
+/** Height of the phone's status bar in CSS pixels; the page keeps its body clear of it. */
+export const statusBarHeight = 24;
+
+/**
+ * The coding workspace that every sign-in leads to: a white page of the whole design canvas whose body,
+ * below the status bar, is the editor view. Opening it loads the membership plans in the background.
+ */
 export class WorkspacePage implements Page {
+  readonly view: WorkspaceView;
+
+  constructor(services: Partial<WorkspaceViewServices> = {}) {
+    this.view = new WorkspaceView(this, services);
+    loadMembershipData().catch((error: unknown) => log(`❌ 会员数据加载失败：${String(error)}`));
+  }
+
   build(): UiNode {
-    return <div style={{ position: "absolute", inset: 0, background: "#FFFFFF" }}>工作台</div>;
+    return (
+      <div
+        style={{
+          position: "absolute",
+          top: 0,
+          left: 0,
+          width: dw(375),
+          height: dh(812),
+          boxSizing: "border-box",
+          paddingTop: statusBarHeight,
+          display: "flex",
+          flexDirection: "column",
+          background: palette.white,
+        }}
+      >
+        <div style={{ position: "relative", flex: 1 }}>{this.view.build()}</div>
+      </div>
+    );
+  }
+
+  onBack(): Promise<boolean> {
+    return this.view.handleBack();
+  }
+
+  dispose(): void {
+    this.view.dispose();
   }
 }

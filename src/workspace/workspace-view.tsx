@@ -1,0 +1,334 @@
+import {
+  showCollectedInfoDialog,
+  showContactDialog,
+  showDeleteAccountDialog,
+  showSignOutDialog,
+} from "../account/account-dialogs.tsx";
+import { AgreementPage } from "../account/agreement-page.tsx";
+import { findAgreement } from "../account/agreements.tsx";
+import { log } from "../app/log.ts";
+import { newFileExporter } from "../app/workspace-services.ts";
+import { MembershipPage } from "../membership/membership-page.tsx";
+import { platform } from "../platform/platform.ts";
+import type { WebView, WebViewCallbacks, WebViewHost, WebViewLoadError } from "../platform/webview.ts";
+import type { UiNode } from "../ui/element.ts";
+import { AppButton } from "../ui/elements.tsx";
+import { dismissLoading, showLoading } from "../ui/feedback.ts";
+import { pushPage } from "../ui/navigator.ts";
+import type { Page } from "../ui/page.ts";
+import { requestRender } from "../ui/render.ts";
+import { dh, dw } from "../ui/scale.ts";
+import { type LocalServerManager, localServerManager } from "./local-server-manager.ts";
+import { type NavigationAction, navigationActionFor } from "./navigation.ts";
+import { type BridgeExporter, bridgeHandlerName, handleBridgeMessage } from "./script-bridge.ts";
+import { type VideoUploadServer, videoUploadServer } from "./video-upload-server.ts";
+
+/** What the upload port reads in the editor URL while the upload server has no bound socket. */
+export const defaultUploadPort = 62140;
+
+/** Clears the page's local and session storage; run in the editor page. */
+export const clearStorageScript =
+  "if (window.localStorage) window.localStorage.clear(); if (window.sessionStorage) window.sessionStorage.clear();";
+
+const errorRed = "#E53935";
+
+/** The editor's address on the asset server, telling it the upload server's port. */
+export function editorUrl(assetPort: number, uploadPort: number | undefined): string {
+  return `http://localhost:${assetPort}/index.html?uploadPort=${uploadPort ?? defaultUploadPort}`;
+}
+
+function errorTextOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export interface WorkspaceViewServices {
+  serverManager: LocalServerManager;
+  uploadServer: VideoUploadServer;
+  exporter: BridgeExporter;
+  webViews: WebViewHost;
+}
+
+/**
+ * The editor in a web view: starts the asset and upload servers, loads the editor from the asset server,
+ * answers its script bridge, turns its menu links into the app's dialogs and pages, and walks back
+ * through its history before the page is left. The web view is made once and keeps its page.
+ */
+export class WorkspaceView {
+  readonly serverManager: LocalServerManager;
+  readonly uploadServer: VideoUploadServer;
+  readonly exporter: BridgeExporter;
+  private readonly webViews: WebViewHost;
+  /** The web view while the view lives; set when it is created, forgotten on dispose. */
+  webController: WebView | undefined;
+  errorText: string | undefined;
+  private webView: WebView | undefined;
+  private disposed = false;
+  /** Upload-server starts in progress: the editor URL waits for their port. */
+  private uploadStarts = 0;
+  /** Web-data clearings in progress; the web view is torn down only after them. */
+  private readonly clearings = new Set<Promise<void>>();
+
+  constructor(
+    private readonly page: Page,
+    services: Partial<WorkspaceViewServices> = {},
+  ) {
+    this.serverManager = services.serverManager ?? localServerManager();
+    this.uploadServer = services.uploadServer ?? videoUploadServer();
+    this.exporter = services.exporter ?? newFileExporter();
+    this.webViews = services.webViews ?? platform().webViews;
+    this.startServers().catch((error: unknown) => log(`❌ 全局服务器启动失败：${errorTextOf(error)}`));
+  }
+
+  private setErrorText(text: string | undefined): void {
+    this.errorText = text;
+    requestRender();
+  }
+
+  /** Starts the asset server, then the upload server; records what went wrong in `errorText`. */
+  async startServers(): Promise<void> {
+    try {
+      if (this.serverManager.isRunning) {
+        log("✅ 全局服务器已在运行，无需重复启动");
+        this.setErrorText(undefined);
+      } else {
+        const started = await this.serverManager.startLocalServer();
+        this.setErrorText(started ? undefined : "本地服务器启动失败");
+      }
+      if (!this.uploadServer.isRunning) {
+        this.uploadStarts += 1;
+        try {
+          await this.uploadServer.startUploadServer();
+        } finally {
+          this.uploadStarts -= 1;
+          requestRender();
+        }
+      }
+    } catch (error) {
+      const text = errorTextOf(error);
+      this.setErrorText(`localhost server start error：${text}`);
+      log(`❌ 全局服务器启动失败：${text}`);
+    }
+  }
+
+  /** The web view when the asset server runs; else a progress indicator, or the error view with a retry. */
+  build(): UiNode {
+    if (this.serverManager.isRunning && (this.webView !== undefined || this.uploadStarts === 0)) {
+      const view = this.ensureWebView();
+      return <webview key="editor" webViewId={view.id} style={{ position: "absolute", inset: 0, flex: 1 }} />;
+    }
+    if (this.errorText === undefined) return <ProgressIndicator />;
+    return <ErrorView text={this.errorText} onRetry={() => this.startServers()} />;
+  }
+
+  private ensureWebView(): WebView {
+    if (this.webView !== undefined) return this.webView;
+    const url = editorUrl(this.serverManager.localServerPort, this.uploadServer.uploadServerPort);
+    const view = this.webViews.create("full", this.callbacks());
+    this.webView = view;
+    this.webController = view;
+    view.addScriptHandler(bridgeHandlerName, (args, origin) =>
+      handleBridgeMessage(
+        args,
+        origin,
+        `http://localhost:${this.serverManager.localServerPort}`,
+        this.exporter,
+      ).catch((error: unknown) => {
+        log(`❌ 桥接消息处理异常：${errorTextOf(error)}`);
+        return false;
+      }),
+    );
+    log(`JS 消息监听（${bridgeHandlerName}）初始化成功`);
+    view.loadUrl(url);
+    return view;
+  }
+
+  private callbacks(): WebViewCallbacks {
+    const live = <A extends unknown[]>(action: (...args: A) => void) => {
+      return (...args: A): void => {
+        if (!this.disposed) action(...args);
+      };
+    };
+    return {
+      onLoadStarted: live((url: string) => {
+        requestRender();
+        log(`📄 网页开始加载：${url}`);
+        showLoading("加载中...");
+      }),
+      onLoadFinished: live((url: string) => {
+        requestRender();
+        log(`✅ 网页加载完成：${url}`);
+        dismissLoading();
+      }),
+      onLoadError: live((error: WebViewLoadError) => {
+        this.setErrorText(`web load error：${error.description}（error code：${error.code}）`);
+        log(`❌ 网页加载错误：${error.description}（错误码：${error.code}）`);
+      }),
+      onProgress: live((percent: number) => log(`📊 加载进度：${percent}%`)),
+      onConsoleMessage: live((text: string) => log(`📝 控制台输出：${text}`)),
+      onDownloadRequested: live((url: string) => log(`下载文件：${url}`)),
+      onNavigation: (url: string) => (this.disposed ? false : this.handleNavigation(url)),
+    };
+  }
+
+  /** True lets the navigation go ahead; the editor's app links are cancelled and answered by the app. */
+  handleNavigation(url: string): boolean {
+    log(`点击了链接：${url}`);
+    const action = navigationActionFor(url);
+    if (action === undefined) return true;
+    this.runNavigationAction(action).catch((error: unknown) =>
+      log(`❌ 链接处理异常：${url}：${errorTextOf(error)}`),
+    );
+    return false;
+  }
+
+  private async runNavigationAction(action: NavigationAction): Promise<void> {
+    const clearWebData = () => this.clearWebData();
+    switch (action.kind) {
+      case "contact":
+        await showContactDialog(this.page);
+        return;
+      case "signOut":
+        await showSignOutDialog(this.page, clearWebData);
+        return;
+      case "deleteAccount":
+        await showDeleteAccountDialog(this.page, clearWebData);
+        return;
+      case "collected":
+        await showCollectedInfoDialog(this.page);
+        return;
+      case "membership":
+        await pushPage(() => new MembershipPage());
+        return;
+      case "agreement": {
+        const document = findAgreement(action.title);
+        if (document !== undefined) await pushPage(() => new AgreementPage(document));
+        return;
+      }
+    }
+  }
+
+  /**
+   * Empties the web view's cache, history, cookies and page storage. The steps work on the web view the
+   * clearing started with: when the view is disposed meanwhile (sign-out replaces every page), the web
+   * view is kept until the clearing is done, so the storage of the signed-out user goes too.
+   */
+  clearWebData(): Promise<void> {
+    const view = this.webController;
+    if (view === undefined) return Promise.resolve();
+    const clearing = clearWebViewData(view).finally(() => this.clearings.delete(clearing));
+    this.clearings.add(clearing);
+    return clearing;
+  }
+
+  /** The page's answer to the system back action: steps back in the editor first; true leaves the page. */
+  async handleBack(): Promise<boolean> {
+    const view = this.webController;
+    if (view !== undefined && (await view.canGoBack())) {
+      await view.goBack();
+      return false;
+    }
+    return true;
+  }
+
+  /** Removes the bridge handler and forgets the web view; the servers keep running. */
+  dispose(): void {
+    this.disposed = true;
+    this.webController?.removeScriptHandler(bridgeHandlerName);
+    this.webController = undefined;
+    const view = this.webView;
+    this.webView = undefined;
+    if (view === undefined) return;
+    Promise.allSettled([...this.clearings]).then(() => view.dispose());
+  }
+}
+
+async function clearWebViewData(view: WebView): Promise<void> {
+  const steps: [string, () => Promise<unknown>][] = [
+    ["cache", () => view.clearCache()],
+    ["history", () => view.clearHistory()],
+    ["cookies", () => view.clearCookies()],
+    ["storage", () => view.evaluate(clearStorageScript)],
+  ];
+  let failed = false;
+  for (const [name, step] of steps) {
+    try {
+      await step();
+    } catch (error) {
+      failed = true;
+      log(`❌ 浏览器数据清除失败（${name}）：${errorTextOf(error)}`);
+    }
+  }
+  if (!failed) log("浏览器所有数据已完整清除");
+}
+
+const spinnerKeyframes = "@keyframes workspace-spin { to { transform: rotate(360deg); } }";
+
+function ProgressIndicator(): UiNode {
+  return (
+    <div
+      data-workspace="progress"
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      <style>{spinnerKeyframes}</style>
+      <div
+        role="progressbar"
+        aria-label="加载中"
+        style={{
+          width: 36,
+          height: 36,
+          boxSizing: "border-box",
+          borderRadius: "50%",
+          border: "4px solid rgba(74, 125, 255, 0.2)",
+          borderTopColor: "#4A7DFF",
+          animation: "workspace-spin 0.9s linear infinite",
+        }}
+      />
+    </div>
+  );
+}
+
+function ErrorView(props: { text: string; onRetry: () => void }): UiNode {
+  return (
+    <div
+      data-workspace="error"
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: dh(16),
+        padding: `0 ${dw(24)}`,
+      }}
+    >
+      <div
+        role="img"
+        aria-label="错误"
+        style={{
+          width: 48,
+          height: 48,
+          borderRadius: "50%",
+          background: errorRed,
+          color: "#FFFFFF",
+          fontSize: 32,
+          fontWeight: 700,
+          lineHeight: "48px",
+          textAlign: "center",
+        }}
+      >
+        !
+      </div>
+      <div style={{ color: errorRed, fontSize: 14, textAlign: "center", wordBreak: "break-all" }}>
+        {props.text}
+      </div>
+      <AppButton width={dw(160)} height={dh(44)} text="重新加载服务" fontSize={15} onTap={props.onRetry} />
+    </div>
+  );
+}
