@@ -104,8 +104,9 @@ function summary(name: string, times: number[]): number {
   return sum;
 }
 
+console.log("app log lines: sent to a sink that discards them (the lines are still formatted and masked)");
 console.log(
-  `request body: ${body.length} bytes multipart, parameter JSON of ${fields[0]!.value.length} Base64 characters`,
+  `request body: ${body.length} bytes multipart; req field of ${fields[0]!.value.length} Base64 characters`,
 );
 const pipeline = summary("pipeline (postRequest)", pipelineTimes);
 const bare = summary("bare undici POST       ", bareTimes);
