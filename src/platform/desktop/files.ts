@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { mkdir, open, rename, unlink } from "node:fs/promises";
+import { mkdir, open, readdir, rename, unlink } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { type FileWriter, type PathService, TooLargeError } from "../files.ts";
 
@@ -8,9 +8,23 @@ export function phoneStorageRoot(dataDir: string): string {
   return join(dataDir, "phone", "storage", "emulated", "0");
 }
 
+/** Prefix of the temporary files a write leaves only when the process dies during it. */
+export const tempFilePrefix = ".larkbay-";
+
+const tempFileName = /^\.larkbay-[0-9a-f]{16}\.tmp$/;
+
+/** Whether a folder entry is one of our temporary files. */
+export function isTempFileName(name: string): boolean {
+  return tempFileName.test(name);
+}
+
+/** Download folders already cleared of leftovers by this process: once only, before its own writes. */
+const swept = new Set<string>();
+
 /**
  * The emulated phone's storage: the app-specific external directory <root>/Android/data/<package>/files and,
- * as on a phone, the shared <root>/Download folder; both are created on first use.
+ * as on a phone, the shared <root>/Download folder; both are created on first use, when the temporary files
+ * that a killed app left in the Download folder are removed too (no write of this process has begun yet).
  */
 export class DesktopPaths implements PathService {
   readonly root: string;
@@ -34,13 +48,17 @@ export class DesktopPaths implements PathService {
   private async prepare(): Promise<string> {
     const appFiles = join(this.root, "Android", "data", this.packageName, "files");
     await mkdir(appFiles, { recursive: true });
-    await mkdir(join(this.root, "Download"), { recursive: true });
+    const download = join(this.root, "Download");
+    await mkdir(download, { recursive: true });
+    if (!swept.has(download)) {
+      swept.add(download);
+      for (const name of await readdir(download)) {
+        if (isTempFileName(name)) await unlink(join(download, name)).catch(() => {});
+      }
+    }
     return appFiles;
   }
 }
-
-/** Prefix of the temporary files a write leaves only when the process dies during it. */
-export const tempFilePrefix = ".larkbay-";
 
 function tempPathFor(path: string): string {
   return join(dirname(path), `${tempFilePrefix}${randomBytes(8).toString("hex")}.tmp`);
