@@ -1,0 +1,206 @@
+import { tmpdir } from "node:os";
+import type { Frame, FrameLocator, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { type DevServer, startDevServer } from "../devserver/server.ts";
+import { buildSettings } from "../src/app/settings.ts";
+import { CommonName } from "../src/app/storage.ts";
+import { BankCardPayPage } from "../src/membership/bank-card-pay-page.tsx";
+import { fetchMemberPlans, isMemberRecord, memberPlans } from "../src/membership/member-plans.ts";
+import { readUserVo } from "../src/net/records.ts";
+import { navigationState } from "../src/ui/navigator.ts";
+import { type E2eApp, startE2eApp } from "./app-under-test.ts";
+
+let devServer: DevServer;
+let app: E2eApp | undefined;
+
+beforeAll(async () => {
+  devServer = await startDevServer({ port: 0, settings: buildSettings(undefined, {}, tmpdir()) });
+});
+
+afterAll(async () => {
+  await devServer.close();
+});
+
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+  devServer.paymentMode = "normal";
+});
+
+const wait = { timeout: 15_000 };
+
+async function routes(page: Page): Promise<string[]> {
+  return page.$$eval("[data-layer=page],[data-layer=dialog]", (layers) =>
+    layers
+      .filter((layer) => layer.getAttribute("data-transition") !== "leave")
+      .map((layer) => layer.getAttribute("data-route") ?? ""),
+  );
+}
+
+async function expectRoutes(page: Page, expected: string[]): Promise<void> {
+  await expect.poll(() => routes(page), wait).toEqual(expected);
+}
+
+/** From the consent prompt through the device sign-in to the workspace with the editor loaded. */
+async function signInToEditor(page: Page): Promise<Frame> {
+  await expectRoutes(page, ["/SplashPage", "/ConsentPrompt"]);
+  await page.getByText("同意并继续", { exact: true }).click();
+  await expectRoutes(page, ["/LoginPage"]);
+  await page.getByText("设备号临时登录").click();
+  await page.getByText("同意并继续", { exact: true }).click();
+  await expectRoutes(page, ["/WorkspacePage"]);
+  return await editorFrame(page);
+}
+
+async function editorFrame(page: Page): Promise<Frame> {
+  let found: Frame | undefined;
+  await expect
+    .poll(async () => {
+      found = page.frames().find((frame) => frame.url().includes("/index.html?uploadPort="));
+      return found === undefined ? "" : await found.evaluate(() => document.readyState).catch(() => "");
+    }, wait)
+    .toBe("complete");
+  return found!;
+}
+
+function paymentFrame(page: Page): FrameLocator {
+  const top = navigationState().routes.at(-1);
+  if (top?.kind !== "page" || !(top.page instanceof BankCardPayPage))
+    throw new Error("not on the payment page");
+  return page.frameLocator(`iframe[data-webview-id="${top.page.view.id}"]`);
+}
+
+function storedUser(test: E2eApp) {
+  const text = test.host.platform.preferences.getString(CommonName.userInfo);
+  return text === undefined || text === "" ? undefined : readUserVo(JSON.parse(text));
+}
+
+/** Opens the purchase page from the editor's link, agrees and pays by bank card up to the payment page. */
+async function openPaymentPage(test: E2eApp): Promise<FrameLocator> {
+  const { page } = test;
+  const editor = await signInToEditor(page);
+  await expect.poll(() => memberPlans().length, wait).toBe(3);
+  await editor.getByText("开通会员").click();
+  await expectRoutes(page, ["/WorkspacePage", "/MembershipPage"]);
+  await expect.poll(() => page.locator("[data-plan]").count(), wait).toBe(3);
+  await page.getByText("银行卡", { exact: true }).click();
+  await page.getByText("续费会员", { exact: true }).click();
+  await page.getByText("同意并继续", { exact: true }).click();
+  await expectRoutes(page, ["/WorkspacePage", "/MembershipPage", "/BankCardPayPage"]);
+  const frame = paymentFrame(page);
+  await expect.poll(() => frame.locator("h1").textContent(), wait).toBe("银行卡支付");
+  return frame;
+}
+
+describe("membership purchase", () => {
+  it("pays by bank card from the editor's link, and the refreshed stored user is a member", async () => {
+    app = await startE2eApp({ devServer });
+    const test = app;
+    const frame = await openPaymentPage(test);
+    expect(isMemberRecord(storedUser(test), Date.now())).toBe(false);
+    await frame.getByText("确认支付").click();
+    await expect.poll(() => test.page.getByText("银行卡支付成功").count(), wait).toBe(1);
+    await expectRoutes(test.page, ["/WorkspacePage", "/MembershipPage"]);
+    await expect.poll(() => isMemberRecord(storedUser(test), Date.now()), wait).toBe(true);
+  });
+
+  it("takes a result posted straight to the channel too", async () => {
+    devServer.paymentMode = "never-post";
+    app = await startE2eApp({ devServer });
+    const test = app;
+    const frame = await openPaymentPage(test);
+    await frame.getByText("确认支付").click();
+    await expect.poll(() => frame.locator("#status").textContent(), wait).toBe("支付成功");
+    expect(
+      await frame.locator("body").evaluate(() => typeof (window as { PayResult?: unknown }).PayResult),
+    ).toBe("function");
+    await frame
+      .locator("body")
+      .evaluate(() =>
+        (window as unknown as { PayResult: { postMessage(m: string): void } }).PayResult.postMessage("ok"),
+      );
+    await expect.poll(() => test.page.getByText("银行卡支付成功").count(), wait).toBe(1);
+    await expectRoutes(test.page, ["/WorkspacePage", "/MembershipPage"]);
+  });
+});
+
+describe("the plan row", () => {
+  /** Card widths in design units and whether the row overflows sideways. */
+  function measureRow(page: Page) {
+    return page.evaluate(() => {
+      const row = document.querySelector<HTMLElement>("[data-element=plan-row]");
+      if (row === null) return undefined;
+      const unit = window.innerWidth / 375;
+      const cards = [...row.querySelectorAll<HTMLElement>("[data-plan]")];
+      return {
+        widths: cards.map((card) => Math.round(card.getBoundingClientRect().width / unit)),
+        overflows: row.scrollWidth > row.clientWidth + 1,
+        firstCardInside: (cards[0]?.getBoundingClientRect().left ?? -1) >= row.getBoundingClientRect().left,
+      };
+    });
+  }
+
+  it("fits three cards of 108 and scrolls sideways when more come", async () => {
+    app = await startE2eApp({ devServer });
+    const { page } = app;
+    const editor = await signInToEditor(page);
+    await expect.poll(() => memberPlans().length, wait).toBe(3);
+    await editor.getByText("开通会员").click();
+    await expect
+      .poll(() => measureRow(page), wait)
+      .toEqual({
+        widths: [108, 108, 108],
+        overflows: false,
+        firstCardInside: true,
+      });
+    await page.locator("[data-route='/MembershipPage'] [data-element=back-icon-button]").click();
+    await expectRoutes(page, ["/WorkspacePage"]);
+
+    const plans = [1, 3, 6, 12, 1188].map((months, index) => ({
+      itemId: 200 + index,
+      rmb: 10 + index,
+      dateNum: months,
+    }));
+    devServer.faults.set("/api/pay/getVipItem", { kind: "data", data: { data: plans } }, { times: 1 });
+    await fetchMemberPlans();
+    await editor.getByText("开通会员").click();
+    await expect
+      .poll(() => measureRow(page), wait)
+      .toEqual({
+        widths: [108, 108, 108, 108, 108],
+        overflows: true,
+        firstCardInside: true,
+      });
+  });
+});
+
+describe("sign-out from the editor", () => {
+  it("wipes the editor's storage and cookies, and the next start shows the consent prompt first", async () => {
+    app = await startE2eApp({ devServer });
+    const { page } = app;
+    const editor = await signInToEditor(page);
+    await editor.evaluate(async () => {
+      localStorage.setItem("draft", "blocks");
+      sessionStorage.setItem("tab", "1");
+      await cookieStore.set({ name: "seen", value: "1", expires: Date.now() + 3_600_000 });
+    });
+    expect(await editor.evaluate(() => document.cookie)).toContain("seen=1");
+    await editor.getByText("退出登录").click();
+    await expect
+      .poll(() => page.getByText("您确定要退出当前账户吗？应用缓存的数据将被清空。").count(), wait)
+      .toBe(1);
+    await page.getByText("退出", { exact: true }).click();
+    await expect.poll(() => page.getByText("退出登录成功").count(), wait).toBe(1);
+
+    // The sample editor writes storage and a cookie of its own as it opens; what was there before is gone.
+    const next = await signInToEditor(page);
+    expect(
+      await next.evaluate(() => ({
+        draft: localStorage.getItem("draft"),
+        tab: sessionStorage.getItem("tab"),
+        cookie: document.cookie.includes("seen=1"),
+      })),
+    ).toEqual({ draft: null, tab: null, cookie: false });
+    expect((await page.context().cookies()).map((cookie) => cookie.name)).not.toContain("seen");
+  });
+});
