@@ -270,7 +270,7 @@ describe("navigation hook", () => {
     expect(frame().url()).toBe(`${site}/start`);
   });
 
-  it("keeps the screen when a view's page sets top.location", async () => {
+  it("keeps the screen when a view's page sets top.location, and opens no tab on a middle click", async () => {
     const screen = await openScreen();
     const { frame } = await screen.open(`${otherSite}/start`);
     await frame()
@@ -279,6 +279,10 @@ describe("navigation hook", () => {
     await screen.page.waitForTimeout(300);
     expect(screen.page.url()).toBe(`http://localhost:${server.port}/screen`);
     expect(frame().url()).toBe(`${otherSite}/start`);
+
+    await frame().click("#link", { button: "middle" });
+    await expect.poll(() => pathOf(frame())).toBe("/next");
+    expect(screen.context.pages()).toEqual([screen.page]);
   });
 });
 

@@ -29,8 +29,10 @@ export interface WebView {
   /** Loads the address with a plain GET. */
   loadUrl(url: string): void;
   /**
-   * Page side: `window.larkbayBridge.callHandler(name, ...args)` returns a Promise of the answer;
-   * on simple views also `window[name].postMessage(message)`.
+   * Page side: `window.larkbayBridge.callHandler(name, ...args)` returns a Promise of the answer
+   * (null for none; rejected when no handler has the name); on simple views also the channel
+   * `window[name]`: `window[name].postMessage(message)` and `window[name](message)` both call the
+   * handler with `[message]`.
    */
   addScriptHandler(name: string, handler: ScriptHandler): void;
   removeScriptHandler(name: string): void;

@@ -88,14 +88,18 @@ function installLarkbayPageScript(bindingName) {
     return name === "_blank" || (isViewFrame && (name === "_top" || name === "_parent"));
   };
   const baseTarget = () => document.querySelector("base[target]")?.getAttribute("target") ?? "";
-  window.addEventListener("click", (event) => {
-    if (event.defaultPrevented || event.button !== 0) return;
+  // A middle click or a click with Ctrl, Shift or Meta would open a tab or window: load in the view too.
+  const followInView = (event) => {
+    if (event.defaultPrevented || (event.button !== 0 && event.button !== 1)) return;
     const link = event.target instanceof Element ? event.target.closest("a[href], area[href]") : null;
     if (link === null || link.hasAttribute("download")) return;
-    if (!opensElsewhere(link.getAttribute("target") ?? baseTarget())) return;
+    const newWindow = event.button === 1 || event.ctrlKey || event.shiftKey || event.metaKey;
+    if (!newWindow && !opensElsewhere(link.getAttribute("target") ?? baseTarget())) return;
     event.preventDefault();
     location.assign(link.href);
-  });
+  };
+  window.addEventListener("click", followInView);
+  window.addEventListener("auxclick", followInView);
   const keepInView = (form, submitter) => {
     if (submitter?.hasAttribute("formtarget")) {
       if (opensElsewhere(submitter.getAttribute("formtarget"))) submitter.setAttribute("formtarget", "_self");
