@@ -28,36 +28,46 @@ export const payResultScript = `(function () {
   return true;
 })();`;
 
-function originOf(url: string): string {
+/** The origin of an http(s) address, or undefined for any other. */
+function webOriginOf(url: string): string | undefined {
   try {
-    return new URL(url).origin;
+    const parsed = new URL(url);
+    return parsed.protocol === "http:" || parsed.protocol === "https:" ? parsed.origin : undefined;
   } catch {
-    return "null";
+    return undefined;
   }
 }
 
 /**
  * The bank-card payment page: the payment address in a simple web view. It closes with true on the
  * first `PayResult` message from the payment site; the back arrow and the system back close it
- * without a result.
+ * without a result. The payment site is the payment address's origin and the origin of the first
+ * page it lands on (the address may redirect to the payment provider).
  */
 export class BankCardPayPage implements Page {
   readonly view: WebView;
-  private readonly paymentOrigin: string;
+  private readonly paymentOrigins = new Set<string>();
+  private landed = false;
   private closed = false;
 
   constructor(
     readonly url: string,
     webViews: WebViewHost = platform().webViews,
   ) {
-    this.paymentOrigin = originOf(url);
-    this.view = webViews.create("simple", { onLoadFinished: () => this.definePayResult() });
+    const origin = webOriginOf(url);
+    if (origin !== undefined) this.paymentOrigins.add(origin);
+    this.view = webViews.create("simple", { onLoadFinished: (loaded) => this.onLoadFinished(loaded) });
     this.view.addScriptHandler(payResultChannel, (args, origin) => this.onPayResult(args, origin));
     this.view.loadUrl(url);
   }
 
-  private definePayResult(): void {
+  private onLoadFinished(url: string): void {
     if (this.closed) return;
+    const origin = webOriginOf(url);
+    if (!this.landed && origin !== undefined) {
+      this.landed = true;
+      this.paymentOrigins.add(origin);
+    }
     this.view
       .evaluate(payResultScript)
       .catch((error: unknown) => log(`支付结果脚本注入失败：${String(error)}`));
@@ -66,7 +76,7 @@ export class BankCardPayPage implements Page {
   private onPayResult(args: unknown[], origin: string): null {
     if (this.closed) return null;
     // The result decides what the user is told, so only the payment site itself may send it.
-    if (origin !== this.paymentOrigin) {
+    if (!this.paymentOrigins.has(origin)) {
       log(`忽略来自 ${origin} 的支付结果`);
       return null;
     }

@@ -167,12 +167,27 @@ describe("bank-card payment", () => {
     expect(test.screen.overlay).toBeUndefined();
   });
 
-  it("ignores a result posted by a page of another site", async () => {
+  it.each([
+    [
+      "a page of another site reached later",
+      ["payment", "https://elsewhere.invalid/ad"],
+      "https://elsewhere.invalid",
+      false,
+    ],
+    [
+      "the provider the address redirected to",
+      ["https://provider.invalid/pay"],
+      "https://provider.invalid",
+      true,
+    ],
+    ["a site no page came from", [], "https://elsewhere.invalid", false],
+  ])("a result from %s closes the page only when it is the payment site", async (_from, loads, origin, taken) => {
     const { test, view } = await onPaymentPage();
-    await view.call(payResultChannel, ["success"], "http://elsewhere.invalid");
+    for (const url of loads) view.load(url === "payment" ? view.loaded[0]! : url);
+    await view.call(payResultChannel, ["success"], origin);
     await test.screen.settle();
-    expect(stackOf(test)).toBe("/WorkspacePage /MembershipPage /BankCardPayPage");
-    expect(test.screen.notice).toBeUndefined();
+    expect(stackOf(test).endsWith("/BankCardPayPage")).toBe(!taken);
+    expect(test.screen.notice).toBe(taken ? "银行卡支付成功" : undefined);
   });
 
   it.each([
