@@ -181,14 +181,17 @@ describe("bank-card payment", () => {
       true,
     ],
     ["a site no page came from", [], "https://elsewhere.invalid", false],
-  ])("a result from %s closes the page only when it is the payment site", async (_from, loads, origin, taken) => {
-    const { test, view } = await onPaymentPage();
-    for (const url of loads) view.load(url === "payment" ? view.loaded[0]! : url);
-    await view.call(payResultChannel, ["success"], origin);
-    await test.screen.settle();
-    expect(stackOf(test).endsWith("/BankCardPayPage")).toBe(!taken);
-    expect(test.screen.notice).toBe(taken ? "银行卡支付成功" : undefined);
-  });
+  ])(
+    "a result from %s closes the page only when it is the payment site",
+    async (_from, loads, origin, taken) => {
+      const { test, view } = await onPaymentPage();
+      for (const url of loads) view.load(url === "payment" ? view.loaded[0]! : url);
+      await view.call(payResultChannel, ["success"], origin);
+      await test.screen.settle();
+      expect(stackOf(test).endsWith("/BankCardPayPage")).toBe(!taken);
+      expect(test.screen.notice).toBe(taken ? "银行卡支付成功" : undefined);
+    },
+  );
 
   it.each([
     [
