@@ -220,6 +220,15 @@ describe("bank-card payment", () => {
     expect(test.screen.notice).toBeUndefined();
     expect(stackOf(test)).toBe("/WorkspacePage /MembershipPage");
   });
+
+  it("tells the failure when the order's data is not an address", async () => {
+    const { test } = await readyToPay("银行卡");
+    test.devServer.faults.set("/api/pay/order", { kind: "data", data: { url: "x" } });
+    await test.screen.tap("续费会员");
+    await until(test, () => test.screen.notice === "银行卡支付失败");
+    expect(test.screen.overlay).toBeUndefined();
+    expect(stackOf(test)).toBe("/WorkspacePage /MembershipPage");
+  });
 });
 
 describe("refreshUserAfterPayment", () => {

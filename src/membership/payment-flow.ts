@@ -92,6 +92,7 @@ export async function payByBankCard(itemId: number): Promise<void> {
     const url = await createOrder(itemId);
     dismissLoading();
     if (url === undefined) return;
+    if (typeof url !== "string") throw new Error("the order data is not a payment page address");
     const result = await pushPage<boolean>(() => new BankCardPayPage(url));
     if (result === true) {
       showHint("银行卡支付成功");

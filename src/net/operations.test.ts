@@ -212,7 +212,7 @@ describe("failures per operation", () => {
     expect(captured.lines.some((line) => line.startsWith("创建Android订单失败 "))).toBe(true);
   });
 
-  it("createOrder logs an error envelope and data that is not an address", async () => {
+  it("createOrder logs an error envelope and passes other data on unconverted", async () => {
     context.user = { userId: 1 };
     server.faults.set(
       "/api/pay/order",
@@ -222,7 +222,7 @@ describe("failures per operation", () => {
     expect(await createOrder(1)).toBeUndefined();
     expect(captured.lines).toContain("创建Android订单失败 not signed in");
     server.faults.set("/api/pay/order", { kind: "data", data: { url: "x" } });
-    expect(await createOrder(1)).toBeUndefined();
+    expect(await createOrder(1)).toEqual({ url: "x" });
   });
 
   it.each([

@@ -123,7 +123,8 @@ export async function getUser(userId: number, toUserId: number): Promise<UserDet
  * Orders plan `itemId` by bank card for the current user: the payment page address, or undefined on any
  * failure (also without a current user id, when nothing is sent, or when the data is not text).
  */
-export async function createOrder(itemId: number): Promise<string | undefined> {
+/** The order's data as the backend sent it (the payment page's address), or undefined on failure. */
+export async function createOrder(itemId: number): Promise<unknown> {
   try {
     const userId = apiClient().context.currentUser()?.userId;
     if (userId === undefined) throw new Error("no current user with a userId");
@@ -134,8 +135,7 @@ export async function createOrder(itemId: number): Promise<string | undefined> {
       type: 1,
       sourceType: 1,
     });
-    if (typeof envelope.data !== "string") throw new Error("the order data is not a payment page address");
-    return envelope.data;
+    return envelope.data ?? undefined;
   } catch (error) {
     log(`创建Android订单失败 ${error instanceof Error ? error.message : String(error)}`);
     return undefined;
