@@ -296,6 +296,8 @@ describe("loading", () => {
       "progress 100",
       `finished ${site}/start`,
     ]);
+    // The app's own loads are not put to its navigation hook.
+    expect(recorder.navigations).toEqual([]);
   });
 
   it("shows a page that forbids framing", async () => {
@@ -471,6 +473,7 @@ describe("history and clearing", () => {
     await a.view.goBack();
     await expect.poll(() => pathOf(a.frame())).toBe("/a1");
     expect(await a.view.canGoBack()).toBe(false);
+    expect(a.recorder.navigations).toEqual([`${site}/next`]);
     expect(pathOf(b.frame())).toBe("/b3");
 
     // The page's own history.back() stays within its view too.

@@ -170,7 +170,9 @@ export class DesktopWebView implements WebView {
 
   committed(url: string): void {
     this.decisions.clear();
-    if (!isPlaceholderPage(url)) this.history.commit(url);
+    if (isPlaceholderPage(url)) return;
+    this.appLoads.clear();
+    this.history.commit(url);
   }
 
   pageLoaded(url: string): void {
@@ -181,6 +183,7 @@ export class DesktopWebView implements WebView {
 
   loadFailed(error: WebViewLoadError): void {
     this.history.cancelPending();
+    this.appLoads.clear();
     this.lastFailedUrl = error.url;
     this.notify("onLoadError", () => this.callbacks.onLoadError?.(error));
   }

@@ -67,6 +67,7 @@ export class DesktopWebViewHost implements WebViewHost {
   private readonly parentFrameIds = new Map<string, string>();
   private readonly channels = new Map<string, ChannelEntry>();
   private readonly attaching = new Set<DesktopWebView>();
+  private readonly searchAgain = new Set<DesktopWebView>();
   private readonly registrations: Registration[] = [];
   private mainFrameId = "";
   private nextViewNumber = 1;
@@ -181,7 +182,10 @@ export class DesktopWebViewHost implements WebViewHost {
 
   private attachWaitingViews(): void {
     for (const view of this.views) {
-      if (view.frame === undefined && !this.attaching.has(view)) void this.attach(view);
+      if (view.frame !== undefined) continue;
+      // A frame that appears while a search runs may be the one the search just missed.
+      if (this.attaching.has(view)) this.searchAgain.add(view);
+      else void this.attach(view);
     }
   }
 
@@ -209,6 +213,8 @@ export class DesktopWebViewHost implements WebViewHost {
       log(`web view ${view.id}: could not find its frame: ${errorText(error)}`);
     } finally {
       this.attaching.delete(view);
+      if (this.searchAgain.delete(view) && view.frame === undefined && !view.isDisposed)
+        void this.attach(view);
     }
   }
 
