@@ -12,10 +12,24 @@ function printable(text: string): string {
   return JSON.stringify(text);
 }
 
-/** The asset server on node:http: every request, whatever its method, answered from packaged assets. */
+interface CachedAnswer {
+  headers: (string | number)[];
+  body: Uint8Array;
+}
+
+/** Answers kept by request target; packaged files never change while the app runs. */
+const answerCacheEntries = 4096;
+const answerCacheBytes = 256 * 1024 * 1024;
+
+/**
+ * The asset server on node:http: every request, whatever its method, answered from packaged assets. Served
+ * answers are kept by request target, so a repeated request costs no decision and no read.
+ */
 export class DesktopAssetServer implements AssetServer {
   readonly port: number;
   private server: Server | undefined;
+  private readonly answers = new Map<string, CachedAnswer>();
+  private answerBytes = 0;
 
   constructor(
     private readonly options: AssetServerOptions,
@@ -28,6 +42,11 @@ export class DesktopAssetServer implements AssetServer {
   async start(): Promise<void> {
     if (this.server !== undefined) throw new Error(`Server already started on http://localhost:${this.port}`);
     const server = createServer({ keepAliveTimeout: 5000 }, (request, response) => {
+      const cached = this.answers.get(request.url ?? "");
+      if (cached !== undefined) {
+        response.writeHead(200, cached.headers).end(cached.body);
+        return;
+      }
       this.answer(request, response).catch((error: unknown) => {
         log(`资源请求处理异常：${(error as Error).message}`);
         response.destroy();
@@ -86,9 +105,23 @@ export class DesktopAssetServer implements AssetServer {
       response.writeHead(200, { "Content-Length": 0 }).end();
       return;
     }
-    response
-      .writeHead(200, { "Content-Type": decision.contentType, "Content-Length": bytes.length })
-      .end(bytes);
+    const answer = {
+      headers: ["Content-Type", decision.contentType, "Content-Length", bytes.length],
+      body: bytes,
+    };
+    this.remember(request.url ?? "", answer);
+    response.writeHead(200, answer.headers).end(bytes);
+  }
+
+  private remember(target: string, answer: CachedAnswer): void {
+    if (this.answers.has(target) || answer.body.length > answerCacheBytes / 4) return;
+    this.answers.set(target, answer);
+    this.answerBytes += answer.body.length;
+    for (const [oldTarget, old] of this.answers) {
+      if (this.answers.size <= answerCacheEntries && this.answerBytes <= answerCacheBytes) break;
+      this.answers.delete(oldTarget);
+      this.answerBytes -= old.body.length;
+    }
   }
 }
 
