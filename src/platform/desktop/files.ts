@@ -66,6 +66,8 @@ function tempPathFor(path: string): string {
 
 /** Writes of at least this size go to the disk in one call; fewer, larger writes are much faster. */
 const writeBatchBytes = 4 * 1024 * 1024;
+/** Batches handed to the system at once, while the next one fills; memory stays near (this + 1) × the batch. */
+const writesInFlight = 1;
 
 /** Makes a rename in `folder` durable; a folder that cannot be opened for it is no error. */
 async function syncFolder(folder: string): Promise<void> {
@@ -83,18 +85,23 @@ async function syncFolder(folder: string): Promise<void> {
 
 type Handle = Awaited<ReturnType<typeof open>>;
 
-function batchBytesOf(buffers: Uint8Array[]): number {
-  return buffers.reduce((sum, buffer) => sum + buffer.length, 0);
-}
-
-/** Writes every byte of the buffers at the handle's position; the system may take fewer per call. */
-async function writeAll(handle: Handle, buffers: Uint8Array[], length: number): Promise<void> {
-  let { bytesWritten } = await handle.writev(buffers);
-  if (bytesWritten >= length) return;
-  const rest = Buffer.concat(buffers).subarray(bytesWritten);
-  let offset = 0;
-  while (offset < rest.length) {
-    ({ bytesWritten } = await handle.write(rest, offset));
+/** Writes every byte of the buffers at `position`; the system may take fewer per call. */
+async function writeAllAt(
+  handle: Handle,
+  buffers: Uint8Array[],
+  length: number,
+  position: number,
+): Promise<void> {
+  const { bytesWritten: first } = await handle.writev(buffers, position);
+  if (first >= length) return;
+  const rest = Buffer.concat(buffers).subarray(first);
+  for (let offset = 0; offset < rest.length; ) {
+    const { bytesWritten } = await handle.write(
+      rest,
+      offset,
+      rest.length - offset,
+      position + first + offset,
+    );
     offset += bytesWritten;
   }
 }
@@ -117,14 +124,21 @@ export class DesktopFileWriter implements FileWriter {
       let total = 0;
       let batch: Uint8Array[] = [];
       let batchBytes = 0;
-      let writing: Promise<unknown> = Promise.resolve();
-      // One batch is written while the next one fills, so reading and writing overlap.
+      let position = 0;
+      let failure: { error: unknown } | undefined;
+      const writing = new Set<Promise<void>>();
+      // Batches are written at their own offsets while the next ones fill, so reading and writing overlap.
       const flush = async () => {
-        const buffers = batch;
+        const write = writeAllAt(handle, batch, batchBytes, position).catch((error: unknown) => {
+          failure ??= { error };
+        });
+        position += batchBytes;
         batch = [];
         batchBytes = 0;
-        await writing;
-        writing = writeAll(handle, buffers, batchBytesOf(buffers));
+        writing.add(write);
+        void write.then(() => writing.delete(write));
+        if (writing.size >= writesInFlight) await Promise.race(writing);
+        if (failure !== undefined) throw failure.error;
       };
       try {
         for await (const chunk of chunks) {
@@ -136,9 +150,9 @@ export class DesktopFileWriter implements FileWriter {
         }
         if (batchBytes > 0) await flush();
       } finally {
-        await writing.catch(() => {});
+        await Promise.all(writing);
       }
-      await writing;
+      if (failure !== undefined) throw failure.error;
       return total;
     });
   }

@@ -9,8 +9,8 @@ import {
   SocketBindError,
 } from "../loopback-http.ts";
 
-/** Socket reads of this size keep a large upload from costing one event-loop turn per 64 KiB. */
-const bodyChunkBytes = 4 * 1024 * 1024;
+/** Body bytes buffered ahead of the handler: large enough for fast uploads, small enough to keep memory flat. */
+const bodyChunkBytes = 1024 * 1024;
 
 function headersOf(request: IncomingMessage): Record<string, string | undefined> {
   const headers: Record<string, string | undefined> = {};
