@@ -226,7 +226,7 @@ async function main(): Promise<void> {
   const nginx = ensureProgram("nginx", "nginx-light");
   const wrk = ensureProgram("wrk", "wrk");
   const { assetsDir, dist } = await makeRoot();
-  const files = await listFiles(dist);
+  const files = (await listFiles(dist)).sort();
   const small = "/bench/icons/icon-7.svg";
   console.log(
     `${files.length} files, ${rounds} rounds over ${loadConnections} connections; wrk ${wrkConnections} connections ${wrkSeconds} s`,
