@@ -16,6 +16,8 @@ export interface Dialog<T> {
   height?: number;
   /** The route name when it should not be "/" + the class name. */
   routeName?: string;
+  /** A prompt of the host system (a permission request): drawn above the loading overlay and the notice. */
+  system?: boolean;
 }
 
 export const TRANSITION_MS = 300;

@@ -21,6 +21,7 @@ export function permissionQuestion(name: string): string {
 export class PermissionPrompt implements Dialog<boolean> {
   readonly width = 312;
   readonly height = 228;
+  readonly system = true;
 
   constructor(readonly permission: string) {}
 

@@ -215,19 +215,19 @@ export function buildAppTree(): UiElement {
   const topEntering = topPage?.kind === "page" && topPage.entering;
   const layers: UiNode[] = [{ type: "style", props: { key: "ui-styles" }, children: [uiKeyframes] }];
   for (const departure of departures) if (departure.mode === "under") layers.push(departureLayer(departure));
+  const systemPrompts: UiElement[] = [];
   routes.forEach((route, index) => {
     const covered = index < topPageIndex;
-    layers.push(
-      route.kind === "page"
-        ? pageLayer(route, covered, topEntering)
-        : dialogLayer(route, covered, topEntering),
-    );
+    if (route.kind === "page") layers.push(pageLayer(route, covered, topEntering));
+    else if (route.dialog.system === true) systemPrompts.push(dialogLayer(route, covered, topEntering));
+    else layers.push(dialogLayer(route, covered, topEntering));
   });
   for (const departure of departures) if (departure.mode === "leave") layers.push(departureLayer(departure));
   const overlay = overlayLayer();
   if (overlay !== undefined) layers.push(overlay);
   const hint = hintLayer();
   if (hint !== undefined) layers.push(hint);
+  layers.push(...systemPrompts);
   return {
     type: "div",
     props: {

@@ -1,0 +1,25 @@
+import { describe, expect, it } from "vitest";
+import type { UiNode } from "./element.ts";
+import { showLoadingNotice } from "./feedback.ts";
+import { showPermissionPrompt } from "./permission-prompt.tsx";
+import { TestScreen } from "./test-screen.ts";
+
+class BlankPage {
+  build(): UiNode {
+    return <div>工作台</div>;
+  }
+}
+
+describe("the permission prompt", () => {
+  it("is answered while the export notice, which blocks touches, is on screen", async () => {
+    const screen = new TestScreen();
+    await screen.mount(() => new BlankPage());
+    showLoadingNotice("应用需要存储权限来进行文件保存，以实现导出文件到下载目录。", 7_200_000);
+    const answer = showPermissionPrompt("photos");
+    await screen.settle();
+    await screen.tap("允许");
+    expect(await answer).toBe(true);
+    expect(screen.overlay?.kind).toBe("notice");
+    screen.unmount();
+  });
+});
