@@ -11,9 +11,7 @@ describe("jsx runtime", () => {
       <div onTap={() => {}}>
         <Label text="a" />
         {[1, false, null, "b"]}
-        <>
-          <i>c</i>
-        </>
+        <i>c</i>
       </div>
     ) as UiElement;
     expect(tree.type).toBe("div");
