@@ -204,7 +204,7 @@ describe("desktop screen in headless Chromium", () => {
     backs.length = 0;
     await frame.goto(page.url());
     await frame.evaluate(() =>
-      (window as unknown as { __larkbayScreen: (event: unknown) => void }).__larkbayScreen({ kind: "back" }),
+      (window as unknown as { __larkbayScreen: (event: string) => void }).__larkbayScreen('{"kind":"back"}'),
     );
     await expect.poll(() => logged.lines).toContain("屏幕事件来源不是屏幕页面，已忽略");
     expect(backs).toEqual([]);

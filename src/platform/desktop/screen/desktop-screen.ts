@@ -1,5 +1,5 @@
 import { join } from "node:path";
-import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { log } from "../../../app/log.ts";
 import type { UiNode } from "../../../ui/element.ts";
 import type { Screen } from "../../screen.ts";
@@ -8,22 +8,10 @@ import { decideHeadless, hostSettings, launchChromium } from "../chromium.ts";
 import { PageClipboard } from "../clipboard.ts";
 import { DesktopSystemUi } from "../system-ui.ts";
 import { webViewLaunchArgs } from "../webview/launch-args.ts";
+import { listenToScreenPage } from "./binding.ts";
 import { type ScreenServer, startScreenServer } from "./server.ts";
 import { ScreenSnapshots } from "./snapshot.ts";
 import { type Handler, readScreenEvent, type ScreenEvent, toWire, type WireRender } from "./wire.ts";
-
-/** The page side of the screen (page/renderer.js). */
-interface ScreenPageApi {
-  render(json: string): void;
-  syncInput(seenInput: number): void;
-  setStatusBar(style: "transparent" | "opaque"): void;
-}
-
-declare global {
-  interface Window {
-    __larkbay: ScreenPageApi;
-  }
-}
 
 /** Height of the system navigation strip below the phone screen, in CSS pixels. */
 export const navigationStripHeight = 40;
@@ -77,6 +65,7 @@ export class DesktopScreen implements Screen {
   private readonly server: ScreenServer;
   private readonly lifecycle: DesktopSystemUi;
   private readonly snapshots: ScreenSnapshots | undefined;
+  private cdp: CDPSession | undefined;
   private readonly backListeners: (() => void)[] = [];
   /** Handlers of the trees the page shows or may still report from, by generation. */
   private readonly handlerTables = new Map<number, Handler[]>();
@@ -114,13 +103,20 @@ export class DesktopScreen implements Screen {
 
   /** Installs the binding, loads the screen page and sends what was rendered meanwhile. */
   async start(): Promise<void> {
-    await this.page.exposeBinding(bindingName, (source, payload) => this.receive(source, payload));
+    this.cdp = await this.context.newCDPSession(this.page);
+    await listenToScreenPage({
+      cdp: this.cdp,
+      name: bindingName,
+      origin: this.server.origin,
+      onCall: (payload) => this.receive(payload),
+      onForeignCall: () => log("屏幕事件来源不是屏幕页面，已忽略"),
+    });
     this.page.on("close", () => this.lost());
     this.browser.on("disconnected", () => this.lost());
     this.page.on("load", () => this.redraw());
     await this.page.goto(this.server.url);
-    const loaded = await this.page.evaluate(() => typeof window.__larkbay === "object");
-    if (!loaded) throw new Error(`the screen page at ${this.server.url} did not start`);
+    const loaded = await this.callPage(`typeof __larkbay === "object"`);
+    if (loaded !== true) throw new Error(`the screen page at ${this.server.url} did not start`);
     this.ready = true;
     if (this.statusBar !== "opaque") this.setStatusBar(this.statusBar);
     void this.pump();
@@ -157,7 +153,7 @@ export class DesktopScreen implements Screen {
   private setStatusBar(style: "transparent" | "opaque"): void {
     this.statusBar = style;
     if (!this.ready) return;
-    this.page.evaluate((value) => window.__larkbay.setStatusBar(value), style).catch(() => {});
+    this.callPage(`__larkbay.setStatusBar(${JSON.stringify(style)})`).catch(() => {});
   }
 
   /** Sends the newest tree (older unsent ones are dropped), one call at a time. */
@@ -169,11 +165,11 @@ export class DesktopScreen implements Screen {
       try {
         if (next !== undefined) {
           this.pending = undefined;
-          await this.page.evaluate((json) => window.__larkbay.render(json), next.json);
+          await this.callPage(`__larkbay.render(${JSON.stringify(next.json)})`);
           this.shown(next.gen);
         } else if (this.syncWanted) {
           this.syncWanted = false;
-          await this.page.evaluate((seen) => window.__larkbay.syncInput(seen), this.inputSeen);
+          await this.callPage(`__larkbay.syncInput(${this.inputSeen})`);
         } else {
           break;
         }
@@ -182,6 +178,22 @@ export class DesktopScreen implements Screen {
       }
     }
     this.sending = false;
+  }
+
+  /**
+   * Runs an expression in the screen page (page/renderer.js defines `__larkbay`). Straight over the
+   * DevTools session: cheaper than page.evaluate, which matters on the way from a tap to a paint.
+   */
+  private async callPage(expression: string): Promise<unknown> {
+    if (this.cdp === undefined) throw new Error("the screen page is not connected");
+    const { result, exceptionDetails } = await this.cdp.send("Runtime.evaluate", {
+      expression,
+      returnByValue: true,
+    });
+    if (exceptionDetails !== undefined) {
+      throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    }
+    return result.value;
   }
 
   private shown(gen: number): void {
@@ -206,25 +218,18 @@ export class DesktopScreen implements Screen {
     this.lifecycle.windowClosed();
   }
 
-  private receive(source: { frame: Frame }, payload: unknown): void {
-    if (source.frame !== this.page.mainFrame() || !this.fromScreenPage(source.frame.url())) {
-      log("屏幕事件来源不是屏幕页面，已忽略");
-      return;
+  private receive(payload: string): void {
+    let event: ScreenEvent | undefined;
+    try {
+      event = readScreenEvent(JSON.parse(payload));
+    } catch {
+      event = undefined;
     }
-    const event = readScreenEvent(payload);
     if (event === undefined) {
       log("屏幕事件格式错误，已忽略");
       return;
     }
     this.dispatch(event);
-  }
-
-  private fromScreenPage(url: string): boolean {
-    try {
-      return new URL(url).origin === this.server.origin;
-    } catch {
-      return false;
-    }
   }
 
   private dispatch(event: ScreenEvent): void {

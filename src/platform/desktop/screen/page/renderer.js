@@ -21,7 +21,7 @@ let controlledFields = [];
 
 function report(event) {
   try {
-    window.__larkbayScreen(event);
+    window.__larkbayScreen(JSON.stringify(event));
   } catch {
     // The app is gone or not yet connected; there is no one to tell.
   }
