@@ -56,7 +56,8 @@ describe("first launch", () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(await frame.locator("body").evaluate(() => location.href)).toBe(documentUrl);
     await expectRoutes(page, ["/SplashPage", "/ConsentPrompt", "/AgreementPage"]);
-    await page.locator("#back").click();
+    // Escape is the back key, also while the document holds the focus.
+    await page.keyboard.press("Escape");
     await expectRoutes(page, ["/SplashPage", "/ConsentPrompt"]);
     await acceptConsent(page);
   });

@@ -33,7 +33,11 @@ export async function openDesktopHost(
 ): Promise<DesktopHost> {
   const preferences = await openDesktopPreferenceStore({ dir: settings.dataDir });
   const screen = await openDesktopScreen({ dataDir: settings.dataDir });
-  const webViews = await createDesktopWebViewHost({ page: screen.page, context: screen.context });
+  const webViews = await createDesktopWebViewHost({
+    page: screen.page,
+    context: screen.context,
+    onBackKey: () => screen.pressBack(),
+  });
   const device = new DesktopDeviceInfo();
   const platform: Platform = {
     screen: screen.screen,

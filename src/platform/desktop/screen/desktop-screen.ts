@@ -232,9 +232,14 @@ export class DesktopScreen implements Screen {
     this.dispatch(event);
   }
 
+  /** The system back action, also when it comes from a web view that holds the focus. */
+  pressBack(): void {
+    for (const listener of this.backListeners) runHandler(listener);
+  }
+
   private dispatch(event: ScreenEvent): void {
     if (event.kind === "back") {
-      for (const listener of this.backListeners) runHandler(listener);
+      this.pressBack();
       return;
     }
     const handler = this.handlerTables.get(event.gen)?.[event.id];

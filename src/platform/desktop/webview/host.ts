@@ -17,6 +17,8 @@ export interface DesktopWebViewHostOptions {
   /** The screen page: every web view is an iframe `<iframe data-webview-id="ID">` in its document. */
   page: Page;
   context: BrowserContext;
+  /** The system back key pressed while a view's page has the focus. */
+  onBackKey?: () => void;
 }
 
 /** The fields of CDP `Fetch.requestPaused` this host reads. */
@@ -50,7 +52,7 @@ export async function createDesktopWebViewHost(
   options: DesktopWebViewHostOptions,
 ): Promise<DesktopWebViewHost> {
   const cdp = await options.context.newCDPSession(options.page);
-  const host = new DesktopWebViewHost(options.page, options.context, cdp);
+  const host = new DesktopWebViewHost(options.page, options.context, cdp, options.onBackKey);
   await host.start();
   return host;
 }
@@ -89,6 +91,7 @@ export class DesktopWebViewHost implements WebViewHost {
     private readonly page: Page,
     private readonly context: BrowserContext,
     private readonly cdp: CDPSession,
+    private readonly onBackKey?: () => void,
   ) {}
 
   create(kind: WebViewKind, callbacks: WebViewCallbacks): WebView {
@@ -272,6 +275,10 @@ export class DesktopWebViewHost implements WebViewHost {
       return null;
     }
     if (owner === undefined) return null;
+    if (message.type === "back-key") {
+      this.onBackKey?.();
+      return null;
+    }
     const { view, own } = owner;
     switch (message.type) {
       case "navigate":

@@ -7,7 +7,8 @@ export type PageMessage =
   | { type: "push" }
   | { type: "back"; steps: number }
   | { type: "load"; url: string }
-  | { type: "console"; text: string };
+  | { type: "console"; text: string }
+  | { type: "back-key" };
 
 /**
  * Reads a message from a page. Any frame can call the binding with anything, so the shape is checked;
@@ -36,6 +37,8 @@ export function readPageMessage(value: unknown): PageMessage | undefined {
     }
     case "push":
       return { type: "push" };
+    case "back-key":
+      return { type: "back-key" };
     case "back": {
       const steps = message.steps;
       return typeof steps === "number" && Number.isInteger(steps) && steps > 0

@@ -152,4 +152,15 @@ function installLarkbayPageScript(bindingName) {
   if (isViewFrame) {
     window.addEventListener("load", () => report({ type: "load", url: location.href }));
   }
+
+  // The system back key: Escape pressed while a view's page has the focus never reaches the screen.
+  window.addEventListener(
+    "keydown",
+    (event) => {
+      if (event.key === "Escape" && event.isTrusted && !event.isComposing && !event.repeat) {
+        report({ type: "back-key" });
+      }
+    },
+    true,
+  );
 }
