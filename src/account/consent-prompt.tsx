@@ -3,9 +3,9 @@ import { CommonName } from "../app/storage.ts";
 import { platform } from "../platform/platform.ts";
 import type { PreferenceStore } from "../platform/preferences.ts";
 import type { UiNode } from "../ui/element.ts";
-import { AppButton } from "../ui/elements.tsx";
 import { type Dialog, openDialog } from "../ui/navigator.ts";
-import { dh, dw } from "../ui/scale.ts";
+import { dh } from "../ui/scale.ts";
+import { AgreementPromptPanel } from "./agreement-prompt-panel.tsx";
 import { AgreementLinkText } from "./agreements.tsx";
 import { colours } from "./colours.ts";
 
@@ -73,50 +73,12 @@ export class ConsentPrompt implements Dialog<undefined> {
 
   build(close: (value?: undefined) => void): UiNode {
     return (
-      <div
-        style={{
-          width: "100%",
-          height: "100%",
-          boxSizing: "border-box",
-          background: colours.white,
-          borderRadius: 12,
-          padding: `${dh(20)} ${dw(20)}`,
-          display: "flex",
-          flexDirection: "column",
-        }}
-      >
-        <div style={{ fontWeight: "bold", fontSize: 17, textAlign: "center", color: colours.dark }}>
-          用户协议与隐私政策提示
-        </div>
-        <div style={{ height: dh(200), overflowY: "auto", marginTop: dh(14) }}>{consentText()}</div>
-        <div style={{ flex: 1 }} />
-        <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: dh(10) }}>
-          <AppButton
-            width={dw(260)}
-            height={dh(44)}
-            backgroundColor={colours.accentBlue}
-            borderColor={colours.accentBlue}
-            borderWidth={1}
-            text="同意并继续"
-            textColor={colours.white}
-            fontSize={16}
-            fontWeight={600}
-            onTap={() => this.accept(close)}
-          />
-          <AppButton
-            width={dw(260)}
-            height={dh(44)}
-            backgroundColor="transparent"
-            borderColor="transparent"
-            borderWidth={1}
-            text="不同意"
-            textColor={colours.grey}
-            fontSize={16}
-            fontWeight={600}
-            onTap={() => platform().systemUi.leaveApp()}
-          />
-        </div>
-      </div>
+      <AgreementPromptPanel
+        text={consentText()}
+        textBoxStyle={{ height: dh(200) }}
+        onAgree={() => this.accept(close)}
+        onDecline={() => platform().systemUi.leaveApp()}
+      />
     );
   }
 }

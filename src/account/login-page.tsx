@@ -3,12 +3,13 @@ import { getService } from "../app/services.ts";
 import { CommonName, StorageService } from "../app/storage.ts";
 import { login } from "../net/operations.ts";
 import type { UiNode } from "../ui/element.ts";
-import { AppButton, RoundCheckBox } from "../ui/elements.tsx";
+import { RoundCheckBox } from "../ui/elements.tsx";
 import { dismissLoading, showHint, showLoading } from "../ui/feedback.ts";
 import { type Dialog, openDialog, pushPage } from "../ui/navigator.ts";
 import type { Page } from "../ui/page.ts";
 import { requestRender } from "../ui/render.ts";
 import { dh, dw } from "../ui/scale.ts";
+import { AgreementPromptPanel } from "./agreement-prompt-panel.tsx";
 import { AgreementLinkText } from "./agreements.tsx";
 import { colours } from "./colours.ts";
 import { PhoneLoginPage } from "./phone-login-page.tsx";
@@ -37,51 +38,13 @@ export class LoginAgreementDialog implements Dialog<boolean> {
       .addText("后进行登录。")
       .build();
     return (
-      <div
-        style={{
-          width: "100%",
-          height: "100%",
-          boxSizing: "border-box",
-          background: colours.white,
-          border: `1px solid ${colours.accentBlue}`,
-          borderRadius: 12,
-          padding: `${dh(20)} ${dw(20)}`,
-          display: "flex",
-          flexDirection: "column",
-        }}
-      >
-        <div style={{ fontWeight: "bold", fontSize: 17, textAlign: "center", color: colours.dark }}>
-          用户协议与隐私政策提示
-        </div>
-        <div style={{ overflowY: "auto", marginTop: dh(14), minHeight: 0 }}>{text}</div>
-        <div style={{ flex: 1 }} />
-        <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: dh(10) }}>
-          <AppButton
-            width={dw(260)}
-            height={dh(44)}
-            backgroundColor={colours.accentBlue}
-            borderColor={colours.accentBlue}
-            borderWidth={1}
-            text="同意并继续"
-            textColor={colours.white}
-            fontSize={16}
-            fontWeight={600}
-            onTap={() => close(true)}
-          />
-          <AppButton
-            width={dw(260)}
-            height={dh(44)}
-            backgroundColor="transparent"
-            borderColor="transparent"
-            borderWidth={1}
-            text="不同意"
-            textColor={colours.grey}
-            fontSize={16}
-            fontWeight={600}
-            onTap={() => close(false)}
-          />
-        </div>
-      </div>
+      <AgreementPromptPanel
+        text={text}
+        textBoxStyle={{ minHeight: 0 }}
+        border={`1px solid ${colours.accentBlue}`}
+        onAgree={() => close(true)}
+        onDecline={() => close(false)}
+      />
     );
   }
 }

@@ -1,4 +1,5 @@
 import { log } from "../app/log.ts";
+import { DialogPanel, DialogTitle } from "./dialog-panel.tsx";
 import type { UiNode } from "./element.ts";
 import { AppButton } from "./elements.tsx";
 import { type Dialog, openDialog } from "./navigator.ts";
@@ -42,24 +43,11 @@ export class ConfirmDialog implements Dialog<Choice> {
   build(close: (value?: Choice) => void): UiNode {
     const { options } = this;
     return (
-      <div
-        style={{
-          width: "100%",
-          height: "100%",
-          boxSizing: "border-box",
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "stretch",
-          padding: `${dh(20)} ${dw(20)} ${dh(16)}`,
-          borderRadius: 12,
-          background: palette.white,
-          boxShadow: palette.dialogShadow,
-          overflow: "hidden",
-        }}
+      <DialogPanel
+        padding={`${dh(20)} ${dw(20)} ${dh(16)}`}
+        style={{ alignItems: "stretch", boxShadow: palette.dialogShadow, overflow: "hidden" }}
       >
-        <div style={{ fontWeight: "bold", fontSize: 17, textAlign: "center", color: palette.darkText }}>
-          {options.title}
-        </div>
+        <DialogTitle>{options.title}</DialogTitle>
         <div style={{ marginTop: dh(12), color: palette.darkText, fontSize: 14, lineHeight: 1.5 }}>
           {options.content}
         </div>
@@ -92,7 +80,7 @@ export class ConfirmDialog implements Dialog<Choice> {
             />
           )}
         </div>
-      </div>
+      </DialogPanel>
     );
   }
 }
