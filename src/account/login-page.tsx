@@ -12,6 +12,7 @@ import { dh, dw } from "../ui/scale.ts";
 import { AgreementPromptPanel } from "./agreement-prompt-panel.tsx";
 import { AgreementLinkText } from "./agreements.tsx";
 import { colours } from "./colours.ts";
+import { DecoratedBackground, sloganStyle } from "./decorated-background.tsx";
 import { PhoneLoginPage } from "./phone-login-page.tsx";
 import { completeSignIn } from "./sign-in-state.ts";
 
@@ -154,33 +155,8 @@ export class LoginPage implements Page {
   }
 
   build(): UiNode {
-    const circle = (size: number, position: Record<string, string>, colour: string) => (
-      <div
-        style={{
-          position: "absolute",
-          width: dw(size),
-          height: dw(size),
-          borderRadius: "50%",
-          background: colour,
-          ...position,
-        }}
-      />
-    );
-    const heading = { fontSize: 34, fontWeight: 800, color: colours.dark, letterSpacing: 4 };
     return (
-      <div
-        style={{
-          position: "absolute",
-          inset: 0,
-          background: colours.paleBackground,
-          overflow: "hidden",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
-        {circle(260, { top: dh(-90), left: dw(-110) }, "rgba(74, 125, 255, 0.12)")}
-        {circle(300, { bottom: dh(-120), right: dw(-130) }, "rgba(74, 125, 255, 0.10)")}
+      <DecoratedBackground>
         <div
           style={{
             position: "relative",
@@ -190,8 +166,8 @@ export class LoginPage implements Page {
             gap: dh(14),
           }}
         >
-          <span style={heading}>代码改变世界</span>
-          <span style={heading}>创意成就梦想</span>
+          <span style={sloganStyle}>代码改变世界</span>
+          <span style={sloganStyle}>创意成就梦想</span>
           <div style={{ height: dh(60) }} />
           {this.entryButton("设备号临时登录", "assets/img/tessel_oneClick.png", () =>
             this.signInWithDevice(),
@@ -200,7 +176,7 @@ export class LoginPage implements Page {
           <div style={{ height: dh(24) }} />
           {this.agreementRow()}
         </div>
-      </div>
+      </DecoratedBackground>
     );
   }
 }
