@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { CommonName } from "../app/storage.ts";
 import type { TestApp } from "../app/test-app.ts";
-import { requestsTo, signedInApp, stackOf, until } from "../membership/test-support.ts";
+import { appTestHooks, requestsTo, stackOf, until } from "../app/test-support.ts";
+import { signedInApp } from "../membership/test-support.ts";
 import type { ConfirmDialog } from "../ui/confirm-dialog.tsx";
 import { navigationState } from "../ui/navigator.ts";
 import type { Page } from "../ui/page.ts";
@@ -14,10 +15,7 @@ import {
 
 let app: TestApp | undefined;
 
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
+appTestHooks();
 
 function workspacePage(): Page | undefined {
   const bottom = navigationState().routes[0];

@@ -1,23 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { captureLog } from "../app/log.ts";
+import { describe, expect, it, vi } from "vitest";
 import type { TestApp } from "../app/test-app.ts";
+import { appTestHooks, stackOf } from "../app/test-support.ts";
 import type { UiElement } from "../ui/element.ts";
 import { AgreementLinkText, agreementDocuments, findAgreement } from "./agreements.tsx";
-import { stackOf, startAtLoginPage } from "./test-support.ts";
+import { startAtLoginPage } from "./test-support.ts";
 
 let app: TestApp | undefined;
-let logged: ReturnType<typeof captureLog>;
-
-beforeEach(() => {
-  logged = captureLog();
-});
-
-afterEach(async () => {
-  vi.useRealTimers();
-  await app?.close();
-  app = undefined;
-  logged.stop();
-});
+const logged = appTestHooks({ captureLog: true });
 
 describe("agreement documents", () => {
   it("holds the six titles in order, the member agreement under its own base", async () => {

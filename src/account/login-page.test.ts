@@ -1,31 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { Fault } from "../../devserver/server.ts";
-import { captureLog } from "../app/log.ts";
 import { CommonName } from "../app/storage.ts";
 import type { TestApp } from "../app/test-app.ts";
-import {
-  isTickBox,
-  isTicked,
-  paramsOf,
-  requestsTo,
-  stackOf,
-  startAtLoginPage,
-  until,
-} from "./test-support.ts";
+import { appTestHooks, requestsTo, stackOf, until } from "../app/test-support.ts";
+import { isTickBox, isTicked, paramsOf, startAtLoginPage } from "./test-support.ts";
 
 let app: TestApp | undefined;
-let logged: ReturnType<typeof captureLog>;
-
-beforeEach(() => {
-  logged = captureLog();
-});
-
-afterEach(async () => {
-  vi.useRealTimers();
-  await app?.close();
-  app = undefined;
-  logged.stop();
-});
+appTestHooks({ captureLog: true });
 
 const loginPath = "/tool/user/login/v1";
 const backdrop = (element: { props: Record<string, unknown> }) => element.props["data-layer"] === "dialog";

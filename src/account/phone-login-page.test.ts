@@ -1,27 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { captureLog } from "../app/log.ts";
+import { describe, expect, it, vi } from "vitest";
 import { appSettings } from "../app/settings.ts";
 import type { TestApp } from "../app/test-app.ts";
+import { appTestHooks, requestsTo, stackOf, until } from "../app/test-support.ts";
 import type { UiElement } from "../ui/element.ts";
 import { navigationState } from "../ui/navigator.ts";
 import { colours } from "./colours.ts";
 import type { PhoneLoginPage } from "./phone-login-page.tsx";
 import { smsSignature } from "./sms-request.ts";
-import { isTickBox, paramsOf, requestsTo, stackOf, startAtLoginPage, until } from "./test-support.ts";
+import { isTickBox, paramsOf, startAtLoginPage } from "./test-support.ts";
 
 let app: TestApp | undefined;
-let logged: ReturnType<typeof captureLog>;
-
-beforeEach(() => {
-  logged = captureLog();
-});
-
-afterEach(async () => {
-  vi.useRealTimers();
-  await app?.close();
-  app = undefined;
-  logged.stop();
-});
+const logged = appTestHooks({ captureLog: true });
 
 const smsPath = "/v1/svc/sms";
 const loginPath = "/tool/user/login/v1";

@@ -1,33 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Fault } from "../../devserver/server.ts";
-import { captureLog } from "../app/log.ts";
 import { CommonName, UserStorageManager } from "../app/storage.ts";
 import { startTestApp, type TestApp } from "../app/test-app.ts";
+import { appTestHooks, requestsTo, stackOf, until } from "../app/test-support.ts";
 import type { PreferenceValue } from "../platform/preferences.ts";
 import { deleteAccountLocally, signOut } from "./sign-in-state.ts";
-import {
-  isTickBox,
-  paramsOf,
-  requestsTo,
-  stackOf,
-  startAtLoginPage,
-  until,
-  userJson,
-} from "./test-support.ts";
+import { isTickBox, paramsOf, startAtLoginPage, userJson } from "./test-support.ts";
 
 let app: TestApp | undefined;
-let logged: ReturnType<typeof captureLog>;
-
-beforeEach(() => {
-  logged = captureLog();
-});
-
-afterEach(async () => {
-  vi.useRealTimers();
-  await app?.close();
-  app = undefined;
-  logged.stop();
-});
+const logged = appTestHooks({ captureLog: true });
 
 const autoLoginPath = "/tool/user/autoLogin";
 

@@ -1,19 +1,7 @@
-import { expect } from "vitest";
 import type { RecordedRequest } from "../../devserver/server.ts";
 import { startTestApp, type TestApp, type TestAppOptions } from "../app/test-app.ts";
+import { stackOf, until } from "../app/test-support.ts";
 import type { UiElement } from "../ui/element.ts";
-
-/** Lets the app run (backend round trips included) until `done`; works with faked timeouts too. */
-export async function until(app: TestApp, done: () => boolean, limitMs = 5000): Promise<void> {
-  const deadline = performance.now() + limitMs;
-  while (!done() && performance.now() < deadline) {
-    await new Promise((resolve) => setImmediate(resolve));
-    await app.screen.settle();
-  }
-  expect(done(), `still waiting; on screen: "${app.screen.visibleText()}"`).toBe(true);
-}
-
-export const stackOf = (app: TestApp): string => app.screen.routeNames().join(" ");
 
 /** The app started with consent given and nobody signed in, once `LoginPage` shows; requests emptied. */
 export async function startAtLoginPage(options: TestAppOptions = {}): Promise<TestApp> {
@@ -21,11 +9,6 @@ export async function startAtLoginPage(options: TestAppOptions = {}): Promise<Te
   await until(app, () => stackOf(app) === "/LoginPage");
   app.devServer.requests.length = 0;
   return app;
-}
-
-/** Requests the app sent to `path`, oldest first. */
-export function requestsTo(app: TestApp, path: string): RecordedRequest[] {
-  return app.devServer.requests.filter((request) => request.path === path);
 }
 
 /** The decrypted parameters of a request as an object. */

@@ -1,29 +1,17 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { captureLog } from "./log.ts";
 import { CommonName } from "./storage.ts";
 import { startTestApp, type TestApp } from "./test-app.ts";
+import { appTestHooks, until } from "./test-support.ts";
 
 let app: TestApp | undefined;
 
-afterEach(async () => {
-  vi.useRealTimers();
-  await app?.close();
-  app = undefined;
-});
+appTestHooks();
 
 /** The consent prompt opens on a timer after the first frame. */
 async function firstFrame(test: TestApp): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 5));
   await test.screen.settle();
-}
-
-/** Waits until the app is quiet after backend round trips. */
-async function until(test: TestApp, done: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !done(); i++) {
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    await test.screen.settle();
-  }
-  expect(done()).toBe(true);
 }
 
 const backdrop = (element: { props: Record<string, unknown> }) => element.props["data-layer"] === "dialog";

@@ -67,18 +67,31 @@ export const testDevice: DeviceRecord = {
   serial: "SERIAL0001",
 };
 
-/**
- * The whole app in-process: a test screen, a fake web view host, a memory preference store, the real HTTP
- * client against a development backend, real loopback servers on free ports and an emulated phone storage
- * in a temporary folder. Every process-wide single instance is reset first.
- */
-export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+/** Resets every process-wide single instance of the app, for a fresh start in the same process. */
+export function resetAppSingletons(): void {
   resetServices();
   resetUserCache();
   resetAes();
   resetLocalServerManager();
   resetVideoUploadServer();
   resetMemberPlans();
+}
+
+/** Apps started and not yet closed. */
+const startedApps = new Set<TestApp>();
+
+/** Closes every app that `startTestApp` started and that is still open. */
+export async function closeStartedTestApps(): Promise<void> {
+  for (const app of [...startedApps]) await app.close();
+}
+
+/**
+ * The whole app in-process: a test screen, a fake web view host, a memory preference store, the real HTTP
+ * client against a development backend, real loopback servers on free ports and an emulated phone storage
+ * in a temporary folder. Every process-wide single instance is reset first.
+ */
+export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  resetAppSingletons();
 
   const dataDir = await makeTempFolder("larkbay-app-");
   const settings = buildSettings(
@@ -145,6 +158,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
       ui = main();
     },
     async close() {
+      startedApps.delete(app);
       ui?.unmount();
       systemUi.detach();
       const { localServerManager } = await import("../workspace/local-server-manager.ts");
@@ -159,6 +173,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
       await dataDir.remove();
     },
   };
+  startedApps.add(app);
   if (options.start !== false) {
     app.start();
     await screen.settle();

@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { captureLog } from "../app/log.ts";
 import type { TestApp } from "../app/test-app.ts";
+import { appTestHooks } from "../app/test-support.ts";
 import type { UserVo } from "../net/records.ts";
 import { fetchMemberPlans, isMemberRecord, loadMembershipData, memberPlans } from "./member-plans.ts";
 import { signedInApp } from "./test-support.ts";
@@ -11,11 +12,7 @@ let app: TestApp | undefined;
 const planLines = (lines: string[]) =>
   lines.filter((line) => /^(获取android|套餐列表|将android|获取本地存储|当前会员状态)/.test(line));
 
-afterEach(async () => {
-  vi.useRealTimers();
-  await app?.close();
-  app = undefined;
-});
+appTestHooks();
 
 describe("isMemberRecord", () => {
   const now = 1_700_000_000_000;

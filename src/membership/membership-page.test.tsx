@@ -1,18 +1,16 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { captureLog } from "../app/log.ts";
 import type { TestApp } from "../app/test-app.ts";
+import { appTestHooks, requestsTo, stackOf, until } from "../app/test-support.ts";
 import type { UiElement } from "../ui/element.ts";
 import { visibleTextOf } from "../ui/test-screen.ts";
 import { resetMemberPlans } from "./member-plans.ts";
 import { formatPrice, planTitle } from "./membership-page.tsx";
-import { openMembershipPage, paramsOf, requestsTo, signedInApp, stackOf, until } from "./test-support.ts";
+import { openMembershipPage, paramsOf, signedInApp } from "./test-support.ts";
 
 let app: TestApp | undefined;
 
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
+appTestHooks();
 
 describe("formatPrice", () => {
   it.each([

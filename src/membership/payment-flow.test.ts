@@ -1,29 +1,18 @@
 import { runInNewContext } from "node:vm";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { captureLog } from "../app/log.ts";
 import { CommonName } from "../app/storage.ts";
 import type { TestApp } from "../app/test-app.ts";
+import { appTestHooks, requestsTo, stackOf, until } from "../app/test-support.ts";
 import type { FakeWebView } from "../platform/fakes/fake-webview.ts";
 import { BankCardPayPage, payResultChannel, payResultScript } from "./bank-card-pay-page.tsx";
 import type { MembershipPage } from "./membership-page.tsx";
 import { REFRESH_DELAY_MS, refreshUserAfterPayment } from "./payment-flow.ts";
-import {
-  openMembershipPage,
-  paramsOf,
-  requestsTo,
-  signedInApp,
-  stackOf,
-  topPage,
-  until,
-} from "./test-support.ts";
+import { openMembershipPage, paramsOf, signedInApp, topPage } from "./test-support.ts";
 
 let app: TestApp | undefined;
 
-afterEach(async () => {
-  vi.useRealTimers();
-  await app?.close();
-  app = undefined;
-});
+appTestHooks();
 
 const fakeTimers = () => vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
 

@@ -1,21 +1,9 @@
-import { expect } from "vitest";
 import type { RecordedRequest } from "../../devserver/server.ts";
 import { startTestApp, type TestApp, type TestAppOptions } from "../app/test-app.ts";
+import { stackOf, until } from "../app/test-support.ts";
 import { navigationState, pushPage } from "../ui/navigator.ts";
 import { fetchMemberPlans } from "./member-plans.ts";
 import { MembershipPage } from "./membership-page.tsx";
-
-/** Lets the app run, backend round trips included, until `done`; works while setTimeout is faked. */
-export async function until(app: TestApp, done: () => boolean, limitMs = 5000): Promise<void> {
-  const deadline = performance.now() + limitMs;
-  while (!done() && performance.now() < deadline) {
-    await new Promise((resolve) => setImmediate(resolve));
-    await app.screen.settle();
-  }
-  expect(done(), `still waiting; on screen: "${app.screen.visibleText()}"`).toBe(true);
-}
-
-export const stackOf = (app: TestApp): string => app.screen.routeNames().join(" ");
 
 /**
  * The whole app in-process with a device user signed in on the development backend, on
@@ -44,11 +32,6 @@ export async function openMembershipPage(app: TestApp): Promise<MembershipPage> 
   void pushPage(() => new MembershipPage());
   await app.screen.settle();
   return topPage(MembershipPage);
-}
-
-/** Requests the app sent to `path`, oldest first. */
-export function requestsTo(app: TestApp, path: string): RecordedRequest[] {
-  return app.devServer.requests.filter((request) => request.path === path);
 }
 
 /** The decrypted parameters of a request, in the order sent. */

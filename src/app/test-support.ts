@@ -1,0 +1,51 @@
+import { afterEach, beforeEach, expect, vi } from "vitest";
+import type { RecordedRequest } from "../../devserver/server.ts";
+import { captureLog } from "./log.ts";
+import { closeStartedTestApps, type TestApp } from "./test-app.ts";
+
+/** Lets the app run (backend round trips included) until `done`; works while setTimeout is faked too. */
+export async function until(app: TestApp, done: () => boolean, limitMs = 5000): Promise<void> {
+  const deadline = performance.now() + limitMs;
+  while (!done() && performance.now() < deadline) {
+    await new Promise((resolve) => setImmediate(resolve));
+    await app.screen.settle();
+  }
+  expect(done(), `still waiting; on screen: "${app.screen.visibleText()}"`).toBe(true);
+}
+
+/** The route names of the stack, bottom to top, in one line. */
+export const stackOf = (app: TestApp): string => app.screen.routeNames().join(" ");
+
+/** Requests the app sent to `path`, oldest first. */
+export function requestsTo(app: TestApp, path: string): RecordedRequest[] {
+  return app.devServer.requests.filter((request) => request.path === path);
+}
+
+/**
+ * Hooks for a test file of the whole app: after each test, timers are real again and every app that
+ * `startTestApp` started during it is closed. With `captureLog`, the log lines of each test are kept in
+ * `lines` (a new list per test) until its apps have closed.
+ */
+export function appTestHooks(options: { captureLog?: boolean } = {}): { readonly lines: string[] } {
+  let capture: ReturnType<typeof captureLog> | undefined;
+  if (options.captureLog) {
+    beforeEach(() => {
+      capture = captureLog();
+    });
+  }
+  afterEach(async () => {
+    vi.useRealTimers();
+    try {
+      await closeStartedTestApps();
+    } finally {
+      capture?.stop();
+      capture = undefined;
+    }
+  });
+  return {
+    get lines(): string[] {
+      if (capture === undefined) throw new Error("the log is captured only during a test with captureLog");
+      return capture.lines;
+    },
+  };
+}
