@@ -2,22 +2,20 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
+import { expect } from "vitest";
 import { type DevServer, startDevServer } from "../devserver/server.ts";
 import { main } from "../src/app/main.ts";
-import { resetServices } from "../src/app/services.ts";
 import { buildSettings, type Settings, useSettings } from "../src/app/settings.ts";
-import { resetUserCache } from "../src/app/storage.ts";
+import { resetAppSingletons } from "../src/app/test-app.ts";
 import { setUpWorkspaceServices } from "../src/app/workspace-services.ts";
-import { resetMemberPlans } from "../src/membership/member-plans.ts";
-import { resetAes } from "../src/net/cipher.ts";
 import { type DesktopHost, openDesktopHost } from "../src/platform/desktop/desktop-host.ts";
 import { phoneStorageRoot } from "../src/platform/desktop/files.ts";
 import { freePort } from "../src/platform/desktop/free-port.ts";
 import { usePlatform } from "../src/platform/platform.ts";
 import { showPermissionPrompt } from "../src/ui/permission-prompt.tsx";
 import type { AppUi } from "../src/ui/render.ts";
-import { localServerManager, resetLocalServerManager } from "../src/workspace/local-server-manager.ts";
-import { resetVideoUploadServer, videoUploadServer } from "../src/workspace/video-upload-server.ts";
+import { localServerManager } from "../src/workspace/local-server-manager.ts";
+import { videoUploadServer } from "../src/workspace/video-upload-server.ts";
 
 export interface E2eOptions {
   /** Reuse a data folder (a restart); default: a new temporary one, removed on close. */
@@ -40,12 +38,7 @@ export interface E2eApp {
 }
 
 export async function startE2eApp(options: E2eOptions = {}): Promise<E2eApp> {
-  resetServices();
-  resetUserCache();
-  resetAes();
-  resetLocalServerManager();
-  resetVideoUploadServer();
-  resetMemberPlans();
+  resetAppSingletons();
   const ownDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), "larkbay-e2e-")));
   const settings = buildSettings({ headless: true }, {}, dataDir);
@@ -81,4 +74,24 @@ export async function startE2eApp(options: E2eOptions = {}): Promise<E2eApp> {
       if (ownDir) await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The route names of the page and dialog layers on screen, bottom to top (hidden lower pages included). */
+export async function routes(page: Page): Promise<string[]> {
+  return page.$$eval("[data-layer=page],[data-layer=dialog]", (layers) =>
+    layers
+      .filter((layer) => layer.getAttribute("data-transition") !== "leave")
+      .map((layer) => layer.getAttribute("data-route") ?? ""),
+  );
+}
+
+/** Waits up to 15 s for the screen to show exactly these routes. */
+export async function expectRoutes(page: Page, expected: string[]): Promise<void> {
+  await expect.poll(() => routes(page), { timeout: 15_000 }).toEqual(expected);
+}
+
+/** Accepts the first-launch consent prompt and waits for the sign-in page. */
+export async function acceptConsent(page: Page): Promise<void> {
+  await page.getByText("同意并继续", { exact: true }).click();
+  await expectRoutes(page, ["/LoginPage"]);
 }

@@ -8,7 +8,7 @@ import { BankCardPayPage } from "../src/membership/bank-card-pay-page.tsx";
 import { fetchMemberPlans, isMemberRecord, memberPlans } from "../src/membership/member-plans.ts";
 import { readUserVo } from "../src/net/records.ts";
 import { navigationState } from "../src/ui/navigator.ts";
-import { type E2eApp, startE2eApp } from "./app-under-test.ts";
+import { acceptConsent, type E2eApp, expectRoutes, startE2eApp } from "./app-under-test.ts";
 
 let devServer: DevServer;
 let app: E2eApp | undefined;
@@ -29,23 +29,10 @@ afterEach(async () => {
 
 const wait = { timeout: 15_000 };
 
-async function routes(page: Page): Promise<string[]> {
-  return page.$$eval("[data-layer=page],[data-layer=dialog]", (layers) =>
-    layers
-      .filter((layer) => layer.getAttribute("data-transition") !== "leave")
-      .map((layer) => layer.getAttribute("data-route") ?? ""),
-  );
-}
-
-async function expectRoutes(page: Page, expected: string[]): Promise<void> {
-  await expect.poll(() => routes(page), wait).toEqual(expected);
-}
-
 /** From the consent prompt through the device sign-in to the workspace with the editor loaded. */
 async function signInToEditor(page: Page): Promise<Frame> {
   await expectRoutes(page, ["/SplashPage", "/ConsentPrompt"]);
-  await page.getByText("同意并继续", { exact: true }).click();
-  await expectRoutes(page, ["/LoginPage"]);
+  await acceptConsent(page);
   await page.getByText("设备号临时登录").click();
   await page.getByText("同意并继续", { exact: true }).click();
   await expectRoutes(page, ["/WorkspacePage"]);

@@ -1,11 +1,10 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type DevServer, startDevServer } from "../devserver/server.ts";
 import { buildSettings } from "../src/app/settings.ts";
-import { type E2eApp, startE2eApp } from "./app-under-test.ts";
+import { acceptConsent, type E2eApp, expectRoutes, startE2eApp } from "./app-under-test.ts";
 
 let devServer: DevServer;
 let app: E2eApp | undefined;
@@ -22,24 +21,6 @@ afterEach(async () => {
   await app?.close();
   app = undefined;
 });
-
-/** The route names of the page layers on screen, bottom to top (hidden lower pages included). */
-async function routes(page: Page): Promise<string[]> {
-  return page.$$eval("[data-layer=page],[data-layer=dialog]", (layers) =>
-    layers
-      .filter((layer) => layer.getAttribute("data-transition") !== "leave")
-      .map((layer) => layer.getAttribute("data-route") ?? ""),
-  );
-}
-
-async function expectRoutes(page: Page, expected: string[]): Promise<void> {
-  await expect.poll(() => routes(page), { timeout: 15_000 }).toEqual(expected);
-}
-
-async function acceptConsent(page: Page): Promise<void> {
-  await page.getByText("同意并继续", { exact: true }).click();
-  await expectRoutes(page, ["/LoginPage"]);
-}
 
 describe("first launch", () => {
   it("shows the prompt, opens a document, comes back, and starts up to the sign-in page", async () => {
