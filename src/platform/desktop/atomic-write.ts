@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { link, open, readdir, rename, unlink } from "node:fs/promises";
+import { type FileHandle, link, open, readdir, rename, unlink } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 
 export interface AtomicWriteOptions {
@@ -7,6 +7,8 @@ export interface AtomicWriteOptions {
   mode?: number;
   /** Fail with EEXIST instead of replacing a file that is already there. */
   exclusive?: boolean;
+  /** The temporary file, in the target's folder; default "<path>.<pid>-<12 hex digits>.tmp". */
+  tempPath?: string;
 }
 
 const tempSuffix = /^\.\d+-[0-9a-f]{12}\.tmp$/;
@@ -16,20 +18,22 @@ function tempPathFor(path: string): string {
 }
 
 /**
- * Writes a whole file so that a crash at any moment leaves either the old file or the new one:
- * a temporary file in the same folder, flushed to disk, then renamed (or linked, when exclusive)
- * over the target, and the folder flushed too.
+ * Writes a file so that a crash at any moment leaves either the old file or the new one: `fill` writes
+ * a temporary file in the same folder, which is flushed to disk, then renamed (or linked, when exclusive)
+ * over the target, and the folder is flushed too. Gives what `fill` gives; on failure the temporary
+ * file is removed.
  */
-export async function writeFileAtomically(
+export async function writeAtomically<T>(
   path: string,
-  data: string | Uint8Array,
+  fill: (handle: FileHandle) => Promise<T>,
   options: AtomicWriteOptions = {},
-): Promise<void> {
-  const temp = tempPathFor(path);
+): Promise<T> {
+  const temp = options.tempPath ?? tempPathFor(path);
   const handle = await open(temp, "wx", options.mode ?? 0o600);
+  let result: T;
   try {
     try {
-      await handle.writeFile(data);
+      result = await fill(handle);
       await handle.sync();
     } finally {
       await handle.close();
@@ -45,6 +49,16 @@ export async function writeFileAtomically(
     throw error;
   }
   await syncFolder(dirname(path));
+  return result;
+}
+
+/** Writes a whole file atomically (see `writeAtomically`). */
+export async function writeFileAtomically(
+  path: string,
+  data: string | Uint8Array,
+  options: AtomicWriteOptions = {},
+): Promise<void> {
+  await writeAtomically(path, (handle) => handle.writeFile(data), options);
 }
 
 /** Makes a rename in `folder` durable. Some systems cannot open a folder for this; that is no error. */

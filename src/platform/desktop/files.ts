@@ -1,7 +1,8 @@
 import { randomBytes } from "node:crypto";
-import { mkdir, open, readdir, rename, unlink } from "node:fs/promises";
+import { type FileHandle, mkdir, readdir, unlink } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { type FileWriter, type PathService, TooLargeError } from "../files.ts";
+import { writeAtomically } from "./atomic-write.ts";
 
 /** The emulated phone's main storage volume inside the data folder. */
 export function phoneStorageRoot(dataDir: string): string {
@@ -69,25 +70,9 @@ const writeBatchBytes = 4 * 1024 * 1024;
 /** Batches handed to the system at once, while the next one fills; memory stays near (this + 1) × the batch. */
 const writesInFlight = 1;
 
-/** Makes a rename in `folder` durable; a folder that cannot be opened for it is no error. */
-async function syncFolder(folder: string): Promise<void> {
-  try {
-    const handle = await open(folder, "r");
-    try {
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-  } catch {
-    // The rename itself is atomic already.
-  }
-}
-
-type Handle = Awaited<ReturnType<typeof open>>;
-
 /** Writes every byte of the buffers at `position`; the system may take fewer per call. */
 async function writeAllAt(
-  handle: Handle,
+  handle: FileHandle,
   buffers: Uint8Array[],
   length: number,
   position: number,
@@ -157,24 +142,11 @@ export class DesktopFileWriter implements FileWriter {
     });
   }
 
-  private async writeThroughTemp(path: string, fill: (handle: Handle) => Promise<number>): Promise<number> {
+  private async writeThroughTemp(
+    path: string,
+    fill: (handle: FileHandle) => Promise<number>,
+  ): Promise<number> {
     if (basename(path) === "" || path.includes("\0")) throw new Error(`not a file path: ${path}`);
-    const temp = tempPathFor(path);
-    const handle = await open(temp, "wx", 0o644);
-    try {
-      let written: number;
-      try {
-        written = await fill(handle);
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-      await rename(temp, path);
-      await syncFolder(dirname(path));
-      return written;
-    } catch (error) {
-      await unlink(temp).catch(() => {});
-      throw error;
-    }
+    return writeAtomically(path, fill, { mode: 0o644, tempPath: tempPathFor(path) });
   }
 }
