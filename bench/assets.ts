@@ -10,55 +10,18 @@ import { type ChildProcess, execFileSync, spawn, spawnSync } from "node:child_pr
 import { randomBytes } from "node:crypto";
 import { chmod, cp, mkdir, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import { Agent, request } from "node:http";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { setLogSink } from "../src/app/log.ts";
 import { DesktopAssetServers } from "../src/platform/desktop/asset-server.ts";
 import { DesktopAssets, repositoryAssetsDir } from "../src/platform/desktop/assets.ts";
+import { freePort } from "../src/platform/desktop/free-port.ts";
+import { ensureProgram, median } from "./support.ts";
 
 const rounds = 20;
 const loadConnections = 6;
 const wrkConnections = 32;
 const wrkSeconds = 5;
-
-function findProgram(name: string): string | undefined {
-  for (const folder of [...(process.env.PATH ?? "").split(":"), "/usr/sbin", "/sbin"]) {
-    const path = join(folder, name);
-    if (spawnSync("test", ["-x", path]).status === 0) return path;
-  }
-  return undefined;
-}
-
-/** The program, installed from Debian's packages when missing. */
-function ensureProgram(name: string, aptPackage: string): string {
-  const found = findProgram(name);
-  if (found !== undefined) return found;
-  console.log(`${name} is missing: installing ${aptPackage} with apt-get`);
-  execFileSync("apt-get", ["update", "-qq"], { stdio: "inherit" });
-  execFileSync("apt-get", ["install", "-y", "-qq", aptPackage], {
-    stdio: "inherit",
-    env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
-  });
-  const installed = findProgram(name);
-  if (installed === undefined) throw new Error(`${name} is still missing after installing ${aptPackage}`);
-  return installed;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
 
 async function listFiles(root: string, folder = root): Promise<string[]> {
   const files: string[] = [];

@@ -6,61 +6,25 @@
  *
  *   npm run bench:upload
  */
-import { type ChildProcess, execFileSync, spawn, spawnSync } from "node:child_process";
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { mkdtemp, rm, stat } from "node:fs/promises";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { setLogSink } from "../src/app/log.ts";
 import { DesktopFileWriter, DesktopPaths, phoneStorageRoot } from "../src/platform/desktop/files.ts";
+import { freePort } from "../src/platform/desktop/free-port.ts";
 import { DesktopLoopbackHttp } from "../src/platform/desktop/loopback-http.ts";
 import { FixedDeviceInfo } from "../src/platform/fakes/device-info.ts";
 import { FakePermissions } from "../src/platform/fakes/permissions.ts";
 import { FileExporter } from "../src/workspace/file-exporter.ts";
 import { VideoUploadServer } from "../src/workspace/video-upload-server.ts";
+import { ensureProgram, median } from "./support.ts";
 
 const size = 1024 * 1024 * 1024;
 const origin = "http://localhost:57308";
 const MB = 1e6;
 const rounds = 3;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1]!;
-}
-
-function findProgram(name: string): string | undefined {
-  for (const folder of [...(process.env.PATH ?? "").split(":"), "/usr/sbin", "/sbin"]) {
-    const path = join(folder, name);
-    if (spawnSync("test", ["-x", path]).status === 0) return path;
-  }
-  return undefined;
-}
-
-/** The program, installed from Debian's packages when missing. */
-function ensureProgram(name: string, aptPackage: string): string {
-  const found = findProgram(name);
-  if (found !== undefined) return found;
-  console.log(`${name} is missing: installing ${aptPackage} with apt-get`);
-  execFileSync("apt-get", ["update", "-qq"], { stdio: "inherit" });
-  execFileSync("apt-get", ["install", "-y", "-qq", aptPackage], {
-    stdio: "inherit",
-    env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
-  });
-  const installed = findProgram(name);
-  if (installed === undefined) throw new Error(`${name} is still missing after installing ${aptPackage}`);
-  return installed;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 interface Memory {
   baseline: number;
