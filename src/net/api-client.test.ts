@@ -16,7 +16,7 @@ import {
   setUpApiClient,
 } from "./api-client.ts";
 import { encryptParams, initAes, resetAes } from "./cipher.ts";
-import { MemoryRequestContext } from "./test-support.ts";
+import { freshPipeline, type MemoryRequestContext, startPipelineBackend } from "./test-support.ts";
 
 const settings = buildSettings(undefined, {}, tmpdir());
 const http = new DesktopHttpClient({ connectTimeoutMs: 1000, receiveTimeoutMs: 300, maxResponseBytes: 4096 });
@@ -29,8 +29,7 @@ const pipelineLines = () => captured.lines.filter((line) => line.startsWith("\n"
 const errorLines = () => pipelineLines().filter((line) => line.startsWith("\n错误信息: "));
 
 beforeAll(async () => {
-  await initAes(settings.cipher);
-  server = await startDevServer({ settings });
+  server = await startPipelineBackend(settings);
 });
 
 afterAll(async () => {
@@ -39,10 +38,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  context = new MemoryRequestContext();
-  setUpApiClient({ baseUrl: server.url, http, context });
-  server.requests.length = 0;
-  server.faults.clear();
+  context = freshPipeline(server, http);
   captured = captureLog();
 });
 

@@ -1,12 +1,11 @@
 import { tmpdir } from "node:os";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type DevServer, startDevServer } from "../../devserver/server.ts";
+import type { DevServer } from "../../devserver/server.ts";
 import { smsSignature } from "../../devserver/wire.ts";
 import { captureLog } from "../app/log.ts";
 import { buildSettings } from "../app/settings.ts";
 import { DesktopHttpClient } from "../platform/desktop/http-client.ts";
-import { ApiFailure, setUpApiClient } from "./api-client.ts";
-import { initAes } from "./cipher.ts";
+import { ApiFailure } from "./api-client.ts";
 import {
   autoLogin,
   createOrder,
@@ -18,7 +17,7 @@ import {
   saveLoadData,
   sendSmsCode,
 } from "./operations.ts";
-import { MemoryRequestContext } from "./test-support.ts";
+import { freshPipeline, type MemoryRequestContext, startPipelineBackend } from "./test-support.ts";
 
 const settings = buildSettings(undefined, {}, tmpdir());
 const http = new DesktopHttpClient(settings.http);
@@ -27,8 +26,7 @@ let context: MemoryRequestContext;
 let captured: ReturnType<typeof captureLog>;
 
 beforeAll(async () => {
-  await initAes(settings.cipher);
-  server = await startDevServer({ settings });
+  server = await startPipelineBackend(settings);
 });
 
 afterAll(async () => {
@@ -37,11 +35,8 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  context = new MemoryRequestContext();
+  context = freshPipeline(server, http);
   context.stored.set("deviceId", "TQ3A.230805.001");
-  setUpApiClient({ baseUrl: server.url, http, context });
-  server.requests.length = 0;
-  server.faults.clear();
   captured = captureLog();
 });
 

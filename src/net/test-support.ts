@@ -1,4 +1,8 @@
-import type { RequestContext } from "./api-client.ts";
+import { type DevServer, startDevServer } from "../../devserver/server.ts";
+import type { Settings } from "../app/settings.ts";
+import type { HttpClient } from "../platform/http-client.ts";
+import { type RequestContext, setUpApiClient } from "./api-client.ts";
+import { initAes } from "./cipher.ts";
 import type { UserVo } from "./records.ts";
 
 /** A `RequestContext` over plain memory, for tests: `stored` texts, a current `user`, an Apple record flag. */
@@ -22,4 +26,22 @@ export class MemoryRequestContext implements RequestContext {
   storeText(key: string, value: string): void {
     this.stored.set(key, value);
   }
+}
+
+/** A development backend for tests of the request pipeline; the cipher is initialised from `settings` first. */
+export async function startPipelineBackend(settings: Settings): Promise<DevServer> {
+  await initAes(settings.cipher);
+  return startDevServer({ settings });
+}
+
+/**
+ * Readies the pipeline for the next test: the shared client over `http` against `server` with a new memory
+ * context, and the backend's recorded requests and faults emptied. Gives the context.
+ */
+export function freshPipeline(server: DevServer, http: HttpClient): MemoryRequestContext {
+  const context = new MemoryRequestContext();
+  setUpApiClient({ baseUrl: server.url, http, context });
+  server.requests.length = 0;
+  server.faults.clear();
+  return context;
 }
