@@ -100,6 +100,19 @@ export class AgreementLinkText {
     return this;
   }
 
+  /** Links to the five sign-in documents: "《用户协议》、《隐私政策》、《个人信息清单》、《第三方SDK共享清单》以及《儿童隐私政策》". */
+  addDocumentLinks(): this {
+    return this.addLink("用户协议")
+      .addText("、")
+      .addLink("隐私政策")
+      .addText("、")
+      .addLink("个人信息清单")
+      .addText("、")
+      .addLink("第三方SDK共享清单")
+      .addText("以及")
+      .addLink("儿童隐私政策");
+  }
+
   addLineBreak(): this {
     this.spans.push(<span style={{ fontSize: 16, lineHeight: 0, whiteSpace: "pre-wrap" }}>{"\n"}</span>);
     return this;

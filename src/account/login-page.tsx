@@ -27,15 +27,7 @@ export class LoginAgreementDialog implements Dialog<boolean> {
   build(close: (value?: boolean) => void): UiNode {
     const text = new AgreementLinkText(14, colours.grey, colours.dark)
       .addText("           为了更好地保障您的权益，请认真阅读并同意 ")
-      .addLink("用户协议")
-      .addText("、")
-      .addLink("隐私政策")
-      .addText("、")
-      .addLink("个人信息清单")
-      .addText("、")
-      .addLink("第三方SDK共享清单")
-      .addText("以及")
-      .addLink("儿童隐私政策")
+      .addDocumentLinks()
       .addText("后进行登录。")
       .build();
     return (
