@@ -3,19 +3,20 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
-import { type DevServer, startDevServer } from "../devserver/server.ts";
+import type { DevServer } from "../devserver/server.ts";
 import { main } from "../src/app/main.ts";
-import { buildSettings, type Settings, useSettings } from "../src/app/settings.ts";
-import { resetAppSingletons } from "../src/app/test-app.ts";
-import { setUpWorkspaceServices } from "../src/app/workspace-services.ts";
+import { buildSettings, type Settings } from "../src/app/settings.ts";
+import {
+  resetAppSingletons,
+  setUpWorkspaceServicesOnFreePorts,
+  stopWorkspaceServers,
+  useDevServer,
+} from "../src/app/test-app.ts";
 import { type DesktopHost, openDesktopHost } from "../src/platform/desktop/desktop-host.ts";
 import { phoneStorageRoot } from "../src/platform/desktop/files.ts";
-import { freePort } from "../src/platform/desktop/free-port.ts";
 import { usePlatform } from "../src/platform/platform.ts";
 import { showPermissionPrompt } from "../src/ui/permission-prompt.tsx";
 import type { AppUi } from "../src/ui/render.ts";
-import { localServerManager } from "../src/workspace/local-server-manager.ts";
-import { videoUploadServer } from "../src/workspace/video-upload-server.ts";
 
 export interface E2eOptions {
   /** Reuse a data folder (a restart); default: a new temporary one, removed on close. */
@@ -44,15 +45,10 @@ export async function startE2eApp(options: E2eOptions = {}): Promise<E2eApp> {
   const settings = buildSettings({ headless: true }, {}, dataDir);
   options.settings?.(settings);
   const ownServer = options.devServer === undefined;
-  const devServer = options.devServer ?? (await startDevServer({ port: 0, settings }));
-  settings.backendUrl = devServer.url;
-  settings.agreementBase ??= devServer.agreementBase;
-  settings.memberAgreementBase ??= devServer.memberAgreementBase;
-  useSettings(settings);
+  const devServer = await useDevServer(settings, options.devServer);
   const host = await openDesktopHost(settings, showPermissionPrompt);
   usePlatform(host.platform);
-  const uploadPort = await freePort();
-  setUpWorkspaceServices({ asset: await freePort(), uploadFirst: uploadPort, uploadLast: uploadPort });
+  await setUpWorkspaceServicesOnFreePorts();
   const ui: AppUi = main();
   return {
     host,
@@ -63,12 +59,7 @@ export async function startE2eApp(options: E2eOptions = {}): Promise<E2eApp> {
     settings,
     async close() {
       ui.unmount();
-      await localServerManager()
-        .stopLocalServer()
-        .catch(() => {});
-      await videoUploadServer()
-        .server?.close()
-        .catch(() => {});
+      await stopWorkspaceServers();
       await host.close();
       if (ownServer) await devServer.close();
       if (ownDir) await rm(dataDir, { recursive: true, force: true });

@@ -18,8 +18,8 @@ import { type Platform, usePlatform } from "../platform/platform.ts";
 import type { PreferenceValue } from "../platform/preferences.ts";
 import type { AppUi } from "../ui/render.ts";
 import { TestScreen } from "../ui/test-screen.ts";
-import { resetLocalServerManager } from "../workspace/local-server-manager.ts";
-import { resetVideoUploadServer } from "../workspace/video-upload-server.ts";
+import { localServerManager, resetLocalServerManager } from "../workspace/local-server-manager.ts";
+import { resetVideoUploadServer, videoUploadServer } from "../workspace/video-upload-server.ts";
 import { main } from "./main.ts";
 import { resetServices } from "./services.ts";
 import { buildSettings, type Settings, useSettings } from "./settings.ts";
@@ -77,6 +77,35 @@ export function resetAppSingletons(): void {
   resetMemberPlans();
 }
 
+/**
+ * Points the settings at the development backend (`given`, or a new one on a free port) and makes them the
+ * app's settings; gives the backend.
+ */
+export async function useDevServer(settings: Settings, given?: DevServer): Promise<DevServer> {
+  const devServer = given ?? (await startDevServer({ port: 0, settings }));
+  settings.backendUrl = devServer.url;
+  settings.agreementBase ??= devServer.agreementBase;
+  settings.memberAgreementBase ??= devServer.memberAgreementBase;
+  useSettings(settings);
+  return devServer;
+}
+
+/** Sets up the workspace's asset server and upload server on free loopback ports. */
+export async function setUpWorkspaceServicesOnFreePorts(): Promise<void> {
+  const uploadPort = await freePort();
+  setUpWorkspaceServices({ asset: await freePort(), uploadFirst: uploadPort, uploadLast: uploadPort });
+}
+
+/** Stops the workspace's asset server and upload server where they run. */
+export async function stopWorkspaceServers(): Promise<void> {
+  await localServerManager()
+    .stopLocalServer()
+    .catch(() => {});
+  await videoUploadServer()
+    .server?.close()
+    .catch(() => {});
+}
+
 /** Apps started and not yet closed. */
 const startedApps = new Set<TestApp>();
 
@@ -101,11 +130,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   );
   options.settings?.(settings);
   const ownServer = options.devServer === undefined;
-  const devServer = options.devServer ?? (await startDevServer({ port: 0, settings }));
-  settings.backendUrl = devServer.url;
-  settings.agreementBase ??= devServer.agreementBase;
-  settings.memberAgreementBase ??= devServer.memberAgreementBase;
-  useSettings(settings);
+  const devServer = await useDevServer(settings, options.devServer);
 
   const device = new FixedDeviceInfo({ ...testDevice, ...options.device });
   const screen = new TestScreen();
@@ -138,8 +163,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     assetServers: new DesktopAssetServers(new DesktopAssets(), await freePort()),
   };
   usePlatform(host);
-  const uploadPort = await freePort();
-  setUpWorkspaceServices({ asset: await freePort(), uploadFirst: uploadPort, uploadLast: uploadPort });
+  await setUpWorkspaceServicesOnFreePorts();
 
   let ui: AppUi | undefined;
   const app: TestApp = {
@@ -161,14 +185,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
       startedApps.delete(app);
       ui?.unmount();
       systemUi.detach();
-      const { localServerManager } = await import("../workspace/local-server-manager.ts");
-      await localServerManager()
-        .stopLocalServer()
-        .catch(() => {});
-      const { videoUploadServer } = await import("../workspace/video-upload-server.ts");
-      await videoUploadServer()
-        .server?.close()
-        .catch(() => {});
+      await stopWorkspaceServers();
       if (ownServer) await devServer.close();
       await dataDir.remove();
     },
