@@ -80,13 +80,23 @@ function recordStage(ms) {
       reject(new Error("此浏览器不支持录制"));
       return;
     }
-    const recorder = new MediaRecorder(stage.captureStream(30), { mimeType: "video/webm" });
+    const stream = stage.captureStream(30);
+    const stopStream = () => {
+      for (const track of stream.getTracks()) track.stop();
+    };
+    const recorder = new MediaRecorder(stream, { mimeType: "video/webm" });
     const chunks = [];
     recorder.ondataavailable = (event) => {
       if (event.data.size > 0) chunks.push(event.data);
     };
-    recorder.onerror = (event) => reject(event.error ?? new Error("录制失败"));
-    recorder.onstop = () => resolve(new Blob(chunks, { type: "video/webm" }));
+    recorder.onerror = (event) => {
+      stopStream();
+      reject(event.error ?? new Error("录制失败"));
+    };
+    recorder.onstop = () => {
+      stopStream();
+      resolve(new Blob(chunks, { type: "video/webm" }));
+    };
     recorder.start(500);
     setTimeout(() => recorder.stop(), ms);
   });
