@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { captureLog } from "../app/log.ts";
+import { describe, expect, it } from "vitest";
 import { CommonName } from "../app/storage.ts";
 import { startTestApp, type TestApp } from "../app/test-app.ts";
+import { appTestHooks, requestsTo, until } from "../app/test-support.ts";
 import type { AssetServer, AssetServerFactory } from "../platform/asset-server.ts";
 import type { FakeWebView } from "../platform/fakes/fake-webview.ts";
 import { closePage, pushPage } from "../ui/navigator.ts";
@@ -11,29 +11,11 @@ import { bridgeHandlerName } from "./script-bridge.ts";
 import { videoUploadServer } from "./video-upload-server.ts";
 import { WorkspacePage } from "./workspace-page.tsx";
 
-let app: TestApp | undefined;
-let logged: ReturnType<typeof captureLog> | undefined;
+const log = appTestHooks({ captureLog: true });
 
-afterEach(async () => {
-  logged?.stop();
-  logged = undefined;
-  await app?.close();
-  app = undefined;
-});
-
-async function until(test: TestApp, done: () => boolean): Promise<void> {
-  for (let i = 0; i < 300 && !done(); i++) {
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    await test.screen.settle();
-  }
-  expect(done()).toBe(true);
-}
-
-/** The app prepared but not started, with the workspace mounted on its own over `below` pages. */
+/** The app prepared but not started, with the workspace pushed over a plain home page. */
 async function workspaceApp(): Promise<{ test: TestApp; page: WorkspacePage; view: FakeWebView }> {
   const test = await startTestApp({ start: false });
-  app = test;
-  logged = captureLog();
   localServerManager().prepareLocalServer();
   let page: WorkspacePage | undefined;
   await test.screen.mount(() => new Home());
@@ -88,13 +70,12 @@ describe("opening the workspace", () => {
     expect(view.kind).toBe("full");
     expect(view.loaded).toEqual([`http://localhost:${assetPort}/index.html?uploadPort=${uploadPort}`]);
     expect([...view.handlers.keys()]).toEqual([bridgeHandlerName]);
-    expect(logged?.lines).toContain("JS 消息监听（morvane_web_message_channel）初始化成功");
+    expect(log.lines).toContain("JS 消息监听（morvane_web_message_channel）初始化成功");
     expect(test.screen.find((element) => element.type === "webview")?.props.webViewId).toBe(view.id);
   });
 
   it("shows the progress indicator until the asset server listens", async () => {
     const test = await startTestApp({ start: false });
-    app = test;
     const manager = new LocalServerManager({ servers: scriptedServers(["hang"]) });
     manager.prepareLocalServer();
     await test.screen.mount(() => new WorkspacePage({ serverManager: manager }));
@@ -104,8 +85,6 @@ describe("opening the workspace", () => {
 
   it("shows the error view when neither port can be bound; 重新加载服务 retries both servers", async () => {
     const test = await startTestApp({ start: false });
-    app = test;
-    logged = captureLog();
     const servers = scriptedServers(["port", "port", "ok"]);
     const manager = new LocalServerManager({ servers, firstPort: 57308 });
     manager.prepareLocalServer();
@@ -125,8 +104,6 @@ describe("opening the workspace", () => {
 
   it("shows an error thrown while starting as localhost server start error", async () => {
     const test = await startTestApp({ start: false });
-    app = test;
-    logged = captureLog();
     class ThrowingManager extends LocalServerManager {
       override async startLocalServer(): Promise<boolean> {
         throw new Error("socket layer gone");
@@ -136,14 +113,14 @@ describe("opening the workspace", () => {
     manager.prepareLocalServer();
     await test.screen.mount(() => new WorkspacePage({ serverManager: manager }));
     await until(test, () => test.screen.has("localhost server start error：socket layer gone"));
-    expect(logged.lines).toContain("❌ 全局服务器启动失败：socket layer gone");
+    expect(log.lines).toContain("❌ 全局服务器启动失败：socket layer gone");
   });
 });
 
 describe("web view callbacks", () => {
   it("reports loading with the overlay and logs each event", async () => {
     const { test, view } = await workspaceApp();
-    logged!.lines.length = 0;
+    log.lines.length = 0;
     view.load("http://localhost:1/index.html", false);
     await test.screen.settle();
     expect(test.screen.overlay).toEqual({ kind: "loading", text: "加载中..." });
@@ -156,7 +133,7 @@ describe("web view callbacks", () => {
     // A load error is recorded but the editor stays visible while the asset server runs.
     expect(test.screen.find((element) => element.type === "webview")).toBeDefined();
     expect(test.screen.has("web load error")).toBe(false);
-    expect(logged?.lines).toEqual([
+    expect(log.lines).toEqual([
       "📄 网页开始加载：http://localhost:1/index.html",
       "📊 加载进度：100%",
       "📝 控制台输出：你好",
@@ -179,7 +156,7 @@ describe("links of the editor", () => {
     await test.screen.settle();
     expect(test.screen.dialogs.map((dialog) => dialog.text).join()).toContain(title);
     expect(test.screen.routeNames().slice(0, 2)).toEqual(["/Home", "/WorkspacePage"]);
-    expect(logged?.lines).toContain(`点击了链接：${url}`);
+    expect(log.lines).toContain(`点击了链接：${url}`);
   });
 
   it.each([
@@ -260,14 +237,14 @@ describe("leaving the workspace", () => {
     expect(localServerManager().isRunning).toBe(true);
     expect(videoUploadServer().isRunning).toBe(true);
 
-    logged!.lines.length = 0;
+    log.lines.length = 0;
     void pushPage(() => new WorkspacePage());
     await until(test, () => test.webViews.current !== undefined);
     const second = test.webViews.current!;
     expect(second).not.toBe(view);
     expect([...second.handlers.keys()]).toEqual([bridgeHandlerName]);
-    expect(logged?.lines).toContain("✅ 全局服务器已在运行，无需重复启动");
-    expect(logged?.lines.some((line) => line.startsWith("✅ 本地服务器启动成功"))).toBe(false);
+    expect(log.lines).toContain("✅ 全局服务器已在运行，无需重复启动");
+    expect(log.lines.some((line) => line.startsWith("✅ 本地服务器启动成功"))).toBe(false);
   });
 });
 
@@ -275,10 +252,10 @@ describe("clearWebData", () => {
   it("does nothing without a web view", async () => {
     const { test, page, view } = await workspaceApp();
     await test.screen.back();
-    logged!.lines.length = 0;
+    log.lines.length = 0;
     await page.view.clearWebData();
     expect(view.cleared).toEqual({ cache: 0, history: 0, cookies: 0 });
-    expect(logged?.lines).toEqual([]);
+    expect(log.lines).toEqual([]);
   });
 
   it("clears everything even when the page is replaced meanwhile, and disposes the web view after", async () => {
@@ -294,7 +271,7 @@ describe("clearWebData", () => {
     expect(view.scripts).toEqual([
       "if (window.localStorage) window.localStorage.clear(); if (window.sessionStorage) window.sessionStorage.clear();",
     ]);
-    expect(logged?.lines.at(-1)).toBe("浏览器所有数据已完整清除");
+    expect(log.lines.at(-1)).toBe("浏览器所有数据已完整清除");
     await test.screen.settle();
     expect(view.disposed).toBe(true);
   });
@@ -307,30 +284,26 @@ describe("clearWebData", () => {
     await page.view.clearWebData();
     expect(view.cleared.cookies).toBe(1);
     expect(view.scripts).toHaveLength(1);
-    expect(logged?.lines).toContain("❌ 浏览器数据清除失败（cache）：cache busy");
-    expect(logged?.lines).not.toContain("浏览器所有数据已完整清除");
+    expect(log.lines).toContain("❌ 浏览器数据清除失败（cache）：cache busy");
+    expect(log.lines).not.toContain("浏览器所有数据已完整清除");
   });
 });
 
 describe("signed in through the app", () => {
   it("loads the plans on opening; sign-out from the editor's menu clears the web data and starts over at the splash page", async () => {
     const test = await startTestApp({ preferences: { hasOpened: true } });
-    app = test;
-    logged = captureLog();
     await until(test, () => test.screen.routeNames().join() === "/LoginPage");
     await test.screen.tap("设备号临时登录");
     await test.screen.tap("同意并继续");
     await until(test, () => test.screen.routeNames().join() === "/WorkspacePage" && !!test.webViews.current);
     const view = test.webViews.current!;
     // The membership plans are asked for as the page opens.
-    await until(test, () =>
-      test.devServer.requests.some((request) => request.path === "/api/pay/getVipItem"),
-    );
+    await until(test, () => requestsTo(test, "/api/pay/getVipItem").length === 1);
 
     await view.navigate("dialog://exit");
     await test.screen.settle();
     await test.screen.tap("退出");
-    await until(test, () => logged!.lines.includes("浏览器所有数据已完整清除"));
+    await until(test, () => log.lines.includes("浏览器所有数据已完整清除"));
     expect(test.screen.routeNames()[0]).toBe("/SplashPage");
     expect(view.cleared).toEqual({ cache: 1, history: 1, cookies: 1 });
     expect(view.scripts).toHaveLength(1);
