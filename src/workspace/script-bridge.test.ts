@@ -119,6 +119,14 @@ describe("handleBridgeMessage", () => {
     );
   });
 
+  it("logs a long payload cut short, with the length of what was cut", async () => {
+    const base64 = "QUJD".repeat(5000);
+    await handleBridgeMessage(["export_data", { base64, filename: "a.bin" }], editor, editor, exporterSpy());
+    expect(logged.lines[0]).toBe(
+      `Morvane 收到 callHandler 消息：事件类型=export_data，参数={"base64":"${base64.slice(0, 256)}…（共 20000 字符）","filename":"a.bin"}`,
+    );
+  });
+
   it("answers false when asking for the permission throws, with the error logged", async () => {
     const exporter = exporterSpy();
     exporter.ensureExportPermission = async () => {

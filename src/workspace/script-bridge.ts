@@ -19,6 +19,25 @@ export function textForm(value: unknown): string {
   return String(value);
 }
 
+/** Longest text inside a payload that a log line shows; exported files reach the bridge as long Base64 texts. */
+export const loggedTextLimit = 256;
+
+function cutText(text: string, limit: number): string {
+  return text.length > limit ? `${text.slice(0, limit)}…（共 ${text.length} 字符）` : text;
+}
+
+/**
+ * The payload's text form for the log, kept short: each long text inside it is cut with its length noted,
+ * and so is a long whole. A 50 MiB export logs a line of a few hundred characters.
+ */
+export function loggedForm(value: unknown): string {
+  if (typeof value !== "object" || value === null) return cutText(textForm(value), loggedTextLimit);
+  const form = JSON.stringify(value, (_key, inner: unknown) =>
+    typeof inner === "string" ? cutText(inner, loggedTextLimit) : inner,
+  );
+  return cutText(form, 4 * loggedTextLimit);
+}
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -48,7 +67,7 @@ export async function handleBridgeMessage(
   }
   const eventType = textForm(args[0]);
   const payload = args.length >= 2 ? args[1] : undefined;
-  log(`Morvane 收到 callHandler 消息：事件类型=${eventType}，参数=${textForm(payload)}`);
+  log(`Morvane 收到 callHandler 消息：事件类型=${eventType}，参数=${loggedForm(payload)}`);
   switch (eventType) {
     case "copy_text":
       try {
