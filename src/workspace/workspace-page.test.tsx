@@ -4,11 +4,12 @@ import { startTestApp, type TestApp } from "../app/test-app.ts";
 import { appTestHooks, requestsTo, until } from "../app/test-support.ts";
 import type { AssetServer, AssetServerFactory } from "../platform/asset-server.ts";
 import type { FakeWebView } from "../platform/fakes/fake-webview.ts";
+import { SocketBindError } from "../platform/loopback-http.ts";
 import { closePage, pushPage } from "../ui/navigator.ts";
 import type { Page } from "../ui/page.ts";
 import { LocalServerManager, localServerManager } from "./local-server-manager.ts";
 import { bridgeHandlerName } from "./script-bridge.ts";
-import { videoUploadServer } from "./video-upload-server.ts";
+import { VideoUploadServer, videoUploadServer } from "./video-upload-server.ts";
 import { WorkspacePage } from "./workspace-page.tsx";
 
 const log = appTestHooks({ captureLog: true });
@@ -81,6 +82,35 @@ describe("opening the workspace", () => {
     await test.screen.mount(() => new WorkspacePage({ serverManager: manager }));
     expect(test.screen.find((element) => element.props.role === "progressbar")).toBeDefined();
     expect(test.webViews.views).toEqual([]);
+  });
+
+  it("waits for the upload server's port before it builds the editor URL", async () => {
+    const test = await startTestApp({ start: false });
+    const manager = new LocalServerManager({ servers: scriptedServers(["ok"]) });
+    manager.prepareLocalServer();
+    let bind: (() => void) | undefined;
+    const uploadServer = new VideoUploadServer({
+      // The first port of the range is taken; the second binds when the test lets it.
+      http: {
+        listen: (port) =>
+          port === 62140
+            ? Promise.reject(new SocketBindError("listen EADDRINUSE 127.0.0.1:62140", port, "EADDRINUSE"))
+            : new Promise((resolve) => {
+                bind = () => resolve({ port, close: async () => {} });
+              }),
+      },
+      createExporter: () => {
+        throw new Error("no uploads here");
+      },
+      editorOrigin: () => "http://localhost:57308",
+    });
+    await test.screen.mount(() => new WorkspacePage({ serverManager: manager, uploadServer }));
+    await until(test, () => bind !== undefined);
+    expect(test.webViews.views).toEqual([]);
+    expect(test.screen.find((element) => element.props.role === "progressbar")).toBeDefined();
+    bind?.();
+    await until(test, () => test.webViews.current !== undefined);
+    expect(test.webViews.current?.loaded).toEqual(["http://localhost:57308/index.html?uploadPort=62141"]);
   });
 
   it("shows the error view when neither port can be bound; 重新加载服务 retries both servers", async () => {
