@@ -238,7 +238,9 @@ export class WorkspaceView {
     const view = this.webView;
     this.webView = undefined;
     if (view === undefined) return;
-    Promise.allSettled([...this.clearings]).then(() => view.dispose());
+    Promise.allSettled([...this.clearings])
+      .then(() => view.dispose())
+      .catch((error: unknown) => log(`❌ 网页视图释放失败：${errorTextOf(error)}`));
   }
 }
 
