@@ -307,6 +307,20 @@ describe("loading", () => {
     expect(recorder.events.filter((e) => e.startsWith("error"))).toEqual([]);
   });
 
+  it("goes back from a page whose framing headers were removed to the localhost page before it", async () => {
+    const screen = await openScreen();
+    const { view, recorder, frame } = await screen.open(`${site}/start`);
+    await frame().evaluate(`location.href = ${JSON.stringify(`${otherSite}/framing-forbidden`)}`);
+    await expect.poll(() => recorder.events).toContain(`finished ${otherSite}/framing-forbidden`);
+    expect(await frame().textContent("#title", { timeout: 2000 })).toBe("framing forbidden");
+
+    await view.goBack();
+    await expect.poll(() => recorder.events.filter((e) => e === `finished ${site}/start`).length).toBe(2);
+    expect(frame().url()).toBe(`${site}/start`);
+    expect(await frame().textContent("#title", { timeout: 2000 })).toBe("start");
+    expect(recorder.events.filter((e) => e.startsWith("error"))).toEqual([]);
+  });
+
   it("reports a refused connection as a load error, then the load as finished", async () => {
     const screen = await openScreen();
     const closed = createServer();

@@ -1,8 +1,10 @@
-import { chmod, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
+import { chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromiumArgs, chromiumMissingMessage, decideHeadless, findChromium } from "./chromium.ts";
+import { webViewLaunchArgs } from "./webview/launch-args.ts";
 
 describe("findChromium", () => {
   let root: string;
@@ -63,5 +65,31 @@ describe("chromiumArgs", () => {
       ]),
     );
     expect(chromiumArgs({}).some((arg) => arg.startsWith("--remote-debugging"))).toBe(false);
+  });
+});
+
+describe("the web views' --disable-features switch", () => {
+  // A stand-in browser that writes down the switches Playwright starts it with, then exits.
+  it("comes after Playwright's own and keeps every feature Playwright disables", async () => {
+    const folder = await mkdtemp(join(tmpdir(), "chromium-args-"));
+    try {
+      const program = join(folder, "chromium");
+      const written = join(folder, "args.txt");
+      await writeFile(program, `#!/bin/sh\nprintf '%s\\n' "$@" > ${JSON.stringify(written)}\nexit 1\n`);
+      await chmod(program, 0o755);
+      await chromium
+        .launch({ executablePath: program, headless: true, args: [...webViewLaunchArgs], timeout: 10_000 })
+        .then((browser) => browser.close())
+        .catch(() => {});
+      const switches = (await readFile(written, "utf8")).split("\n");
+      const lists = switches
+        .filter((arg) => arg.startsWith("--disable-features="))
+        .map((arg) => arg.slice("--disable-features=".length).split(","));
+      expect(lists.length).toBeGreaterThanOrEqual(2);
+      const [playwrights, ours] = [lists[0] ?? [], lists.at(-1) ?? []];
+      expect(ours).toEqual(expect.arrayContaining([...playwrights, "LocalNetworkAccessChecks"]));
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 });

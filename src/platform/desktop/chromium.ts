@@ -50,8 +50,37 @@ export function decideHeadless(
 }
 
 /**
+ * The features Playwright disables itself (playwright-core 1.66, its Chromium switches). A
+ * `--disable-features` of ours replaces Playwright's, so it must repeat these; `disableFeaturesArg` does.
+ */
+export const playwrightDisabledFeatures: readonly string[] = [
+  "AvoidUnnecessaryBeforeUnloadCheckSync",
+  "DestroyProfileOnBrowserClose",
+  "HttpsUpgrades",
+  "HttpsFirstBalancedModeAutoEnable",
+  "LensOverlay",
+  "MediaRouter",
+  "PaintHolding",
+  "SuppressFullscreenFromUnfocusedView",
+  "ThirdPartyStoragePartitioning",
+  "AvoidCorsURLLoaderRestartOnRedirect",
+  "TcpPortRandomizationWin",
+  "OptimizationHints",
+  "NetworkTimeServiceQuerying",
+  "AimEnabled",
+  "PreconnectToSearch",
+  "msForceBrowserSignIn",
+  "msEdgeUpdateLaunchServicesPreferredVersion",
+];
+
+/** One `--disable-features` switch: Playwright's list and ours. Chromium reads the last one it gets. */
+export function disableFeaturesArg(features: readonly string[]): string {
+  return `--disable-features=${[...new Set([...playwrightDisabledFeatures, ...features])].join(",")}`;
+}
+
+/**
  * Our switches on top of Playwright's own. They keep a browser on a closed network quiet. No
- * `--disable-features` here: one in `args` would replace Playwright's list.
+ * `--disable-features` here: one in `args` would replace Playwright's list (see `disableFeaturesArg`).
  */
 export function chromiumArgs(options: {
   cdpPort?: number | null;

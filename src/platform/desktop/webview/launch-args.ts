@@ -1,3 +1,5 @@
+import { disableFeaturesArg } from "../chromium.ts";
+
 /**
  * Chromium switches the screen's browser needs for its web views.
  * - No site isolation: an iframe of another site would run in its own process, out of reach of the
@@ -5,8 +7,12 @@
  *   web view keeps all its pages in one renderer too).
  * - Media may play without a user gesture, as the web views' settings ask; iframes of another origin
  *   cannot start sound otherwise.
+ * - No local network access checks: a document fulfilled without its framing headers counts as
+ *   public to Chromium, and going back from it to a localhost page (the editor) would then be
+ *   blocked with ERR_BLOCKED_BY_LOCAL_NETWORK_ACCESS_CHECKS. Merged with Playwright's own list.
  */
 export const webViewLaunchArgs: readonly string[] = [
   "--disable-site-isolation-trials",
   "--autoplay-policy=no-user-gesture-required",
+  disableFeaturesArg(["LocalNetworkAccessChecks"]),
 ];
