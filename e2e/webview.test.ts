@@ -2,8 +2,13 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { type Browser, type BrowserContext, chromium, type Frame, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { createDesktopWebViewHost, type DesktopWebViewHost } from "../src/platform/desktop/webview/host.ts";
+import {
+  createDesktopWebViewHost,
+  type DesktopWebViewHost,
+  type DesktopWebViewHostOptions,
+} from "../src/platform/desktop/webview/host.ts";
 import { webViewLaunchArgs } from "../src/platform/desktop/webview/launch-args.ts";
+import { defaultPendingBodyLimits } from "../src/platform/desktop/webview/pending-bodies.ts";
 import { describeWebViewContract } from "../src/platform/webview.contract.ts";
 import type { WebView, WebViewCallbacks, WebViewKind } from "../src/platform/webview.ts";
 
@@ -146,12 +151,14 @@ interface Screen {
   unmount(view: WebView): Promise<void>;
 }
 
-async function openScreen(): Promise<Screen> {
+async function openScreen(
+  options: Omit<DesktopWebViewHostOptions, "page" | "context"> = {},
+): Promise<Screen> {
   const context = await browser.newContext();
   opened.push(context);
   const page = await context.newPage();
   await page.goto(`http://localhost:${server.port}/screen`);
-  const host = await createDesktopWebViewHost({ page, context });
+  const host = await createDesktopWebViewHost({ ...options, page, context });
   const frameOf = (view: WebView) => () => {
     const frame = page.frames().find((f) => f.parentFrame() === page.mainFrame() && f.name() === view.id);
     if (frame === undefined) throw new Error(`no frame for ${view.id}`);
@@ -420,6 +427,74 @@ describe("script handlers", () => {
     expect(
       await frame.evaluate(`larkbayBridge.callHandler("channel").then(() => "answered", () => "rejected")`),
     ).toBe("rejected");
+  });
+
+  it("carries a large call past the binding intact, with its origin, and answers it", async () => {
+    const screen = await openScreen();
+    const recorder = new Recorder();
+    const view = screen.host.create("full", recorder.callbacks());
+    const calls: [unknown[], string][] = [];
+    view.addScriptHandler("channel", (args, origin) => {
+      calls.push([args, origin]);
+      return { length: String((args[1] as { text: string }).text).length };
+    });
+    view.loadUrl(`${otherSite}/start`);
+    await screen.mount(view);
+    await expect.poll(() => recorder.events).toContain(`finished ${otherSite}/start`);
+    const frame = screen.page.frames().find((f) => f.name() === view.id);
+    if (!frame) throw new Error("no frame");
+
+    // 2 MiB of text with characters outside ASCII, so a wrong decoding shows.
+    const answer = await frame.evaluate(`(() => {
+      const text = "拼块 abc \\" \\n ".repeat(2 * 1024 * 1024 / 16);
+      window.sentText = text;
+      const plainFetch = window.fetch;
+      window.posted = [];
+      window.fetch = (url, init) => (window.posted.push(String(url)), plainFetch(url, init));
+      return larkbayBridge.callHandler("channel", "export_data", { text, n: [1, 2.5] }, null, true);
+    })()`);
+    const sent = (await frame.evaluate("window.sentText")) as string;
+    expect(answer).toEqual({ length: sent.length });
+    expect(calls).toEqual([[["export_data", { text: sent, n: [1, 2.5] }, null, true], otherSite]]);
+    // It went by the loopback endpoint, not through the binding.
+    expect(await frame.evaluate("window.posted")).toEqual([
+      expect.stringMatching(new RegExp(`^${screen.host.largeCallUrl}\\?id=[0-9a-f]{32}$`)),
+    ]);
+  });
+
+  it("rejects large calls with an unknown reference, arguments that are not JSON, or none in time", async () => {
+    const screen = await openScreen({ largeCallLimits: { ...defaultPendingBodyLimits, claimWaitMs: 300 } });
+    const { view, frame } = await screen.open(`${site}/start`);
+    const calls: unknown[][] = [];
+    view.addScriptHandler("channel", (args) => {
+      calls.push(args);
+      return "ok";
+    });
+    const endpoint = screen.host.largeCallUrl;
+    if (endpoint === undefined) throw new Error("no endpoint for large calls");
+    // What a page could do by hand: post a body under an id, then name the id through the binding.
+    const callWith = (ref: string, body?: string) =>
+      frame().evaluate(
+        async ([url, ref, body]) => {
+          if (body !== undefined)
+            await fetch(`${url}?id=${ref}`, { method: "POST", mode: "no-cors", body }).catch(() => {});
+          const binding = (window as unknown as Record<string, (message: unknown) => Promise<unknown>>)
+            .__larkbayHost;
+          return binding?.({ type: "call-ref", name: "channel", ref }).then(
+            (answer) => `answered ${JSON.stringify(answer)}`,
+            (error: Error) => `rejected: ${error.message}`,
+          );
+        },
+        [endpoint, ref, body] as const,
+      );
+    const id = (digit: string) => digit.repeat(32);
+    expect(await callWith("../etc")).toMatch(/rejected: .*not a call id/);
+    expect(await callWith(id("1"))).toMatch(/rejected: .*did not arrive in time/);
+    expect(await callWith(id("2"), "[1, ")).toMatch(/rejected: .*not JSON/);
+    expect(await callWith(id("3"), '{"a": 1}')).toMatch(/rejected: .*not a list/);
+    expect(await callWith(id("4"), '["by hand"]')).toBe('answered "ok"');
+    expect(calls).toEqual([["by hand"]]);
+    expect(await frame().evaluate(`larkbayBridge.callHandler("channel", "small")`)).toBe("ok");
   });
 
   it("gives a call from a frame inside the view's page that frame's origin", async () => {

@@ -9,6 +9,7 @@ import { makeTempFolder, type TempFolder } from "../platform/fakes/temp-folder.t
 import type { PathService } from "../platform/files.ts";
 import { currentOverlay, resetFeedback } from "../ui/feedback.ts";
 import {
+  base64Slices,
   cleanFileName,
   downloadFolderFor,
   exportPermissionFor,
@@ -236,4 +237,34 @@ describe("the export permission", () => {
     await expect(exporter().ensureExportPermission()).rejects.toThrow("no activity");
     expect(currentOverlay()).toMatchObject({ kind: "notice", text: permissionNotice });
   });
+});
+
+describe("base64Slices", () => {
+  const decoded = (text: string, sliceChars: number) =>
+    Buffer.concat([...base64Slices(text, sliceChars)]).toString();
+
+  it.each([
+    ["QUJDREVGRw==", 4, "ABCDEFG"],
+    ["QUJDREVGRw==", 8, "ABCDEFG"],
+    ["QUJDREVGRw==", 1024, "ABCDEFG"],
+    ["", 4, ""],
+  ])("decodes %j in slices of %i as %j", (text, sliceChars, expected) => {
+    expect(decoded(text, sliceChars)).toBe(expected);
+  });
+
+  it.each([
+    ["padding inside the text", "QQ==QUJD", 4],
+    ["a length that is not a multiple of 4", "QUJDR", 4],
+    ["a character outside Base64 in a later slice", "QUJDRE*G", 4],
+    ["non-canonical trailing bits", "QR==", 4],
+  ])("refuses %s", (_case, text, sliceChars) => {
+    expect(() => decoded(text, sliceChars)).toThrow("invalid Base64 text");
+  });
+});
+
+it("keeps a file exported before when a later export of that name is not Base64", async () => {
+  await exporter().exportData({ base64: base64("one"), filename: "p.sb3" });
+  expect(await exporter().exportData({ base64: `${base64("two")}*AAA`, filename: "p.sb3" })).toBe(false);
+  expect((await folder.read(`${download}/p.sb3`)).toString()).toBe("one");
+  expect(await folder.list(download)).toEqual(["p.sb3"]);
 });

@@ -55,6 +55,37 @@ export function readExportPayload(payload: unknown): { base64: string; name: str
   };
 }
 
+/** Base64 characters decoded at a time: 3 MiB of bytes, so a large export is never held decoded whole. */
+const base64SliceChars = 4 * 1024 * 1024;
+
+/** The export's text is not strict Base64. */
+export class InvalidBase64Error extends Error {
+  constructor() {
+    super("invalid Base64 text");
+  }
+}
+
+/**
+ * The bytes of a strict Base64 text (as `decodeBase64Strict` reads it), decoded slice by slice; throws
+ * `InvalidBase64Error` where the text stops being strict Base64.
+ */
+export function* base64Slices(text: string, sliceChars = base64SliceChars): Generator<Uint8Array> {
+  if (text.length % 4 !== 0 || sliceChars % 4 !== 0) throw new InvalidBase64Error();
+  for (let start = 0; start < text.length; start += sliceChars) {
+    const slice = text.slice(start, start + sliceChars);
+    let bytes: Buffer;
+    try {
+      bytes = decodeBase64Strict(slice);
+    } catch {
+      throw new InvalidBase64Error();
+    }
+    // Padding belongs at the very end only.
+    if (start + sliceChars < text.length && bytes.length !== (slice.length / 4) * 3)
+      throw new InvalidBase64Error();
+    yield bytes;
+  }
+}
+
 /** Names that would not name a new file inside the folder. */
 function checkFileName(name: string): void {
   if (name === "." || name === ".." || name.includes("\0"))
@@ -133,8 +164,7 @@ export class FileExporter {
         showLoadingError("导出数据为空");
         return false;
       }
-      const bytes = decodeBase64Strict(read.base64);
-      const saved = await this.saveBytes(bytes, name);
+      const saved = await this.saveBase64(read.base64, name);
       if (saved) showLoadingSuccess(`文件已保存: ${name}`);
       else showLoadingError("文件保存失败");
       return saved;
@@ -143,6 +173,27 @@ export class FileExporter {
       showLoadingError("保存文件异常");
       return false;
     }
+  }
+
+  /**
+   * Like `saveBytes` for Base64 text, decoded in slices as it is written. Text that is not strict
+   * Base64 throws `InvalidBase64Error` and leaves nothing under the name.
+   */
+  async saveBase64(base64: string, name: string): Promise<boolean> {
+    const slices = (async function* () {
+      yield* base64Slices(base64);
+    })();
+    let path: string | undefined;
+    try {
+      path = await this.saveStreamToDownloads(slices, name, Number.POSITIVE_INFINITY);
+    } catch (error) {
+      if (error instanceof InvalidBase64Error) throw error;
+      log(`导出文件异常 ${name} : ${errorText(error)}`);
+      return false;
+    }
+    if (path !== undefined) return true;
+    log(`${name} 保存失败`);
+    return false;
   }
 
   async saveBytes(bytes: Uint8Array, name: string): Promise<boolean> {

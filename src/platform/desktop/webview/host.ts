@@ -1,9 +1,11 @@
 import type { BrowserContext, CDPSession, Download, Frame, Page, Request } from "playwright-core";
 import { log } from "../../../app/log.ts";
 import type { WebView, WebViewCallbacks, WebViewHost, WebViewKind } from "../../webview.ts";
+import { type CallBodyServer, startCallBodyServer } from "./call-body-server.ts";
 import { DesktopWebView, errorText, type ViewDriver } from "./desktop-web-view.ts";
 import { readPageMessage } from "./page-messages.ts";
 import { channelScript, hostBindingName, pageScript } from "./page-scripts.ts";
+import { PendingBodies, PendingBodyError, type PendingBodyLimits } from "./pending-bodies.ts";
 import {
   framableHeaders,
   type HeaderEntry,
@@ -19,6 +21,8 @@ export interface DesktopWebViewHostOptions {
   context: BrowserContext;
   /** The system back key pressed while a view's page has the focus. */
   onBackKey?: () => void;
+  /** Limits of large calls' arguments waiting on the loopback endpoint (defaults suit the app). */
+  largeCallLimits?: PendingBodyLimits;
 }
 
 /** The fields of CDP `Fetch.requestPaused` this host reads. */
@@ -52,7 +56,13 @@ export async function createDesktopWebViewHost(
   options: DesktopWebViewHostOptions,
 ): Promise<DesktopWebViewHost> {
   const cdp = await options.context.newCDPSession(options.page);
-  const host = new DesktopWebViewHost(options.page, options.context, cdp, options.onBackKey);
+  const host = new DesktopWebViewHost(
+    options.page,
+    options.context,
+    cdp,
+    options.onBackKey,
+    options.largeCallLimits,
+  );
   await host.start();
   return host;
 }
@@ -71,6 +81,8 @@ export class DesktopWebViewHost implements WebViewHost {
   private readonly attaching = new Set<DesktopWebView>();
   private readonly searchAgain = new Set<DesktopWebView>();
   private readonly registrations: Registration[] = [];
+  private readonly largeCallBodies: PendingBodies;
+  private callBodyServer: CallBodyServer | undefined;
   private mainFrameId = "";
   private nextViewNumber = 1;
   private closed = false;
@@ -92,7 +104,15 @@ export class DesktopWebViewHost implements WebViewHost {
     private readonly context: BrowserContext,
     private readonly cdp: CDPSession,
     private readonly onBackKey?: () => void,
-  ) {}
+    largeCallLimits?: PendingBodyLimits,
+  ) {
+    this.largeCallBodies = new PendingBodies(largeCallLimits);
+  }
+
+  /** The loopback endpoint that takes large calls' arguments; undefined when it could not start. */
+  get largeCallUrl(): string | undefined {
+    return this.callBodyServer?.url;
+  }
 
   create(kind: WebViewKind, callbacks: WebViewCallbacks): WebView {
     const view = new DesktopWebView(`webview-${this.nextViewNumber++}`, kind, callbacks, this.driver);
@@ -103,11 +123,16 @@ export class DesktopWebViewHost implements WebViewHost {
 
   /** @internal Installs bindings, scripts and listeners; called once by `createDesktopWebViewHost`. */
   async start(): Promise<void> {
+    try {
+      this.callBodyServer = await startCallBodyServer(this.largeCallBodies);
+    } catch (error) {
+      log(`web views: no endpoint for large calls, they go through the binding: ${errorText(error)}`);
+    }
     this.registrations.push(
       await this.page.exposeBinding(hostBindingName, (source, message) =>
         this.onPageMessage(source.frame, message),
       ),
-      await this.page.addInitScript({ content: pageScript() }),
+      await this.page.addInitScript({ content: pageScript(this.callBodyServer?.url) }),
     );
     this.cdp.on("Fetch.requestPaused", (event) => void this.onRequestPaused(event));
     this.cdp.on("Page.frameAttached", ({ frameId, parentFrameId }) => {
@@ -146,6 +171,8 @@ export class DesktopWebViewHost implements WebViewHost {
     this.page.off("popup", this.onPopup);
     for (const registration of this.registrations) await registration.dispose().catch(() => {});
     await this.cdp.detach().catch(() => {});
+    this.largeCallBodies.clear();
+    await this.callBodyServer?.close();
   }
 
   // --- frames of the views ---------------------------------------------------------------------
@@ -267,10 +294,14 @@ export class DesktopWebViewHost implements WebViewHost {
     const message = readPageMessage(raw);
     if (message === undefined) throw new Error("not a web view message");
     const owner = this.ownerOf(frame);
-    if (message.type === "call" || message.type === "channel") {
+    if (message.type === "call" || message.type === "call-ref" || message.type === "channel") {
       if (owner === undefined) throw new Error("this frame belongs to no web view");
       const origin = originOf(frame.url());
       if (message.type === "call") return owner.view.answerCall(message.name, message.args, origin);
+      if (message.type === "call-ref") {
+        const args = await this.claimLargeCallArgs(message.ref);
+        return owner.view.answerCall(message.name, args, origin);
+      }
       await owner.view.answerChannel(message.name, message.message, origin);
       return null;
     }
@@ -301,6 +332,20 @@ export class DesktopWebViewHost implements WebViewHost {
         break;
     }
     return null;
+  }
+
+  /** The arguments of a large call, posted to the call-body endpoint under its id. */
+  private async claimLargeCallArgs(ref: string): Promise<unknown[]> {
+    let args: unknown;
+    try {
+      args = JSON.parse(await this.largeCallBodies.claim(ref));
+    } catch (error) {
+      const reason = error instanceof PendingBodyError ? error.message : "the call's arguments are not JSON";
+      log(`web view: a large call failed: ${reason}`);
+      throw new Error(reason);
+    }
+    if (!Array.isArray(args)) throw new Error("the call's arguments are not a list");
+    return args;
   }
 
   private addChannel(name: string, frame: Frame | undefined): void {

@@ -18,6 +18,12 @@ it.each([
     { type: "back", steps: 2 },
     { type: "back", steps: 2 },
   ],
+  [
+    { type: "call-ref", name: "n", ref: "0f".repeat(16), args: [1] },
+    { type: "call-ref", name: "n", ref: "0f".repeat(16) },
+  ],
+  [{ type: "call-ref", name: "n" }, undefined],
+  [{ type: "call-ref", ref: "0f".repeat(16) }, undefined],
   [{ type: "call", name: "n", args: "not a list" }, undefined],
   [{ type: "call", args: [] }, undefined],
   [{ type: "load", url: 5 }, undefined],

@@ -1,6 +1,8 @@
 /** What the page script sends the app through the host binding (see page-script.js). */
 export type PageMessage =
   | { type: "call"; name: string; args: unknown[] }
+  /** A call whose arguments' JSON was posted to the large-call endpoint under the id `ref`. */
+  | { type: "call-ref"; name: string; ref: string }
   | { type: "channel"; name: string; message: unknown }
   | { type: "navigate"; url: string }
   | { type: "open"; url: string }
@@ -24,6 +26,11 @@ export function readPageMessage(value: unknown): PageMessage | undefined {
       const name = text("name");
       const args = message.args;
       return name !== undefined && Array.isArray(args) ? { type: "call", name, args } : undefined;
+    }
+    case "call-ref": {
+      const name = text("name");
+      const ref = text("ref");
+      return name !== undefined && ref !== undefined ? { type: "call-ref", name, ref } : undefined;
     }
     case "channel": {
       const name = text("name");

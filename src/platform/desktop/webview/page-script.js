@@ -5,7 +5,7 @@
 // the page the view shows.
 
 // biome-ignore lint/correctness/noUnusedVariables: called by the init script that wraps this file
-function installLarkbayPageScript(bindingName) {
+function installLarkbayPageScript(bindingName, largeCallUrl, largeCallChars) {
   if (window === window.top) return;
   const isViewFrame = window.parent === window.top;
   const capturedBinding = window[bindingName];
@@ -24,7 +24,46 @@ function installLarkbayPageScript(bindingName) {
   };
 
   // Script handlers: window.larkbayBridge.callHandler(name, ...args) gives a Promise of the answer.
-  const callHandler = (handlerName, ...args) => send({ type: "call", name: String(handlerName), args });
+  // The binding carries large messages slowly, so the JSON of large arguments goes to the app's
+  // loopback endpoint first, under a random id; then the binding carries only that id. A simple
+  // no-cors POST of text needs no preflight; its answer is opaque, but it comes only once the app
+  // holds the whole body. The body is a Blob: DevTools would copy a string body into its request
+  // events, and that copy would hold up the binding as long as sending the text through it.
+  const randomId = () =>
+    Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, "0")).join(
+      "",
+    );
+  const jsonOf = (args) => {
+    try {
+      return JSON.stringify(args);
+    } catch {
+      return undefined;
+    }
+  };
+  const sendLarge = async (name, json) => {
+    const ref = randomId();
+    try {
+      await fetch(`${largeCallUrl}?id=${ref}`, {
+        method: "POST",
+        mode: "no-cors",
+        credentials: "omit",
+        cache: "no-store",
+        referrerPolicy: "no-referrer",
+        body: new Blob([json], { type: "text/plain" }),
+      });
+    } catch (error) {
+      throw new Error(`the app bridge could not take the call's arguments: ${error?.message ?? error}`);
+    }
+    return send({ type: "call-ref", name, ref });
+  };
+  const callHandler = (handlerName, ...args) => {
+    const name = String(handlerName);
+    if (typeof largeCallUrl === "string" && typeof fetch === "function") {
+      const json = jsonOf(args);
+      if (json !== undefined && json.length > largeCallChars) return sendLarge(name, json);
+    }
+    return send({ type: "call", name, args });
+  };
   Object.defineProperty(window, "larkbayBridge", {
     value: Object.freeze({ callHandler }),
     enumerable: false,
