@@ -154,7 +154,7 @@ async function main(): Promise<void> {
     );
     console.log(`app export through the bridge: ${appSeconds.toFixed(3)} s (median of ${rounds})`);
     console.log(
-      `  of which page to handler:    ${median(transportTimes).toFixed(3)} s (the DevTools binding)`,
+      `  of which page to handler:    ${median(transportTimes).toFixed(3)} s (the page's call reaching the handler)`,
     );
     console.log(`plain Node decode and write:   ${plainSeconds.toFixed(3)} s (median of ${rounds})`);
     console.log(

@@ -27,8 +27,8 @@ function installLarkbayPageScript(bindingName, largeCallUrl, largeCallChars) {
   // The binding carries large messages slowly, so the JSON of large arguments goes to the app's
   // loopback endpoint first, under a random id; then the binding carries only that id. A simple
   // no-cors POST of text needs no preflight; its answer is opaque, but it comes only once the app
-  // holds the whole body. The body is a Blob: DevTools would copy a string body into its request
-  // events, and that copy would hold up the binding as long as sending the text through it.
+  // holds the whole body. The body is a Blob of the encoded bytes: DevTools would copy a string body
+  // into its request events and hold up the binding, and encoding first is faster than a Blob of text.
   const randomId = () =>
     Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, "0")).join(
       "",
@@ -49,7 +49,7 @@ function installLarkbayPageScript(bindingName, largeCallUrl, largeCallChars) {
         credentials: "omit",
         cache: "no-store",
         referrerPolicy: "no-referrer",
-        body: new Blob([json], { type: "text/plain" }),
+        body: new Blob([new TextEncoder().encode(json)], { type: "text/plain" }),
       });
     } catch (error) {
       throw new Error(`the app bridge could not take the call's arguments: ${error?.message ?? error}`);
