@@ -6,6 +6,7 @@ import { BackIconButton } from "../ui/elements.tsx";
 import type { Page } from "../ui/page.ts";
 import { requestRender } from "../ui/render.ts";
 import { dh, dw } from "../ui/scale.ts";
+import { pageColumn } from "../ui/ui-styles.ts";
 import type { AgreementDocument } from "./agreements.tsx";
 import { colours } from "./colours.ts";
 import { isSameDocumentHost } from "./navigation-check.ts";
@@ -53,10 +54,7 @@ export class AgreementPage implements Page {
     return (
       <div
         style={{
-          position: "absolute",
-          inset: 0,
-          display: "flex",
-          flexDirection: "column",
+          ...pageColumn,
           background: colours.white,
         }}
       >

@@ -6,6 +6,7 @@ import { BackIconButton } from "../ui/elements.tsx";
 import { closePage } from "../ui/navigator.ts";
 import type { Page } from "../ui/page.ts";
 import { dh, dw } from "../ui/scale.ts";
+import { pageColumn } from "../ui/ui-styles.ts";
 import { textForm } from "../workspace/script-bridge.ts";
 
 /** The script channel through which the payment page reports its outcome. */
@@ -90,10 +91,7 @@ export class BankCardPayPage implements Page {
     return (
       <div
         style={{
-          position: "absolute",
-          inset: 0,
-          display: "flex",
-          flexDirection: "column",
+          ...pageColumn,
           background: "#FFFFFF",
         }}
       >

@@ -6,6 +6,7 @@ import { AppButton, BackIconButton, RoundCheckBox } from "../ui/elements.tsx";
 import type { Page } from "../ui/page.ts";
 import { requestRender } from "../ui/render.ts";
 import { dh, dw } from "../ui/scale.ts";
+import { pageColumn } from "../ui/ui-styles.ts";
 import { isMember, memberPlans, type PayType, payTypes } from "./member-plans.ts";
 import { type PurchaseChoice, renewMembership } from "./payment-flow.ts";
 
@@ -392,10 +393,7 @@ export class MembershipPage implements Page, PurchaseChoice {
     return (
       <div
         style={{
-          position: "absolute",
-          inset: 0,
-          display: "flex",
-          flexDirection: "column",
+          ...pageColumn,
           background: theme.background,
           color: theme.text,
         }}

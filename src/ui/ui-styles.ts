@@ -25,3 +25,11 @@ export const animations = {
   hintOut: `ui-hint-out ${HINT_ANIMATION_MS}ms ease-in forwards`,
   fadingCircle: "ui-fading-circle 1.2s infinite ease-in-out both",
 } as const;
+
+/** A page filling the screen with its parts stacked top to bottom (bar, content, bar). */
+export const pageColumn = {
+  position: "absolute",
+  inset: 0,
+  display: "flex",
+  flexDirection: "column",
+} as const;
