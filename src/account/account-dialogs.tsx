@@ -1,4 +1,4 @@
-import { log } from "../app/log.ts";
+import { errorText, log } from "../app/log.ts";
 import { appSettings } from "../app/settings.ts";
 import { deleteAccount } from "../net/operations.ts";
 import { showConfirmDialog } from "../ui/confirm-dialog.tsx";
@@ -16,10 +16,6 @@ const dialogTextStyle = { fontSize: 13, color: "#8A8F99", textAlign: "center", l
 
 function dialogText(text: string): UiNode {
   return <div style={{ ...dialogTextStyle, whiteSpace: "pre-line" }}>{text}</div>;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Starts the clearing without waiting for it; a failure is logged. */

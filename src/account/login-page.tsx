@@ -1,4 +1,4 @@
-import { log } from "../app/log.ts";
+import { errorText, log } from "../app/log.ts";
 import { getService } from "../app/services.ts";
 import { CommonName, StorageService } from "../app/storage.ts";
 import { login } from "../net/operations.ts";
@@ -79,7 +79,7 @@ export class LoginPage implements Page {
       dismissLoading();
       completeSignIn(result);
     } catch (error) {
-      log(`设备号登录失败：${error instanceof Error ? error.message : String(error)}`);
+      log(`设备号登录失败：${errorText(error)}`);
       showHint("登录失败，请稍后重试");
       dismissLoading();
     } finally {

@@ -1,4 +1,4 @@
-import { log } from "../app/log.ts";
+import { errorText, log } from "../app/log.ts";
 import { appSettings } from "../app/settings.ts";
 import { login, sendSmsCode } from "../net/operations.ts";
 import type { UiNode } from "../ui/element.ts";
@@ -127,7 +127,7 @@ export class PhoneLoginPage implements Page {
       dismissLoading();
       completeSignIn(result);
     } catch (error) {
-      log(`手机号登录失败：${error instanceof Error ? error.message : String(error)}`);
+      log(`手机号登录失败：${errorText(error)}`);
       showHint("登录失败,请稍后重试");
       dismissLoading();
     } finally {

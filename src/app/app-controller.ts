@@ -7,7 +7,7 @@ import { platform } from "../platform/platform.ts";
 import { dismissLoading, showLoading, showLoadingError } from "../ui/feedback.ts";
 import { replaceAllWith } from "../ui/navigator.ts";
 import { initAppConfig } from "./app-config.ts";
-import { log } from "./log.ts";
+import { errorText, log } from "./log.ts";
 import { storageRequestContext } from "./request-context.ts";
 import { registerService } from "./services.ts";
 import { appSettings } from "./settings.ts";
@@ -17,10 +17,6 @@ function backendUrl(): string {
   const url = appSettings().backendUrl;
   if (url === null) throw new Error("no backend URL is set");
   return url;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The one-time start-up sequence; a new instance runs it at each visit of the splash page. */

@@ -19,3 +19,8 @@ export function captureLog(): { lines: string[]; stop: () => void } {
   const previous = setLogSink((line) => lines.push(line));
   return { lines, stop: () => setLogSink(previous) };
 }
+
+/** The text of a caught error, as log lines and messages show it. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

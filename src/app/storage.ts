@@ -1,7 +1,7 @@
 import { type AppleVo, readAppleVo, readUserVo, type UserVo, writeUserVo } from "../net/records.ts";
 import type { DeviceInfoService, DeviceRecord, PackageInfoService } from "../platform/device.ts";
 import type { PreferenceStore } from "../platform/preferences.ts";
-import { log } from "./log.ts";
+import { errorText, log } from "./log.ts";
 import { getService } from "./services.ts";
 
 /** The keys of the preference store. Stored data depends on these texts: never change them. */
@@ -28,10 +28,6 @@ export type PreferenceOpener = () => Promise<PreferenceStore>;
 /** The device identifier the app uses: the serial number below SDK level 26, the build identifier from 26 on. */
 export function deviceIdOf(device: DeviceRecord): string {
   return device.sdkLevel < 26 ? device.serial : device.buildId;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -108,7 +104,7 @@ export class StorageService {
       await Promise.all(writes);
       log(`加载android版本${device.sdkLevel}信息成功`);
     } catch (error) {
-      log(`加载设备信息失败：${messageOf(error)}`);
+      log(`加载设备信息失败：${errorText(error)}`);
     }
   }
 
@@ -125,7 +121,7 @@ export class StorageService {
       await Promise.all(writes);
       log(`保存包${info.packageName}信息成功`);
     } catch (error) {
-      log(`加载包信息失败：${messageOf(error)}`);
+      log(`加载包信息失败：${errorText(error)}`);
     }
   }
 }

@@ -1,5 +1,5 @@
 import { AgreementLinkText } from "../account/agreements.tsx";
-import { log } from "../app/log.ts";
+import { errorText, log } from "../app/log.ts";
 import { UserStorageManager } from "../app/storage.ts";
 import { createOrder, getUser } from "../net/operations.ts";
 import type { UserVo } from "../net/records.ts";
@@ -22,10 +22,6 @@ export const REFRESH_DELAY_MS = 1000;
 
 const WECHAT_PAY = 1;
 const BANK_CARD_PAY = 4;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The prompt's text: plain grey words around the dark link to the member agreement. */
 function agreementPromptContent() {

@@ -1,4 +1,4 @@
-import { log } from "../app/log.ts";
+import { errorText, log } from "../app/log.ts";
 import { ApiFailure, apiClient, postRequest, type ResponseEnvelope } from "./api-client.ts";
 import {
   type LoadDataResult,
@@ -137,7 +137,7 @@ export async function createOrder(itemId: number): Promise<unknown> {
     });
     return envelope.data ?? undefined;
   } catch (error) {
-    log(`创建Android订单失败 ${error instanceof Error ? error.message : String(error)}`);
+    log(`创建Android订单失败 ${errorText(error)}`);
     return undefined;
   }
 }

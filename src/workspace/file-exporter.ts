@@ -1,4 +1,4 @@
-import { log } from "../app/log.ts";
+import { errorText, log } from "../app/log.ts";
 import { decodeBase64Strict } from "../net/cipher.ts";
 import type { DeviceInfoService } from "../platform/device.ts";
 import { type FileWriter, type PathService, TooLargeError } from "../platform/files.ts";
@@ -16,10 +16,6 @@ export const permissionNotice = "应用需要存储权限来进行文件保存�
 export const permissionNoticeMs = 7200 * 1000;
 const fallbackDownloadFolder = "/storage/emulated/0/Download";
 const unnamed = "拼块工坊_未命名";
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The permission export needs: "photos" from SDK level 33 (Android 13) on, "storage" below. */
 export function exportPermissionFor(sdkLevel: number): "photos" | "storage" {

@@ -1,14 +1,10 @@
-import { log } from "../app/log.ts";
+import { errorText, log } from "../app/log.ts";
 import type { AssetServer, AssetServerFactory, AssetServerOptions } from "../platform/asset-server.ts";
 
 export interface LocalServerManagerOptions {
   servers: AssetServerFactory;
   /** The port of the server made at start-up; default 57308. */
   firstPort?: number;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

@@ -1,4 +1,4 @@
-import { log } from "../app/log.ts";
+import { errorText, log } from "../app/log.ts";
 import { platform } from "../platform/platform.ts";
 import { showLoadingSuccess } from "../ui/feedback.ts";
 
@@ -36,10 +36,6 @@ export function loggedForm(value: unknown): string {
     typeof inner === "string" ? cutText(inner, loggedTextLimit) : inner,
   );
   return cutText(form, 4 * loggedTextLimit);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Puts the text on the clipboard (not awaited) and confirms with "复制成功". */

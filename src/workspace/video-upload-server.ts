@@ -1,4 +1,4 @@
-import { log } from "../app/log.ts";
+import { errorText, log } from "../app/log.ts";
 import { appSettings } from "../app/settings.ts";
 import { TooLargeError } from "../platform/files.ts";
 import {
@@ -25,10 +25,6 @@ export interface VideoUploadServerOptions {
 }
 
 const jsonType = "application/json; charset=utf-8";
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function sendJson(response: LoopbackResponse, status: number, body: unknown): void {
   response.status = status;

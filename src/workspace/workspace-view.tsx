@@ -6,7 +6,7 @@ import {
 } from "../account/account-dialogs.tsx";
 import { AgreementPage } from "../account/agreement-page.tsx";
 import { findAgreement } from "../account/agreements.tsx";
-import { log } from "../app/log.ts";
+import { errorText, log } from "../app/log.ts";
 import { newFileExporter } from "../app/workspace-services.ts";
 import { MembershipPage } from "../membership/membership-page.tsx";
 import { platform } from "../platform/platform.ts";
@@ -35,10 +35,6 @@ const errorRed = "#E53935";
 /** The editor's address on the asset server, telling it the upload server's port. */
 export function editorUrl(assetPort: number, uploadPort: number | undefined): string {
   return `http://localhost:${assetPort}/index.html?uploadPort=${uploadPort ?? defaultUploadPort}`;
-}
-
-function errorTextOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export interface WorkspaceViewServices {
@@ -76,7 +72,7 @@ export class WorkspaceView {
     this.uploadServer = services.uploadServer ?? videoUploadServer();
     this.exporter = services.exporter ?? newFileExporter();
     this.webViews = services.webViews ?? platform().webViews;
-    this.startServers().catch((error: unknown) => log(`❌ 全局服务器启动失败：${errorTextOf(error)}`));
+    this.startServers().catch((error: unknown) => log(`❌ 全局服务器启动失败：${errorText(error)}`));
   }
 
   private setErrorText(text: string | undefined): void {
@@ -104,7 +100,7 @@ export class WorkspaceView {
         }
       }
     } catch (error) {
-      const text = errorTextOf(error);
+      const text = errorText(error);
       this.setErrorText(`localhost server start error：${text}`);
       log(`❌ 全局服务器启动失败：${text}`);
     }
@@ -133,7 +129,7 @@ export class WorkspaceView {
         `http://localhost:${this.serverManager.localServerPort}`,
         this.exporter,
       ).catch((error: unknown) => {
-        log(`❌ 桥接消息处理异常：${errorTextOf(error)}`);
+        log(`❌ 桥接消息处理异常：${errorText(error)}`);
         return false;
       }),
     );
@@ -176,7 +172,7 @@ export class WorkspaceView {
     const action = navigationActionFor(url);
     if (action === undefined) return true;
     this.runNavigationAction(action).catch((error: unknown) =>
-      log(`❌ 链接处理异常：${url}：${errorTextOf(error)}`),
+      log(`❌ 链接处理异常：${url}：${errorText(error)}`),
     );
     return false;
   }
@@ -240,7 +236,7 @@ export class WorkspaceView {
     if (view === undefined) return;
     Promise.allSettled([...this.clearings])
       .then(() => view.dispose())
-      .catch((error: unknown) => log(`❌ 网页视图释放失败：${errorTextOf(error)}`));
+      .catch((error: unknown) => log(`❌ 网页视图释放失败：${errorText(error)}`));
   }
 }
 
@@ -257,7 +253,7 @@ async function clearWebViewData(view: WebView): Promise<void> {
       await step();
     } catch (error) {
       failed = true;
-      log(`❌ 浏览器数据清除失败（${name}）：${errorTextOf(error)}`);
+      log(`❌ 浏览器数据清除失败（${name}）：${errorText(error)}`);
     }
   }
   if (!failed) log("浏览器所有数据已完整清除");

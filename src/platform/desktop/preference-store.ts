@@ -1,6 +1,6 @@
 import { mkdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { log } from "../../app/log.ts";
+import { errorText, log } from "../../app/log.ts";
 import { appSettings } from "../../app/settings.ts";
 import { checkInteger, type PreferenceStore, type PreferenceValue } from "../preferences.ts";
 import { moveAside, removeStaleTempFiles, writeFileAtomically } from "./atomic-write.ts";
@@ -38,10 +38,6 @@ function isPreferenceValue(value: unknown): value is PreferenceValue {
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The file's key map; a file that is not a JSON object is moved aside and the store starts empty. */
@@ -153,7 +149,7 @@ class DesktopPreferenceStore implements PreferenceStore {
     // A state that failed to reach the disk gets one more attempt.
     if (this.lastError !== undefined) await this.changed();
     if (this.lastError !== undefined) {
-      throw new Error(`preferences ${this.path} not written: ${messageOf(this.lastError)}`);
+      throw new Error(`preferences ${this.path} not written: ${errorText(this.lastError)}`);
     }
   }
 
@@ -192,7 +188,7 @@ class DesktopPreferenceStore implements PreferenceStore {
         this.lastError = undefined;
       } catch (error) {
         this.lastError = error;
-        log(`❌ 偏好设置写入失败：${messageOf(error)}`);
+        log(`❌ 偏好设置写入失败：${errorText(error)}`);
       }
       this.attemptedChange = change;
       const waiting = this.waiters;

@@ -1,6 +1,6 @@
 import { join } from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
-import { log } from "../../../app/log.ts";
+import { errorText, log } from "../../../app/log.ts";
 import type { UiNode } from "../../../ui/element.ts";
 import type { Screen } from "../../screen.ts";
 import type { Clipboard, SystemUi } from "../../system.ts";
@@ -261,8 +261,7 @@ export class DesktopScreen implements Screen {
 }
 
 function runHandler(handler: () => unknown): void {
-  const fail = (error: unknown) =>
-    log(`屏幕事件处理失败：${error instanceof Error ? error.message : String(error)}`);
+  const fail = (error: unknown) => log(`屏幕事件处理失败：${errorText(error)}`);
   try {
     const result = handler();
     if (result instanceof Promise) result.catch(fail);

@@ -1,7 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { log } from "../../../app/log.ts";
-import { errorText } from "./desktop-web-view.ts";
+import { errorText, log } from "../../../app/log.ts";
 import type { PendingBodies } from "./pending-bodies.ts";
 
 /**

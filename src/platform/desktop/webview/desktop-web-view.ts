@@ -1,5 +1,5 @@
 import type { Frame } from "playwright-core";
-import { log } from "../../../app/log.ts";
+import { errorText, log } from "../../../app/log.ts";
 import type {
   ScriptHandler,
   WebView,
@@ -240,8 +240,4 @@ export class DesktopWebView implements WebView {
       log(`web view ${this.id}: ${callback} failed: ${errorText(error)}`);
     }
   }
-}
-
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -1,8 +1,8 @@
 import type { BrowserContext, CDPSession, Download, Frame, Page, Request } from "playwright-core";
-import { log } from "../../../app/log.ts";
+import { errorText, log } from "../../../app/log.ts";
 import type { WebView, WebViewCallbacks, WebViewHost, WebViewKind } from "../../webview.ts";
 import { type CallBodyServer, startCallBodyServer } from "./call-body-server.ts";
-import { DesktopWebView, errorText, type ViewDriver } from "./desktop-web-view.ts";
+import { DesktopWebView, type ViewDriver } from "./desktop-web-view.ts";
 import { readPageMessage } from "./page-messages.ts";
 import { channelScript, hostBindingName, pageScript } from "./page-scripts.ts";
 import { PendingBodies, PendingBodyError, type PendingBodyLimits } from "./pending-bodies.ts";
