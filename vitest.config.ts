@@ -3,7 +3,7 @@ import { defineConfig } from "vitest/config";
 export default defineConfig({
   esbuild: { jsx: "automatic", jsxImportSource: "#ui" },
   test: {
-    include: ["src/**/*.test.{ts,tsx}", "devserver/**/*.test.ts", "e2e/**/*.test.ts"],
+    include: ["{src,test,devserver,e2e}/**/*.test.{ts,tsx}"],
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: "forks",

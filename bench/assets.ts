@@ -12,10 +12,10 @@ import { chmod, cp, mkdir, mkdtemp, readdir, rm, writeFile } from "node:fs/promi
 import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
-import { setLogSink } from "../src/app/log.ts";
 import { DesktopAssetServers } from "../src/platform/desktop/asset-server.ts";
 import { DesktopAssets, repositoryAssetsDir } from "../src/platform/desktop/assets.ts";
 import { freePort } from "../src/platform/desktop/free-port.ts";
+import { setLogSink } from "../src/platform/log.ts";
 import { ensureProgram, median } from "./support.ts";
 
 const rounds = 20;

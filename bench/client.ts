@@ -7,16 +7,16 @@ import { tmpdir } from "node:os";
 import { performance } from "node:perf_hooks";
 import { Agent, request } from "undici";
 import { startDevServer } from "../devserver/server.ts";
-import { setLogSink } from "../src/app/log.ts";
-import { buildSettings } from "../src/app/settings.ts";
+import { buildSettings } from "../src/core/settings.ts";
 import { compactJson, postRequest, requestParams, setUpApiClient } from "../src/net/api-client.ts";
 import { encryptParams, initAes } from "../src/net/cipher.ts";
-import { MemoryRequestContext } from "../src/net/test-support.ts";
 import {
   buildMultipartBody,
   chooseBoundary,
   DesktopHttpClient,
 } from "../src/platform/desktop/http-client.ts";
+import { setLogSink } from "../src/platform/log.ts";
+import { MemoryRequestContext } from "../test/pipeline.ts";
 
 const total = 2000;
 const rounds = 100;

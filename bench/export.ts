@@ -12,19 +12,19 @@ import { open, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Frame } from "playwright-core";
-import { setLogSink } from "../src/app/log.ts";
-import { buildSettings, useSettings } from "../src/app/settings.ts";
-import {
-  resetAppSingletons,
-  setUpWorkspaceServicesOnFreePorts,
-  stopWorkspaceServers,
-} from "../src/app/test-app.ts";
+import { buildSettings, useSettings } from "../src/core/settings.ts";
 import { openDesktopHost } from "../src/platform/desktop/desktop-host.ts";
 import { phoneStorageRoot } from "../src/platform/desktop/files.ts";
+import { setLogSink } from "../src/platform/log.ts";
 import { usePlatform } from "../src/platform/platform.ts";
 import { mountApp } from "../src/ui/render.ts";
 import { localServerManager } from "../src/workspace/local-server-manager.ts";
 import { WorkspacePage } from "../src/workspace/workspace-page.tsx";
+import {
+  resetAppSingletons,
+  setUpWorkspaceServicesOnFreePorts,
+  stopWorkspaceServers,
+} from "../test/test-app.ts";
 import { median } from "./support.ts";
 
 const payloadBytes = 50 * 1024 * 1024;

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomInt } from "node:crypto";
-import { log } from "../src/app/log.ts";
-import type { Settings } from "../src/app/settings.ts";
+import type { Settings } from "../src/core/settings.ts";
+import { log } from "../src/platform/log.ts";
 import {
   type DevUser,
   findPlan,

@@ -6,7 +6,7 @@
  */
 import { readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { buildSettings, type SettingsLayer } from "../src/app/settings.ts";
+import { buildSettings, type SettingsLayer } from "../src/core/settings.ts";
 import { startDevServer } from "./server.ts";
 
 function parsePort(text: string | undefined): number {

@@ -5,8 +5,6 @@ import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { chromium } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { captureLog } from "../src/app/log.ts";
-import { buildSettings } from "../src/app/settings.ts";
 import {
   readLoadDataResult,
   readLoginResult,
@@ -16,7 +14,9 @@ import {
   writeLoginResult,
   writeUserDetail,
   writeVipItemList,
-} from "../src/net/records.ts";
+} from "../src/core/records.ts";
+import { buildSettings } from "../src/core/settings.ts";
+import { captureLog } from "../src/platform/log.ts";
 import { agreementPages, foreignLink } from "./pages.ts";
 import { type DevServer, type Fault, type PaymentMode, startDevServer } from "./server.ts";
 import { commonParamsProblem, smsSignature } from "./wire.ts";

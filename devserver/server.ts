@@ -3,8 +3,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { dirname } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
-import { log } from "../src/app/log.ts";
-import { appSettings, type Settings } from "../src/app/settings.ts";
+import { appSettings, type Settings } from "../src/core/settings.ts";
+import { log } from "../src/platform/log.ts";
 import { apiPaths, type BackendSnapshot, DevBackend, type DevOrder, ErrorCode } from "./backend.ts";
 import { type Fault, FaultSwitch } from "./faults.ts";
 import { type DevUser, findPlan } from "./fixtures.ts";

@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import type { Settings } from "../src/app/settings.ts";
+import type { Settings } from "../src/core/settings.ts";
 import { AesCbcCipher, decodeBase64Strict } from "../src/net/cipher.ts";
 
 /** The two directions of the backend's wire encryption, seen from the backend. */

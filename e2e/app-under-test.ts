@@ -5,18 +5,18 @@ import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import type { DevServer } from "../devserver/server.ts";
 import { main } from "../src/app/main.ts";
-import { buildSettings, type Settings } from "../src/app/settings.ts";
-import {
-  resetAppSingletons,
-  setUpWorkspaceServicesOnFreePorts,
-  stopWorkspaceServers,
-  useDevServer,
-} from "../src/app/test-app.ts";
+import { buildSettings, type Settings } from "../src/core/settings.ts";
 import { type DesktopHost, openDesktopHost } from "../src/platform/desktop/desktop-host.ts";
 import { phoneStorageRoot } from "../src/platform/desktop/files.ts";
 import { usePlatform } from "../src/platform/platform.ts";
 import { showPermissionPrompt } from "../src/ui/permission-prompt.tsx";
 import type { AppUi } from "../src/ui/render.ts";
+import {
+  resetAppSingletons,
+  setUpWorkspaceServicesOnFreePorts,
+  stopWorkspaceServers,
+  useDevServer,
+} from "../test/test-app.ts";
 
 export interface E2eOptions {
   /** Reuse a data folder (a restart); default: a new temporary one, removed on close. */

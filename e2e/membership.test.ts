@@ -2,11 +2,11 @@ import { tmpdir } from "node:os";
 import type { Frame, FrameLocator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type DevServer, startDevServer } from "../devserver/server.ts";
-import { buildSettings } from "../src/app/settings.ts";
-import { CommonName } from "../src/app/storage.ts";
+import { readUserVo } from "../src/core/records.ts";
+import { buildSettings } from "../src/core/settings.ts";
+import { CommonName } from "../src/core/storage.ts";
 import { BankCardPayPage } from "../src/membership/bank-card-pay-page.tsx";
 import { fetchMemberPlans, isMemberRecord, memberPlans } from "../src/membership/member-plans.ts";
-import { readUserVo } from "../src/net/records.ts";
 import { navigationState } from "../src/ui/navigator.ts";
 import { acceptConsent, type E2eApp, expectRoutes, startE2eApp } from "./app-under-test.ts";
 

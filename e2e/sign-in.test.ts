@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type DevServer, startDevServer } from "../devserver/server.ts";
-import { buildSettings } from "../src/app/settings.ts";
+import { buildSettings } from "../src/core/settings.ts";
 import { acceptConsent, type E2eApp, expectRoutes, startE2eApp } from "./app-under-test.ts";
 
 let devServer: DevServer;

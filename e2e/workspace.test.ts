@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DevServer, startDevServer } from "../devserver/server.ts";
-import { buildSettings } from "../src/app/settings.ts";
+import { buildSettings } from "../src/core/settings.ts";
 import { videoUploadServer } from "../src/workspace/video-upload-server.ts";
 import { type E2eApp, expectRoutes, routes, startE2eApp } from "./app-under-test.ts";
 

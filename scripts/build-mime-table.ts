@@ -1,5 +1,5 @@
 /**
- * Generates src/workspace/mime-types.json, the asset server's extension → media type table, in the manner
+ * Generates src/platform/mime-types.json, the asset server's extension → media type table, in the manner
  * of Apache's mime.types list: every extension of mime-db's entries that come from the Apache or IANA lists,
  * one media type per extension (Apache's own choice wins a conflict), then the rows the editor's files rely
  * on forced to their exact values. Run: npx tsx scripts/build-mime-table.ts
@@ -73,7 +73,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const lines = Object.entries(table).map(
     ([extension, type]) => `  ${JSON.stringify(extension)}: ${JSON.stringify(type)}`,
   );
-  const target = fileURLToPath(new URL("../src/workspace/mime-types.json", import.meta.url));
+  const target = fileURLToPath(new URL("../src/platform/mime-types.json", import.meta.url));
   writeFileSync(target, `{\n${lines.join(",\n")}\n}\n`);
   console.log(`${Object.keys(table).length} extensions written to ${target}`);
 }

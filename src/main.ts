@@ -1,17 +1,18 @@
 // The desktop host's entry: settings, the development backend when no backend is set, Chromium as the
 // phone screen, then the app itself.
 import { type DevServer, startDevServer } from "../devserver/server.ts";
-import { log } from "./app/log.ts";
 import { main } from "./app/main.ts";
-import { useSettings } from "./app/settings.ts";
 import { setUpWorkspaceServices } from "./app/workspace-services.ts";
+import { buildSettings, type SettingsLayer, useSettings } from "./core/settings.ts";
 import { devServerStateFile, openDesktopHost } from "./platform/desktop/desktop-host.ts";
-import { readDesktopSettings } from "./platform/desktop/settings-source.ts";
+import { readDesktopSettingsSource } from "./platform/desktop/settings-source.ts";
+import { log } from "./platform/log.ts";
 import { usePlatform } from "./platform/platform.ts";
 import { showPermissionPrompt } from "./ui/permission-prompt.tsx";
 
 async function start(): Promise<void> {
-  const settings = readDesktopSettings();
+  const source = readDesktopSettingsSource();
+  const settings = buildSettings(source.fileLayer as SettingsLayer | undefined, process.env, source.dataDir);
   let devServer: DevServer | undefined;
   if (settings.backendUrl === null) {
     devServer = await startDevServer({ port: 0, settings, stateFile: devServerStateFile(settings.dataDir) });

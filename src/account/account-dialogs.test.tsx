@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
-import { CommonName } from "../app/storage.ts";
-import type { TestApp } from "../app/test-app.ts";
-import { appTestHooks, requestsTo, stackOf, until } from "../app/test-support.ts";
-import { signedInApp } from "../membership/test-support.ts";
+import { signedInApp } from "../../test/membership.ts";
+import { appTestHooks, requestsTo, stackOf, until } from "../../test/support.ts";
+import type { TestApp } from "../../test/test-app.ts";
+import { CommonName } from "../core/storage.ts";
 import type { ConfirmDialog } from "../ui/confirm-dialog.tsx";
 import { navigationState } from "../ui/navigator.ts";
 import type { Page } from "../ui/page.ts";

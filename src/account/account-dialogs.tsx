@@ -1,6 +1,6 @@
-import { errorText, log } from "../app/log.ts";
-import { appSettings } from "../app/settings.ts";
+import { appSettings } from "../core/settings.ts";
 import { deleteAccount } from "../net/operations.ts";
+import { errorText, log } from "../platform/log.ts";
 import { showConfirmDialog } from "../ui/confirm-dialog.tsx";
 import type { UiNode } from "../ui/element.ts";
 import { showHint } from "../ui/feedback.ts";

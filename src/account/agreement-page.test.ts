@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
-import type { TestApp } from "../app/test-app.ts";
-import { appTestHooks, stackOf } from "../app/test-support.ts";
+import { startAtLoginPage } from "../../test/account.ts";
+import { appTestHooks, stackOf } from "../../test/support.ts";
+import type { TestApp } from "../../test/test-app.ts";
 import type { UiElement } from "../ui/element.ts";
 import { AgreementLinkText, agreementDocuments, findAgreement } from "./agreements.tsx";
-import { startAtLoginPage } from "./test-support.ts";
 
 let app: TestApp | undefined;
 const logged = appTestHooks({ captureLog: true });

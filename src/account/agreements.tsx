@@ -1,4 +1,4 @@
-import { appSettings } from "../app/settings.ts";
+import { appSettings } from "../core/settings.ts";
 import type { UiNode } from "../ui/element.ts";
 import { pushPage } from "../ui/navigator.ts";
 import { AgreementPage } from "./agreement-page.tsx";

@@ -1,5 +1,5 @@
-import { log } from "../app/log.ts";
-import { CommonName } from "../app/storage.ts";
+import { CommonName } from "../core/storage.ts";
+import { log } from "../platform/log.ts";
 import { platform } from "../platform/platform.ts";
 import type { PreferenceStore } from "../platform/preferences.ts";
 import type { UiNode } from "../ui/element.ts";

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
 import type { Fault } from "../../devserver/server.ts";
-import { CommonName } from "../app/storage.ts";
-import type { TestApp } from "../app/test-app.ts";
-import { appTestHooks, requestsTo, stackOf, until } from "../app/test-support.ts";
-import { isTickBox, isTicked, paramsOf, startAtLoginPage } from "./test-support.ts";
+import { isTickBox, isTicked, paramsOf, startAtLoginPage } from "../../test/account.ts";
+import { appTestHooks, requestsTo, stackOf, until } from "../../test/support.ts";
+import type { TestApp } from "../../test/test-app.ts";
+import { CommonName } from "../core/storage.ts";
 
 let app: TestApp | undefined;
 appTestHooks({ captureLog: true });

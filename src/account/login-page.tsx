@@ -1,7 +1,7 @@
-import { errorText, log } from "../app/log.ts";
-import { getService } from "../app/services.ts";
-import { CommonName, StorageService } from "../app/storage.ts";
+import { getService } from "../core/services.ts";
+import { CommonName, StorageService } from "../core/storage.ts";
 import { login } from "../net/operations.ts";
+import { errorText, log } from "../platform/log.ts";
 import type { UiNode } from "../ui/element.ts";
 import { RoundCheckBox } from "../ui/elements.tsx";
 import { dismissLoading, showHint, showLoading } from "../ui/feedback.ts";

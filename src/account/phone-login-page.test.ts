@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
-import { appSettings } from "../app/settings.ts";
-import type { TestApp } from "../app/test-app.ts";
-import { appTestHooks, requestsTo, stackOf, until } from "../app/test-support.ts";
+import { isTickBox, paramsOf, startAtLoginPage } from "../../test/account.ts";
+import { appTestHooks, requestsTo, stackOf, until } from "../../test/support.ts";
+import type { TestApp } from "../../test/test-app.ts";
+import { appSettings } from "../core/settings.ts";
 import type { UiElement } from "../ui/element.ts";
 import { navigationState } from "../ui/navigator.ts";
 import { colours } from "./colours.ts";
 import type { PhoneLoginPage } from "./phone-login-page.tsx";
 import { smsSignature } from "./sms-request.ts";
-import { isTickBox, paramsOf, startAtLoginPage } from "./test-support.ts";
 
 let app: TestApp | undefined;
 const logged = appTestHooks({ captureLog: true });

@@ -1,6 +1,6 @@
-import { errorText, log } from "../app/log.ts";
-import { appSettings } from "../app/settings.ts";
+import { appSettings } from "../core/settings.ts";
 import { login, sendSmsCode } from "../net/operations.ts";
+import { errorText, log } from "../platform/log.ts";
 import type { UiNode } from "../ui/element.ts";
 import { BackIconButton } from "../ui/elements.tsx";
 import { dismissLoading, showHint, showLoading } from "../ui/feedback.ts";

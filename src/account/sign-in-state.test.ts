@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import type { Fault } from "../../devserver/server.ts";
-import { CommonName, UserStorageManager } from "../app/storage.ts";
-import { startTestApp, type TestApp } from "../app/test-app.ts";
-import { appTestHooks, requestsTo, stackOf, until } from "../app/test-support.ts";
+import { isTickBox, paramsOf, startAtLoginPage, userJson } from "../../test/account.ts";
+import { appTestHooks, requestsTo, stackOf, until } from "../../test/support.ts";
+import { startTestApp, type TestApp } from "../../test/test-app.ts";
+import { CommonName, UserStorageManager } from "../core/storage.ts";
 import type { PreferenceValue } from "../platform/preferences.ts";
 import { deleteAccountLocally, signOut } from "./sign-in-state.ts";
-import { isTickBox, paramsOf, startAtLoginPage, userJson } from "./test-support.ts";
 
 let app: TestApp | undefined;
 const logged = appTestHooks({ captureLog: true });

@@ -1,9 +1,9 @@
-import { log } from "../app/log.ts";
-import { getService } from "../app/services.ts";
 import { SplashPage } from "../app/splash-page.tsx";
-import { StorageService, UserStorageManager } from "../app/storage.ts";
+import type { LoginResult } from "../core/records.ts";
+import { getService } from "../core/services.ts";
+import { StorageService, UserStorageManager } from "../core/storage.ts";
 import { autoLogin } from "../net/operations.ts";
-import type { LoginResult } from "../net/records.ts";
+import { log } from "../platform/log.ts";
 import { dismissLoading, showHint, showLoading } from "../ui/feedback.ts";
 import { currentRouteName, replaceAllWith } from "../ui/navigator.ts";
 import { WorkspacePage } from "../workspace/workspace-page.tsx";

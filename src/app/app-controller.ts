@@ -1,17 +1,17 @@
 import { LoginPage } from "../account/login-page.tsx";
 import { autoSignIn } from "../account/sign-in-state.ts";
+import { initAppConfig } from "../core/app-config.ts";
+import { registerService } from "../core/services.ts";
+import { appSettings } from "../core/settings.ts";
+import { StorageService, UserStorageManager } from "../core/storage.ts";
 import { setUpApiClient } from "../net/api-client.ts";
 import { initAes } from "../net/cipher.ts";
 import { loadData, saveLoadData } from "../net/operations.ts";
+import { errorText, log } from "../platform/log.ts";
 import { platform } from "../platform/platform.ts";
 import { dismissLoading, showLoading, showLoadingError } from "../ui/feedback.ts";
 import { replaceAllWith } from "../ui/navigator.ts";
-import { initAppConfig } from "./app-config.ts";
-import { errorText, log } from "./log.ts";
 import { storageRequestContext } from "./request-context.ts";
-import { registerService } from "./services.ts";
-import { appSettings } from "./settings.ts";
-import { StorageService, UserStorageManager } from "./storage.ts";
 
 function backendUrl(): string {
   const url = appSettings().backendUrl;

@@ -1,7 +1,7 @@
+import { log } from "../platform/log.ts";
 import { platform } from "../platform/platform.ts";
 import { type AppUi, mountApp } from "../ui/render.ts";
 import { localServerManager } from "../workspace/local-server-manager.ts";
-import { log } from "./log.ts";
 import { SplashPage } from "./splash-page.tsx";
 
 /** The app's entry: prepares the asset server, sets the system chrome and starts the page tree. */

@@ -1,6 +1,6 @@
+import { getService } from "../core/services.ts";
+import { StorageService, UserStorageManager } from "../core/storage.ts";
 import type { RequestContext } from "../net/api-client.ts";
-import { getService } from "./services.ts";
-import { StorageService, UserStorageManager } from "./storage.ts";
 
 /** The request pipeline's view of local storage: read anew for every request. */
 export function storageRequestContext(): RequestContext {

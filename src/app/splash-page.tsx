@@ -1,5 +1,6 @@
 import { openConsentPrompt } from "../account/consent-prompt.tsx";
 import { DecoratedBackground, sloganStyle } from "../account/decorated-background.tsx";
+import { CommonName } from "../core/storage.ts";
 import { platform } from "../platform/platform.ts";
 import type { PreferenceStore } from "../platform/preferences.ts";
 import type { UiNode } from "../ui/element.ts";
@@ -7,7 +8,6 @@ import type { Page } from "../ui/page.ts";
 import { requestRender } from "../ui/render.ts";
 import { dh } from "../ui/scale.ts";
 import { AppController } from "./app-controller.ts";
-import { CommonName } from "./storage.ts";
 
 /** The first page: the consent prompt on first launch, then the start-up sequence. */
 export class SplashPage implements Page {

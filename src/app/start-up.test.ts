@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { captureLog } from "./log.ts";
-import { CommonName } from "./storage.ts";
-import { startTestApp, type TestApp } from "./test-app.ts";
-import { appTestHooks, until } from "./test-support.ts";
+import { appTestHooks, until } from "../../test/support.ts";
+import { startTestApp, type TestApp } from "../../test/test-app.ts";
+import { CommonName } from "../core/storage.ts";
+import { captureLog } from "../platform/log.ts";
 
 let app: TestApp | undefined;
 

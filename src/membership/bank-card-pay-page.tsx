@@ -1,4 +1,4 @@
-import { log } from "../app/log.ts";
+import { log } from "../platform/log.ts";
 import { platform } from "../platform/platform.ts";
 import type { WebView, WebViewHost } from "../platform/webview.ts";
 import type { UiNode } from "../ui/element.ts";

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
-import { captureLog } from "../app/log.ts";
-import type { TestApp } from "../app/test-app.ts";
-import { appTestHooks } from "../app/test-support.ts";
-import type { UserVo } from "../net/records.ts";
+import { signedInApp } from "../../test/membership.ts";
+import { appTestHooks } from "../../test/support.ts";
+import type { TestApp } from "../../test/test-app.ts";
+import type { UserVo } from "../core/records.ts";
+import { captureLog } from "../platform/log.ts";
 import { fetchMemberPlans, isMemberRecord, loadMembershipData, memberPlans } from "./member-plans.ts";
-import { signedInApp } from "./test-support.ts";
 
 let app: TestApp | undefined;
 

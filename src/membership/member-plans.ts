@@ -1,7 +1,7 @@
-import { log } from "../app/log.ts";
-import { UserStorageManager } from "../app/storage.ts";
+import type { UserVo, VipItem } from "../core/records.ts";
+import { UserStorageManager } from "../core/storage.ts";
 import { getVipItems } from "../net/operations.ts";
-import type { UserVo, VipItem } from "../net/records.ts";
+import { log } from "../platform/log.ts";
 
 /** A payment method; `type` is also its value on the wire and its place in `payTypes`. */
 export interface PayType {

@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { captureLog } from "../app/log.ts";
-import type { TestApp } from "../app/test-app.ts";
-import { appTestHooks, requestsTo, stackOf, until } from "../app/test-support.ts";
+import { openMembershipPage, paramsOf, signedInApp } from "../../test/membership.ts";
+import { appTestHooks, requestsTo, stackOf, until } from "../../test/support.ts";
+import type { TestApp } from "../../test/test-app.ts";
+import { visibleTextOf } from "../../test/test-screen.ts";
+import { captureLog } from "../platform/log.ts";
 import type { UiElement } from "../ui/element.ts";
-import { visibleTextOf } from "../ui/test-screen.ts";
 import { resetMemberPlans } from "./member-plans.ts";
 import { formatPrice, planTitle } from "./membership-page.tsx";
-import { openMembershipPage, paramsOf, signedInApp } from "./test-support.ts";
 
 let app: TestApp | undefined;
 

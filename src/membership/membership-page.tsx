@@ -1,6 +1,6 @@
 import { AgreementLinkText } from "../account/agreements.tsx";
-import { log } from "../app/log.ts";
-import type { VipItem } from "../net/records.ts";
+import type { VipItem } from "../core/records.ts";
+import { log } from "../platform/log.ts";
 import type { Style, UiNode } from "../ui/element.ts";
 import { AppButton, BackIconButton, RoundCheckBox } from "../ui/elements.tsx";
 import type { Page } from "../ui/page.ts";

@@ -1,14 +1,14 @@
 import { runInNewContext } from "node:vm";
 import { describe, expect, it, vi } from "vitest";
-import { captureLog } from "../app/log.ts";
-import { CommonName } from "../app/storage.ts";
-import type { TestApp } from "../app/test-app.ts";
-import { appTestHooks, requestsTo, stackOf, until } from "../app/test-support.ts";
+import { openMembershipPage, paramsOf, signedInApp, topPage } from "../../test/membership.ts";
+import { appTestHooks, requestsTo, stackOf, until } from "../../test/support.ts";
+import type { TestApp } from "../../test/test-app.ts";
+import { CommonName } from "../core/storage.ts";
 import type { FakeWebView } from "../platform/fakes/fake-webview.ts";
+import { captureLog } from "../platform/log.ts";
 import { BankCardPayPage, payResultChannel, payResultScript } from "./bank-card-pay-page.tsx";
 import type { MembershipPage } from "./membership-page.tsx";
 import { REFRESH_DELAY_MS, refreshUserAfterPayment } from "./payment-flow.ts";
-import { openMembershipPage, paramsOf, signedInApp, topPage } from "./test-support.ts";
 
 let app: TestApp | undefined;
 

@@ -1,8 +1,8 @@
 import { AgreementLinkText } from "../account/agreements.tsx";
-import { errorText, log } from "../app/log.ts";
-import { UserStorageManager } from "../app/storage.ts";
+import type { UserVo } from "../core/records.ts";
+import { UserStorageManager } from "../core/storage.ts";
 import { createOrder, getUser } from "../net/operations.ts";
-import type { UserVo } from "../net/records.ts";
+import { errorText, log } from "../platform/log.ts";
 import { showConfirmDialog } from "../ui/confirm-dialog.tsx";
 import { currentOverlay, dismissLoading, showHint, showLoading } from "../ui/feedback.ts";
 import { pushPage } from "../ui/navigator.ts";

@@ -1,9 +1,10 @@
 import { tmpdir } from "node:os";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type DevServer, type Fault, startDevServer } from "../../devserver/server.ts";
-import { captureLog } from "../app/log.ts";
-import { buildSettings } from "../app/settings.ts";
+import { freshPipeline, type MemoryRequestContext, startPipelineBackend } from "../../test/pipeline.ts";
+import { buildSettings } from "../core/settings.ts";
 import { DesktopHttpClient } from "../platform/desktop/http-client.ts";
+import { captureLog } from "../platform/log.ts";
 import {
   ApiClient,
   ApiFailure,
@@ -16,7 +17,6 @@ import {
   setUpApiClient,
 } from "./api-client.ts";
 import { encryptParams, initAes, resetAes } from "./cipher.ts";
-import { freshPipeline, type MemoryRequestContext, startPipelineBackend } from "./test-support.ts";
 
 const settings = buildSettings(undefined, {}, tmpdir());
 const http = new DesktopHttpClient({ connectTimeoutMs: 1000, receiveTimeoutMs: 300, maxResponseBytes: 4096 });

@@ -1,8 +1,8 @@
-import { AppConfig } from "../app/app-config.ts";
-import { log } from "../app/log.ts";
+import { AppConfig } from "../core/app-config.ts";
+import type { UserVo } from "../core/records.ts";
 import { type FormField, type HttpClient, HttpFailure, type HttpResponse } from "../platform/http-client.ts";
+import { log } from "../platform/log.ts";
 import { decryptResponse, encryptParams } from "./cipher.ts";
-import type { UserVo } from "./records.ts";
 
 /**
  * What the request pipeline reads from (and the operations write to) local storage. The app wires it

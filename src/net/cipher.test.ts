@@ -1,7 +1,7 @@
 import { execFileSync } from "node:child_process";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { captureLog } from "../app/log.ts";
-import { buildSettings } from "../app/settings.ts";
+import { buildSettings } from "../core/settings.ts";
+import { captureLog } from "../platform/log.ts";
 import {
   AesCbcCipher,
   decodeBase64Strict,

@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv } from "node:crypto";
-import { log } from "../app/log.ts";
+import { log } from "../platform/log.ts";
 
 /** AES-256-CBC with PKCS#7 padding; the vector is given with every call. */
 export class AesCbcCipher {

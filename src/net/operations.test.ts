@@ -2,9 +2,10 @@ import { tmpdir } from "node:os";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { DevServer } from "../../devserver/server.ts";
 import { smsSignature } from "../../devserver/wire.ts";
-import { captureLog } from "../app/log.ts";
-import { buildSettings } from "../app/settings.ts";
+import { freshPipeline, type MemoryRequestContext, startPipelineBackend } from "../../test/pipeline.ts";
+import { buildSettings } from "../core/settings.ts";
 import { DesktopHttpClient } from "../platform/desktop/http-client.ts";
+import { captureLog } from "../platform/log.ts";
 import { ApiFailure } from "./api-client.ts";
 import {
   autoLogin,
@@ -17,7 +18,6 @@ import {
   saveLoadData,
   sendSmsCode,
 } from "./operations.ts";
-import { freshPipeline, type MemoryRequestContext, startPipelineBackend } from "./test-support.ts";
 
 const settings = buildSettings(undefined, {}, tmpdir());
 const http = new DesktopHttpClient(settings.http);

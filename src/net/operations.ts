@@ -1,5 +1,3 @@
-import { errorText, log } from "../app/log.ts";
-import { ApiFailure, apiClient, postRequest, type ResponseEnvelope } from "./api-client.ts";
 import {
   type LoadDataResult,
   type LoginResult,
@@ -11,7 +9,9 @@ import {
   type UserDetail,
   type VipItemList,
   writeLoadDataResult,
-} from "./records.ts";
+} from "../core/records.ts";
+import { errorText, log } from "../platform/log.ts";
+import { ApiFailure, apiClient, postRequest, type ResponseEnvelope } from "./api-client.ts";
 
 /** The backend's paths, one per operation. */
 export const ApiPath = {

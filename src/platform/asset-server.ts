@@ -1,6 +1,6 @@
 /**
  * A local HTTP server that serves packaged asset files to the app's web views. What a page observes from it
- * is decided by `decideAssetRequest` (src/workspace/asset-paths.ts). Android: a small HTTP server on a
+ * is decided by `decideAssetRequest` (src/platform/asset-paths.ts). Android: a small HTTP server on a
  * java.net.ServerSocket bound to the loopback address, answering from AssetManager.
  */
 export interface AssetServerOptions {

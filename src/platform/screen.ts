@@ -1,4 +1,4 @@
-import type { UiNode } from "../ui/element.ts";
+import type { UiNode } from "./element-tree.ts";
 
 /**
  * The phone screen: draws element trees and reports what the person does by calling the handler

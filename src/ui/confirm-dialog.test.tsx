@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { captureLog } from "../app/log.ts";
+import { TestScreen } from "../../test/test-screen.ts";
+import { captureLog } from "../platform/log.ts";
 import { type ConfirmDialogOptions, showConfirmDialog } from "./confirm-dialog.tsx";
 import type { UiElement, UiNode } from "./element.ts";
 import { routeNames } from "./navigator.ts";
 import type { Page } from "./page.ts";
-import { TestScreen } from "./test-screen.ts";
 
 class AccountPage implements Page {
   build(): UiNode {

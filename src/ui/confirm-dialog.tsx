@@ -1,4 +1,4 @@
-import { log } from "../app/log.ts";
+import { log } from "../platform/log.ts";
 import { DialogPanel, DialogTitle } from "./dialog-panel.tsx";
 import type { UiNode } from "./element.ts";
 import { AppButton } from "./elements.tsx";

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { TestScreen } from "../../test/test-screen.ts";
 import type { UiNode } from "./element.ts";
 import {
   dismissLoading,
@@ -10,7 +11,6 @@ import {
 } from "./feedback.ts";
 import type { Page } from "./page.ts";
 import { requestRender } from "./render.ts";
-import { TestScreen } from "./test-screen.ts";
 
 class CounterPage implements Page {
   taps = 0;

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { TestScreen } from "../../test/test-screen.ts";
 import type { UiElement, UiNode } from "./element.ts";
 import { BackIconButton } from "./elements.tsx";
 import { showHint } from "./feedback.ts";
 import { goBack, openDialog, pushPage, replaceAllWith, TRANSITION_MS } from "./navigator.ts";
 import type { Page } from "./page.ts";
-import { TestScreen } from "./test-screen.ts";
 
 const disposed: string[] = [];
 

@@ -1,4 +1,4 @@
-import { log } from "../app/log.ts";
+import { log } from "../platform/log.ts";
 import type { UiNode } from "./element.ts";
 import { closeHint } from "./feedback.ts";
 import { type Page, type PageFactory, routeNameOf } from "./page.ts";

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { TestScreen } from "../../test/test-screen.ts";
 import type { UiNode } from "./element.ts";
 import { showLoadingNotice } from "./feedback.ts";
 import { showPermissionPrompt } from "./permission-prompt.tsx";
-import { TestScreen } from "./test-screen.ts";
 
 class BlankPage {
   build(): UiNode {

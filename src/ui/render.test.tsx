@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { captureLog } from "../app/log.ts";
+import { TestScreen } from "../../test/test-screen.ts";
+import { captureLog } from "../platform/log.ts";
 import type { UiNode } from "./element.ts";
 import type { Page } from "./page.ts";
 import { requestRender } from "./render.ts";
-import { TestScreen } from "./test-screen.ts";
 
 class BusyPage implements Page {
   value = "";

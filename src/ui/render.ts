@@ -1,4 +1,4 @@
-import { log } from "../app/log.ts";
+import { log } from "../platform/log.ts";
 import type { Screen } from "../platform/screen.ts";
 import type { Style, UiElement, UiNode } from "./element.ts";
 import { resetFeedback } from "./feedback.ts";

@@ -1,4 +1,4 @@
-import { log } from "../app/log.ts";
+import { log } from "../platform/log.ts";
 
 /**
  * The render scheduler: any number of requests in one turn of the event loop give one render in the

@@ -1,12 +1,12 @@
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { captureLog } from "../app/log.ts";
+import { makeTempFolder, type TempFolder } from "../../test/temp-folder.ts";
 import { DesktopFileWriter, DesktopPaths } from "../platform/desktop/files.ts";
 import type { DeviceInfoService } from "../platform/device.ts";
 import { FailingInfo, FixedDeviceInfo } from "../platform/fakes/device-info.ts";
 import { FakePermissions } from "../platform/fakes/permissions.ts";
-import { makeTempFolder, type TempFolder } from "../platform/fakes/temp-folder.ts";
 import type { PathService } from "../platform/files.ts";
+import { captureLog } from "../platform/log.ts";
 import { currentOverlay, resetFeedback } from "../ui/feedback.ts";
 import {
   base64Slices,

@@ -1,7 +1,7 @@
-import { errorText, log } from "../app/log.ts";
 import { decodeBase64Strict } from "../net/cipher.ts";
 import type { DeviceInfoService } from "../platform/device.ts";
 import { type FileWriter, type PathService, TooLargeError } from "../platform/files.ts";
+import { errorText, log } from "../platform/log.ts";
 import type { PermissionService } from "../platform/permissions.ts";
 import { dismissLoading, showLoadingError, showLoadingNotice, showLoadingSuccess } from "../ui/feedback.ts";
 

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { captureLog } from "../app/log.ts";
+import { makeTempFolder, type TempFolder } from "../../test/temp-folder.ts";
 import type { AssetServer, AssetServerFactory } from "../platform/asset-server.ts";
 import { DesktopAssetServers } from "../platform/desktop/asset-server.ts";
 import { DesktopAssets } from "../platform/desktop/assets.ts";
 import { DesktopLoopbackHttp } from "../platform/desktop/loopback-http.ts";
-import { makeTempFolder, type TempFolder } from "../platform/fakes/temp-folder.ts";
+import { captureLog } from "../platform/log.ts";
 import type { LoopbackServer } from "../platform/loopback-http.ts";
 import { LocalServerManager } from "./local-server-manager.ts";
 

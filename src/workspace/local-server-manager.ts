@@ -1,5 +1,5 @@
-import { errorText, log } from "../app/log.ts";
 import type { AssetServer, AssetServerFactory, AssetServerOptions } from "../platform/asset-server.ts";
+import { errorText, log } from "../platform/log.ts";
 
 export interface LocalServerManagerOptions {
   servers: AssetServerFactory;

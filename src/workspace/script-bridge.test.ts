@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { captureLog } from "../app/log.ts";
+import { captureLog } from "../platform/log.ts";
 import type { Platform } from "../platform/platform.ts";
 import { usePlatform } from "../platform/platform.ts";
 import { currentOverlay, resetFeedback } from "../ui/feedback.ts";

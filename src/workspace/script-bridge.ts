@@ -1,4 +1,4 @@
-import { errorText, log } from "../app/log.ts";
+import { errorText, log } from "../platform/log.ts";
 import { platform } from "../platform/platform.ts";
 import { showLoadingSuccess } from "../ui/feedback.ts";
 

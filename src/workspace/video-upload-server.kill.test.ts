@@ -1,11 +1,11 @@
 import { spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
+import { makeTempFolder, type TempFolder } from "../../test/temp-folder.ts";
 import { DesktopPaths, tempFilePrefix } from "../platform/desktop/files.ts";
 import { DesktopLoopbackHttp } from "../platform/desktop/loopback-http.ts";
-import { makeTempFolder, type TempFolder } from "../platform/fakes/temp-folder.ts";
 
-const fixture = fileURLToPath(new URL("./upload-server-child.fixture.ts", import.meta.url));
+const fixture = fileURLToPath(new URL("../../test/upload-server-child.ts", import.meta.url));
 const download = "phone/storage/emulated/0/Download";
 let folder: TempFolder;
 

@@ -1,12 +1,12 @@
 import { createHash, randomBytes } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { captureLog } from "../app/log.ts";
+import { makeTempFolder, type TempFolder } from "../../test/temp-folder.ts";
 import { DesktopFileWriter, DesktopPaths, tempFilePrefix } from "../platform/desktop/files.ts";
 import { DesktopLoopbackHttp } from "../platform/desktop/loopback-http.ts";
 import { FixedDeviceInfo } from "../platform/fakes/device-info.ts";
 import { FakePermissions } from "../platform/fakes/permissions.ts";
-import { makeTempFolder, type TempFolder } from "../platform/fakes/temp-folder.ts";
 import type { PathService } from "../platform/files.ts";
+import { captureLog } from "../platform/log.ts";
 import type { LoopbackHttp, LoopbackServer } from "../platform/loopback-http.ts";
 import { currentOverlay, resetFeedback } from "../ui/feedback.ts";
 import { FileExporter } from "./file-exporter.ts";

@@ -1,6 +1,6 @@
-import { errorText, log } from "../app/log.ts";
-import { appSettings } from "../app/settings.ts";
+import { appSettings } from "../core/settings.ts";
 import { TooLargeError } from "../platform/files.ts";
+import { errorText, log } from "../platform/log.ts";
 import {
   type LoopbackHttp,
   type LoopbackRequest,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { CommonName } from "../app/storage.ts";
-import { startTestApp, type TestApp } from "../app/test-app.ts";
-import { appTestHooks, requestsTo, until } from "../app/test-support.ts";
+import { appTestHooks, requestsTo, until } from "../../test/support.ts";
+import { startTestApp, type TestApp } from "../../test/test-app.ts";
+import { CommonName } from "../core/storage.ts";
 import type { AssetServer, AssetServerFactory } from "../platform/asset-server.ts";
 import type { FakeWebView } from "../platform/fakes/fake-webview.ts";
 import { SocketBindError } from "../platform/loopback-http.ts";

@@ -1,5 +1,5 @@
-import { log } from "../app/log.ts";
 import { loadMembershipData } from "../membership/member-plans.ts";
+import { log } from "../platform/log.ts";
 import type { UiNode } from "../ui/element.ts";
 import type { Page } from "../ui/page.ts";
 import { palette } from "../ui/palette.ts";

@@ -6,9 +6,9 @@ import {
 } from "../account/account-dialogs.tsx";
 import { AgreementPage } from "../account/agreement-page.tsx";
 import { findAgreement } from "../account/agreements.tsx";
-import { errorText, log } from "../app/log.ts";
 import { newFileExporter } from "../app/workspace-services.ts";
 import { MembershipPage } from "../membership/membership-page.tsx";
+import { errorText, log } from "../platform/log.ts";
 import { platform } from "../platform/platform.ts";
 import type { WebView, WebViewCallbacks, WebViewHost, WebViewLoadError } from "../platform/webview.ts";
 import type { UiNode } from "../ui/element.ts";

@@ -1,8 +1,8 @@
 import { request as httpRequest } from "node:http";
 import { connect, createServer } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { captureLog } from "../../app/log.ts";
-import { makeTempFolder, type TempFolder } from "../fakes/temp-folder.ts";
+import { makeTempFolder, type TempFolder } from "../../../test/temp-folder.ts";
+import { captureLog } from "../log.ts";
 import { type DesktopAssetServer, DesktopAssetServers } from "./asset-server.ts";
 import { DesktopAssets } from "./assets.ts";
 

@@ -1,8 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import { log } from "../../app/log.ts";
-import { decideAssetRequest } from "../../workspace/asset-paths.ts";
+import { decideAssetRequest } from "../asset-paths.ts";
 import type { AssetServer, AssetServerFactory, AssetServerOptions } from "../asset-server.ts";
 import type { PackagedAssets } from "../assets.ts";
+import { log } from "../log.ts";
 
 /** The component's port when the creator gives none. */
 export const defaultAssetServerPort = 8080;

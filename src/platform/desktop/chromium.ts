@@ -1,8 +1,6 @@
 import { accessSync, constants, statSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import { type Browser, chromium } from "playwright-core";
-import { appSettings, buildSettings, type Settings } from "../../app/settings.ts";
-import { defaultDataDir } from "./settings-source.ts";
 
 export const chromiumMissingMessage =
   "Chromium not found: install it with: sudo apt-get install -y chromium fonts-noto-cjk (or set LARKBAY_CHROMIUM)";
@@ -106,16 +104,9 @@ export function chromiumArgs(options: {
   return args;
 }
 
-/** The settings of this process, or the defaults and environment when the host has not loaded any. */
-export function hostSettings(): Settings {
-  try {
-    return appSettings();
-  } catch {
-    return buildSettings(undefined, process.env, defaultDataDir());
-  }
-}
-
 export interface ChromiumLaunch {
+  /** The `chromiumPath` setting; null or absent: `chromium` on PATH. */
+  chromiumPath?: string | null;
   headless: boolean;
   cdpPort?: number | null;
   windowSize?: { width: number; height: number };
@@ -125,8 +116,7 @@ export interface ChromiumLaunch {
 
 /** Starts Debian's Chromium through playwright-core (never a downloaded browser). */
 export async function launchChromium(options: ChromiumLaunch): Promise<Browser> {
-  const settings = hostSettings();
-  const executablePath = findChromium(settings.chromiumPath, process.env.PATH);
+  const executablePath = findChromium(options.chromiumPath ?? null, process.env.PATH);
   return chromium.launch({
     executablePath,
     headless: options.headless,

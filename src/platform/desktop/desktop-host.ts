@@ -1,11 +1,10 @@
 import { join } from "node:path";
-import type { Settings } from "../../app/settings.ts";
 import type { Platform } from "../platform.ts";
 import { DesktopAssetServers } from "./asset-server.ts";
 import { DesktopAssets } from "./assets.ts";
 import { DesktopDeviceInfo } from "./device-info.ts";
 import { DesktopFileWriter, DesktopPaths } from "./files.ts";
-import { createDesktopHttpClient } from "./http-client.ts";
+import { createDesktopHttpClient, type HttpSettings } from "./http-client.ts";
 import { DesktopLoopbackHttp } from "./loopback-http.ts";
 import { DesktopPackageInfo } from "./package-info.ts";
 import type { PermissionPrompt } from "./permissions.ts";
@@ -21,6 +20,20 @@ export interface DesktopHost {
   close(): Promise<void>;
 }
 
+/** The deployment settings this host reads; the app's settings record has them all. */
+export interface DesktopHostSettings {
+  dataDir: string;
+  http: HttpSettings;
+  /** Preset permission answers of the emulated device. */
+  permissions: Record<string, string>;
+  /** The emulated device's profile, checked at the first question. */
+  device: unknown;
+  screen: { width: number; height: number };
+  chromiumPath: string | null;
+  headless: boolean | null;
+  cdpPort: number | null;
+}
+
 /** Where the development backend keeps its users between runs of the app. */
 export function devServerStateFile(dataDir: string): string {
   return join(dataDir, "devserver.json");
@@ -28,17 +41,23 @@ export function devServerStateFile(dataDir: string): string {
 
 /** Builds every facility of this machine: Chromium as the screen and web views, files under the data folder. */
 export async function openDesktopHost(
-  settings: Settings,
+  settings: DesktopHostSettings,
   permissionPrompt: PermissionPrompt,
 ): Promise<DesktopHost> {
   const preferences = await openDesktopPreferenceStore({ dir: settings.dataDir });
-  const screen = await openDesktopScreen({ dataDir: settings.dataDir });
+  const screen = await openDesktopScreen({
+    dataDir: settings.dataDir,
+    size: settings.screen,
+    headless: settings.headless,
+    cdpPort: settings.cdpPort,
+    chromiumPath: settings.chromiumPath,
+  });
   const webViews = await createDesktopWebViewHost({
     page: screen.page,
     context: screen.context,
     onBackKey: () => screen.pressBack(),
   });
-  const device = new DesktopDeviceInfo();
+  const device = new DesktopDeviceInfo(() => settings.device);
   const platform: Platform = {
     screen: screen.screen,
     webViews,

@@ -1,18 +1,15 @@
 import { describe, expect, it, vi } from "vitest";
-import { buildSettings, useSettings } from "../../app/settings.ts";
 import { DesktopDeviceInfo } from "./device-info.ts";
 
 describe("DesktopDeviceInfo", () => {
   it("reads the device profile of the settings once and keeps it", async () => {
-    const settings = buildSettings({ device: { sdkLevel: 25, serial: "SER-1" } }, {}, "/tmp/unused");
-    useSettings(settings);
-    const profile = vi.fn(() => settings.device);
+    const device = { sdkLevel: 25, release: "13", model: "Tessel Pad 7", buildId: "TQ3A", serial: "SER-1" };
+    const profile = vi.fn(() => device);
     const info = new DesktopDeviceInfo(profile);
     const first = await info.deviceRecord();
-    expect(first).toEqual({ ...settings.device, sdkLevel: 25, serial: "SER-1" });
+    expect(first).toEqual(device);
     expect(await info.deviceRecord()).toBe(first);
     expect(profile).toHaveBeenCalledTimes(1);
-    expect(await new DesktopDeviceInfo().deviceRecord()).toEqual(first);
   });
 
   it.each([

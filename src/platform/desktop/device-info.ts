@@ -1,4 +1,3 @@
-import { appSettings } from "../../app/settings.ts";
 import type { DeviceInfoService, DeviceRecord } from "../device.ts";
 
 /** Checks a device profile from the settings; throws with the field name when one has a wrong type. */
@@ -18,13 +17,13 @@ export function checkDeviceProfile(profile: unknown): DeviceRecord {
 }
 
 /**
- * The emulated device of this desktop host: the profile in the settings, read at the first question and
- * kept. The host makes one instance per process.
+ * The emulated device of this desktop host: the `device` profile of the settings, read at the first question
+ * and kept. The host makes one instance per process.
  */
 export class DesktopDeviceInfo implements DeviceInfoService {
   private cached: Promise<DeviceRecord> | undefined;
 
-  constructor(private readonly profile: () => unknown = () => appSettings().device) {}
+  constructor(private readonly profile: () => unknown) {}
 
   deviceRecord(): Promise<DeviceRecord> {
     this.cached ??= Promise.resolve().then(() => checkDeviceProfile(this.profile()));

@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import { readdir, readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { makeTempFolder, type TempFolder } from "../fakes/temp-folder.ts";
+import { makeTempFolder, type TempFolder } from "../../../test/temp-folder.ts";
 import { TooLargeError } from "../files.ts";
 import { DesktopFileWriter, DesktopPaths } from "./files.ts";
 

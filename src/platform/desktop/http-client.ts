@@ -1,6 +1,5 @@
 import { randomBytes } from "node:crypto";
 import { Agent, request } from "undici";
-import type { Settings } from "../../app/settings.ts";
 import {
   type FormField,
   type HttpClient,
@@ -10,7 +9,11 @@ import {
 } from "../http-client.ts";
 
 /** Time-outs and the response-body cap, as in the `http` settings. */
-export type HttpSettings = Settings["http"];
+export interface HttpSettings {
+  connectTimeoutMs: number;
+  receiveTimeoutMs: number;
+  maxResponseBytes: number;
+}
 
 /** Quotes a part name the way browsers do (RFC 7578): `"` and line breaks percent-encoded. */
 function quotedName(name: string): string {

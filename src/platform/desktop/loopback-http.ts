@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import { log } from "../../app/log.ts";
+import { log } from "../log.ts";
 import {
   type LoopbackHandler,
   type LoopbackHttp,

@@ -1,11 +1,11 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { UiNode } from "../../ui/element.ts";
+import { makeTempFolder, type TempFolder } from "../../../test/temp-folder.ts";
+import { TestScreen } from "../../../test/test-screen.ts";
 import { showPermissionPrompt } from "../../ui/permission-prompt.tsx";
-import { TestScreen } from "../../ui/test-screen.ts";
+import type { UiNode } from "../element-tree.ts";
 import { FixedDeviceInfo } from "../fakes/device-info.ts";
-import { makeTempFolder, type TempFolder } from "../fakes/temp-folder.ts";
 import { DesktopPermissions, permissionsFileIn } from "./permissions.ts";
 
 const device = (sdkLevel: number) =>

@@ -1,7 +1,7 @@
 import { mkdir, readFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
-import { log } from "../../app/log.ts";
 import type { DeviceInfoService } from "../device.ts";
+import { log } from "../log.ts";
 import type { PermissionService, PermissionStatus } from "../permissions.ts";
 import { DesktopFileWriter } from "./files.ts";
 

@@ -3,7 +3,7 @@ import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { captureLog } from "../../app/log.ts";
+import { captureLog } from "../log.ts";
 import { openDesktopPreferenceStore } from "./preference-store.ts";
 
 const writer = new URL("./preference-store.crash-writer.ts", import.meta.url).pathname;

@@ -2,11 +2,11 @@ import { mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promise
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { captureLog } from "../../app/log.ts";
-import { registerService, resetServices } from "../../app/services.ts";
-import { CommonName, resetUserCache, StorageService, UserStorageManager } from "../../app/storage.ts";
-import { readUserVo } from "../../net/records.ts";
+import { readUserVo } from "../../core/records.ts";
+import { registerService, resetServices } from "../../core/services.ts";
+import { CommonName, resetUserCache, StorageService, UserStorageManager } from "../../core/storage.ts";
 import { FixedDeviceInfo, FixedPackageInfo } from "../fakes/device-info.ts";
+import { captureLog } from "../log.ts";
 import { describePreferenceStoreContract } from "../preferences.contract.ts";
 import { writeFileAtomically } from "./atomic-write.ts";
 import { openDesktopPreferenceStore } from "./preference-store.ts";

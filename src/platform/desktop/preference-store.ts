@@ -1,7 +1,6 @@
 import { mkdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { errorText, log } from "../../app/log.ts";
-import { appSettings } from "../../app/settings.ts";
+import { errorText, log } from "../log.ts";
 import { checkInteger, type PreferenceStore, type PreferenceValue } from "../preferences.ts";
 import { moveAside, removeStaleTempFiles, writeFileAtomically } from "./atomic-write.ts";
 import {
@@ -15,8 +14,8 @@ import {
 } from "./token-key.ts";
 
 export interface DesktopPreferenceOptions {
-  /** Folder of the store file and the token key file; default: the data folder of the settings. */
-  dir?: string;
+  /** Folder of the store file and the token key file: the data folder. */
+  dir: string;
   fileName?: string;
   /** Keys whose values are kept encrypted at rest. */
   protectedKeys?: readonly string[];
@@ -212,9 +211,9 @@ class DesktopPreferenceStore implements PreferenceStore {
  * `protectedKeys` (default "token") are encrypted with AES-256-GCM under the token key.
  */
 export async function openDesktopPreferenceStore(
-  options: DesktopPreferenceOptions = {},
+  options: DesktopPreferenceOptions,
 ): Promise<PreferenceStore> {
-  const dir = options.dir ?? appSettings().dataDir;
+  const dir = options.dir;
   const path = join(dir, options.fileName ?? defaultPreferenceFileName);
   const protectedKeys = new Set(options.protectedKeys ?? ["token"]);
   await mkdir(dir, { recursive: true, mode: 0o700 });

@@ -1,7 +1,6 @@
 import { readFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
-import { buildSettings, type Settings, type SettingsLayer } from "../../app/settings.ts";
 
 /** The user's data folder by XDG conventions. */
 export function defaultDataDir(env: Record<string, string | undefined> = process.env): string {
@@ -10,18 +9,30 @@ export function defaultDataDir(env: Record<string, string | undefined> = process
   return join(base, "larkbay");
 }
 
-/** Reads the settings of this desktop host: defaults, settings file, environment. */
-export function readDesktopSettings(env: Record<string, string | undefined> = process.env): Settings {
+/** Where this desktop host keeps its settings: the data folder and the settings file's content, if any. */
+export interface DesktopSettingsSource {
+  dataDir: string;
+  /** The settings file's JSON; undefined when the default file does not exist. */
+  fileLayer: unknown;
+}
+
+/**
+ * Reads the data folder and the settings file of this desktop host (`LARKBAY_SETTINGS`, else "settings.json"
+ * in the data folder). A file named explicitly must exist; any file must hold JSON.
+ */
+export function readDesktopSettingsSource(
+  env: Record<string, string | undefined> = process.env,
+): DesktopSettingsSource {
   const dataDir =
     env.LARKBAY_DATA_DIR && env.LARKBAY_DATA_DIR !== "" ? env.LARKBAY_DATA_DIR : defaultDataDir(env);
   const explicit = env.LARKBAY_SETTINGS !== undefined && env.LARKBAY_SETTINGS !== "";
   const path = explicit ? env.LARKBAY_SETTINGS! : join(dataDir, "settings.json");
-  let layer: SettingsLayer | undefined;
+  let fileLayer: unknown;
   try {
-    layer = JSON.parse(readFileSync(path, "utf8")) as SettingsLayer;
+    fileLayer = JSON.parse(readFileSync(path, "utf8"));
   } catch (error) {
     const missing = (error as NodeJS.ErrnoException).code === "ENOENT";
     if (!missing || explicit) throw new Error(`settings file ${path}: ${(error as Error).message}`);
   }
-  return buildSettings(layer, env, dataDir);
+  return { dataDir, fileLayer };
 }

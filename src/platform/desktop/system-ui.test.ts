@@ -1,6 +1,6 @@
 import { EventEmitter } from "node:events";
 import { describe, expect, it, vi } from "vitest";
-import { captureLog } from "../../app/log.ts";
+import { captureLog } from "../log.ts";
 import { DesktopSystemUi } from "./system-ui.ts";
 
 function fakeHost() {

@@ -1,4 +1,4 @@
-import { log } from "../../app/log.ts";
+import { log } from "../log.ts";
 import type { SystemUi } from "../system.ts";
 
 /** What the system chrome of the desktop host works on. */

@@ -2,7 +2,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { Entry } from "@napi-rs/keyring";
-import { log } from "../../app/log.ts";
+import { log } from "../log.ts";
 import { moveAside, writeFileAtomically } from "./atomic-write.ts";
 
 /** One secret slot in a credential store kept apart from the data folder. */

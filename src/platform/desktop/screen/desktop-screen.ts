@@ -1,10 +1,10 @@
 import { join } from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
-import { errorText, log } from "../../../app/log.ts";
-import type { UiNode } from "../../../ui/element.ts";
+import type { UiNode } from "../../element-tree.ts";
+import { errorText, log } from "../../log.ts";
 import type { Screen } from "../../screen.ts";
 import type { Clipboard, SystemUi } from "../../system.ts";
-import { decideHeadless, hostSettings, launchChromium } from "../chromium.ts";
+import { decideHeadless, launchChromium } from "../chromium.ts";
 import { PageClipboard } from "../clipboard.ts";
 import { DesktopSystemUi } from "../system-ui.ts";
 import { webViewLaunchArgs } from "../webview/launch-args.ts";
@@ -26,11 +26,15 @@ const inputSyncMs = 50;
 
 export interface DesktopScreenOptions {
   /** Force headless (without a display the screen is always headless). */
-  headless?: boolean;
-  /** The phone screen in CSS pixels; the settings' `screen` by default. */
+  headless?: boolean | null;
+  /** The phone screen in CSS pixels; 375 × 812 by default. */
   size?: { width: number; height: number };
-  /** Where "screen.png" goes when headless; the settings' `dataDir` by default. */
-  dataDir?: string;
+  /** Where "screen.png" goes when headless. */
+  dataDir: string;
+  /** Opens Chromium's DevTools port on 127.0.0.1. */
+  cdpPort?: number | null;
+  /** The Chromium program; default: `chromium` on PATH. */
+  chromiumPath?: string | null;
   /** Ends the process after `leaveApp` or a closed window; `process.exit` by default. */
   exit?: (code: number) => void;
 }
@@ -271,10 +275,10 @@ function runHandler(handler: () => unknown): void {
 }
 
 /** Opens the phone screen: Chromium (headful with a display), the screen page and its server. */
-export async function openDesktopScreen(options: DesktopScreenOptions = {}): Promise<DesktopScreen> {
-  const settings = hostSettings();
-  const size = options.size ?? settings.screen;
-  const decision = decideHeadless(options.headless ?? settings.headless, process.env);
+export async function openDesktopScreen(options: DesktopScreenOptions): Promise<DesktopScreen> {
+  const size = options.size ?? { width: 375, height: 812 };
+  const cdpPort = options.cdpPort ?? null;
+  const decision = decideHeadless(options.headless ?? null, process.env);
   if (decision.headless) {
     log(decision.reason === "no-display" ? "屏幕：无显示器，无头模式运行" : "屏幕：无头模式运行");
   }
@@ -284,8 +288,9 @@ export async function openDesktopScreen(options: DesktopScreenOptions = {}): Pro
   try {
     const viewport = { width: size.width, height: size.height + navigationStripHeight };
     browser = await launchChromium({
+      chromiumPath: options.chromiumPath,
       headless: decision.headless,
-      cdpPort: settings.cdpPort,
+      cdpPort,
       extraArgs: webViewLaunchArgs,
       windowSize: { width: viewport.width + 16, height: viewport.height + 120 },
     });
@@ -299,11 +304,11 @@ export async function openDesktopScreen(options: DesktopScreenOptions = {}): Pro
       server,
       size,
       headless: decision.headless,
-      snapshotPath: decision.headless ? join(options.dataDir ?? settings.dataDir, "screen.png") : undefined,
+      snapshotPath: decision.headless ? join(options.dataDir, "screen.png") : undefined,
       exit: options.exit ?? ((code) => process.exit(code)),
     });
     await screen.start();
-    if (settings.cdpPort !== null) log(`屏幕调试端口：127.0.0.1:${settings.cdpPort}`);
+    if (cdpPort !== null) log(`屏幕调试端口：127.0.0.1:${cdpPort}`);
     return screen;
   } catch (error) {
     if (screen !== undefined) await screen.close();

@@ -2,7 +2,7 @@ import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { captureLog } from "../../../app/log.ts";
+import { captureLog } from "../../log.ts";
 import { ScreenSnapshots, settleMs } from "./snapshot.ts";
 
 describe("ScreenSnapshots", () => {

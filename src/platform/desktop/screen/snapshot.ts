@@ -1,6 +1,6 @@
 import { mkdir, rename, rm, writeFile } from "node:fs/promises";
 import { dirname } from "node:path";
-import { log } from "../../../app/log.ts";
+import { log } from "../../log.ts";
 
 /** How long the screen must stay without a new render before it is written. */
 export const settleMs = 300;

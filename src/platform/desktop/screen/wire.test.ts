@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { UiNode } from "../../../ui/element.ts";
+import type { UiNode } from "../../element-tree.ts";
 import { type Handler, readScreenEvent, toWire } from "./wire.ts";
 
 describe("toWire", () => {

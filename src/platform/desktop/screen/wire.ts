@@ -1,4 +1,4 @@
-import type { SwipeDirection, UiNode } from "../../../ui/element.ts";
+import type { SwipeDirection, UiNode } from "../../element-tree.ts";
 
 /**
  * What travels between the app and the screen page. A tree goes out as JSON text with its

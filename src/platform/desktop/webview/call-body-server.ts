@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { errorText, log } from "../../../app/log.ts";
+import { errorText, log } from "../../log.ts";
 import type { PendingBodies } from "./pending-bodies.ts";
 
 /**

@@ -1,5 +1,5 @@
 import type { Frame } from "playwright-core";
-import { errorText, log } from "../../../app/log.ts";
+import { errorText, log } from "../../log.ts";
 import type {
   ScriptHandler,
   WebView,

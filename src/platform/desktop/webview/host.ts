@@ -1,5 +1,5 @@
 import type { BrowserContext, CDPSession, Download, Frame, Page, Request } from "playwright-core";
-import { errorText, log } from "../../../app/log.ts";
+import { errorText, log } from "../../log.ts";
 import type { WebView, WebViewCallbacks, WebViewHost, WebViewKind } from "../../webview.ts";
 import { type CallBodyServer, startCallBodyServer } from "./call-body-server.ts";
 import { DesktopWebView, type ViewDriver } from "./desktop-web-view.ts";

@@ -1,9 +1,9 @@
-import { type DevServer, startDevServer } from "../../devserver/server.ts";
-import type { Settings } from "../app/settings.ts";
-import type { HttpClient } from "../platform/http-client.ts";
-import { type RequestContext, setUpApiClient } from "./api-client.ts";
-import { initAes } from "./cipher.ts";
-import type { UserVo } from "./records.ts";
+import { type DevServer, startDevServer } from "../devserver/server.ts";
+import type { UserVo } from "../src/core/records.ts";
+import type { Settings } from "../src/core/settings.ts";
+import { type RequestContext, setUpApiClient } from "../src/net/api-client.ts";
+import { initAes } from "../src/net/cipher.ts";
+import type { HttpClient } from "../src/platform/http-client.ts";
 
 /** A `RequestContext` over plain memory, for tests: `stored` texts, a current `user`, an Apple record flag. */
 export class MemoryRequestContext implements RequestContext {

@@ -1,9 +1,9 @@
-import type { RecordedRequest } from "../../devserver/server.ts";
-import { startTestApp, type TestApp, type TestAppOptions } from "../app/test-app.ts";
-import { stackOf, until } from "../app/test-support.ts";
-import { navigationState, pushPage } from "../ui/navigator.ts";
-import { fetchMemberPlans } from "./member-plans.ts";
-import { MembershipPage } from "./membership-page.tsx";
+import type { RecordedRequest } from "../devserver/server.ts";
+import { fetchMemberPlans } from "../src/membership/member-plans.ts";
+import { MembershipPage } from "../src/membership/membership-page.tsx";
+import { navigationState, pushPage } from "../src/ui/navigator.ts";
+import { stackOf, until } from "./support.ts";
+import { startTestApp, type TestApp, type TestAppOptions } from "./test-app.ts";
 
 /**
  * The whole app in-process with a device user signed in on the development backend, on

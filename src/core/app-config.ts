@@ -1,5 +1,5 @@
 import type { PackageInfoService } from "../platform/device.ts";
-import { log } from "./log.ts";
+import { log } from "../platform/log.ts";
 
 const indent = "|          ";
 

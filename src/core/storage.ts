@@ -1,7 +1,7 @@
-import { type AppleVo, readAppleVo, readUserVo, type UserVo, writeUserVo } from "../net/records.ts";
 import type { DeviceInfoService, DeviceRecord, PackageInfoService } from "../platform/device.ts";
+import { errorText, log } from "../platform/log.ts";
 import type { PreferenceStore } from "../platform/preferences.ts";
-import { errorText, log } from "./log.ts";
+import { type AppleVo, readAppleVo, readUserVo, type UserVo, writeUserVo } from "./records.ts";
 import { getService } from "./services.ts";
 
 /** The keys of the preference store. Stored data depends on these texts: never change them. */

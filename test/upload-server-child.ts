@@ -2,12 +2,12 @@
  * A process that runs only the upload server over the emulated phone storage of a data folder, for the test
  * that kills it in the middle of an upload. Arguments: data folder, port. Prints "ready" once listening.
  */
-import { DesktopFileWriter, DesktopPaths } from "../platform/desktop/files.ts";
-import { DesktopLoopbackHttp } from "../platform/desktop/loopback-http.ts";
-import { FixedDeviceInfo } from "../platform/fakes/device-info.ts";
-import { FakePermissions } from "../platform/fakes/permissions.ts";
-import { FileExporter } from "./file-exporter.ts";
-import { VideoUploadServer } from "./video-upload-server.ts";
+import { DesktopFileWriter, DesktopPaths } from "../src/platform/desktop/files.ts";
+import { DesktopLoopbackHttp } from "../src/platform/desktop/loopback-http.ts";
+import { FixedDeviceInfo } from "../src/platform/fakes/device-info.ts";
+import { FakePermissions } from "../src/platform/fakes/permissions.ts";
+import { FileExporter } from "../src/workspace/file-exporter.ts";
+import { VideoUploadServer } from "../src/workspace/video-upload-server.ts";
 
 const [dataDir, portText] = process.argv.slice(2);
 const port = Number(portText);

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { readUserVo, type UserVo, writeUserVo } from "../net/records.ts";
 import type { DeviceRecord } from "../platform/device.ts";
 import { FailingInfo, FixedDeviceInfo, FixedPackageInfo } from "../platform/fakes/device-info.ts";
 import { MemoryPreferenceStore } from "../platform/fakes/memory-preferences.ts";
+import { captureLog } from "../platform/log.ts";
 import type { PreferenceStore } from "../platform/preferences.ts";
-import { captureLog } from "./log.ts";
+import { readUserVo, type UserVo, writeUserVo } from "./records.ts";
 import { registerService, resetServices } from "./services.ts";
 import { CommonName, resetUserCache, StorageService, UserStorageManager, userCache } from "./storage.ts";
 

@@ -1,7 +1,7 @@
-import type { RecordedRequest } from "../../devserver/server.ts";
-import { startTestApp, type TestApp, type TestAppOptions } from "../app/test-app.ts";
-import { stackOf, until } from "../app/test-support.ts";
-import type { UiElement } from "../ui/element.ts";
+import type { RecordedRequest } from "../devserver/server.ts";
+import type { UiElement } from "../src/ui/element.ts";
+import { stackOf, until } from "./support.ts";
+import { startTestApp, type TestApp, type TestAppOptions } from "./test-app.ts";
 
 /** The app started with consent given and nobody signed in, once `LoginPage` shows; requests emptied. */
 export async function startAtLoginPage(options: TestAppOptions = {}): Promise<TestApp> {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, vi } from "vitest";
-import type { RecordedRequest } from "../../devserver/server.ts";
-import { captureLog } from "./log.ts";
+import type { RecordedRequest } from "../devserver/server.ts";
+import { captureLog } from "../src/platform/log.ts";
 import { closeStartedTestApps, type TestApp } from "./test-app.ts";
 
 /** Lets the app run (backend round trips included) until `done`; works while setTimeout is faked too. */

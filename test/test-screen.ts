@@ -1,10 +1,10 @@
-import type { Screen } from "../platform/screen.ts";
-import type { SwipeDirection, UiElement, UiNode } from "./element.ts";
-import type { OverlayKind } from "./feedback.ts";
-import { routeNames } from "./navigator.ts";
-import type { PageFactory } from "./page.ts";
-import { type AppUi, mountApp } from "./render.ts";
-import { afterTurn, flushRender, isRenderPending } from "./schedule.ts";
+import type { Screen } from "../src/platform/screen.ts";
+import type { SwipeDirection, UiElement, UiNode } from "../src/ui/element.ts";
+import type { OverlayKind } from "../src/ui/feedback.ts";
+import { routeNames } from "../src/ui/navigator.ts";
+import type { PageFactory } from "../src/ui/page.ts";
+import { type AppUi, mountApp } from "../src/ui/render.ts";
+import { afterTurn, flushRender, isRenderPending } from "../src/ui/schedule.ts";
 
 /**
  * An in-process screen for tests: it keeps the last tree the app drew and acts on it as a person
