@@ -1,5 +1,5 @@
 /**
- * The request pipeline against bare undici: 2,000 device sign-ins through `postRequest` and 2,000 POSTs
+ * The request pipeline against bare undici: 2,000 device sign-ins through `ApiClient.post` and 2,000 POSTs
  * of the same pre-built multipart body, to the same development backend, interleaved in rounds.
  * The app's log lines go to a sink that discards them while the bench runs.
  */
@@ -8,8 +8,8 @@ import { performance } from "node:perf_hooks";
 import { Agent, request } from "undici";
 import { startDevServer } from "../devserver/server.ts";
 import { buildSettings } from "../src/core/settings.ts";
-import { compactJson, postRequest, requestParams, setUpApiClient } from "../src/net/api-client.ts";
-import { encryptParams, initAes } from "../src/net/cipher.ts";
+import { ApiClient, compactJson, requestParams } from "../src/net/api-client.ts";
+import { MessageCipher } from "../src/net/cipher.ts";
 import {
   buildMultipartBody,
   chooseBoundary,
@@ -24,7 +24,7 @@ const warmUp = 500;
 const path = "/tool/user/login/v1";
 
 const settings = buildSettings(undefined, {}, tmpdir());
-await initAes(settings.cipher);
+const cipher = new MessageCipher(settings.cipher);
 const server = await startDevServer({ settings });
 const restoreSink = setLogSink(() => {});
 
@@ -36,10 +36,10 @@ context.stored
   .set("deviceId", settings.device.buildId);
 const params = { udid: context.storedText("deviceId") };
 const http = new DesktopHttpClient(settings.http);
-setUpApiClient({ baseUrl: server.url, http, context });
+const client = new ApiClient({ baseUrl: server.url, http, context, cipher });
 
 // The bare side sends exactly what the pipeline sends: the same encrypted `req` in the same multipart form.
-const fields = [{ name: "req", value: encryptParams(compactJson(requestParams(context, params))) ?? "" }];
+const fields = [{ name: "req", value: cipher.encryptParams(compactJson(requestParams(context, params))) }];
 const boundary = chooseBoundary(fields);
 const body = buildMultipartBody(fields, boundary);
 const headers = { "content-type": `multipart/form-data; boundary=${boundary}` };
@@ -51,7 +51,7 @@ const agent = new Agent({
 const url = `${server.url}${path.slice(1)}`;
 
 async function pipelineOnce(): Promise<void> {
-  const envelope = await postRequest(path, params);
+  const envelope = await client.post(path, params);
   if (envelope.code !== 1000) throw new Error(`unexpected envelope code ${envelope.code}`);
 }
 

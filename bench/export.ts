@@ -12,19 +12,13 @@ import { open, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Frame } from "playwright-core";
-import { buildSettings, useSettings } from "../src/core/settings.ts";
+import { startApp } from "../src/app/start-app.ts";
+import { buildSettings } from "../src/core/settings.ts";
 import { openDesktopHost } from "../src/platform/desktop/desktop-host.ts";
 import { phoneStorageRoot } from "../src/platform/desktop/files.ts";
 import { setLogSink } from "../src/platform/log.ts";
-import { usePlatform } from "../src/platform/platform.ts";
 import { mountApp } from "../src/ui/render.ts";
-import { localServerManager } from "../src/workspace/local-server-manager.ts";
-import { WorkspacePage } from "../src/workspace/workspace-page.tsx";
-import {
-  resetAppSingletons,
-  setUpWorkspaceServicesOnFreePorts,
-  stopWorkspaceServers,
-} from "../test/test-app.ts";
+import { freeServerPorts, stopServers } from "../test/test-app.ts";
 import { median } from "./support.ts";
 
 const payloadBytes = 50 * 1024 * 1024;
@@ -118,16 +112,18 @@ async function main(): Promise<void> {
     if (line.startsWith("Morvane 收到 callHandler 消息：事件类型=export_data"))
       handlerReached = performance.now();
   });
-  resetAppSingletons();
   const dataDir = join(tmpdir(), `larkbay-bench-export-${process.pid}`);
-  const settings = buildSettings({ headless: true }, {}, dataDir);
-  useSettings(settings);
+  // No backend runs: the workspace's background plan load fails on the closed port and is logged.
+  const nowhere = "http://127.0.0.1:9/";
+  const settings = buildSettings(
+    { headless: true, backendUrl: nowhere, agreementBase: nowhere, memberAgreementBase: nowhere },
+    {},
+    dataDir,
+  );
   const host = await openDesktopHost(settings, async () => true);
+  const app = startApp(host.platform, settings, { ports: await freeServerPorts(), show: false });
   try {
-    usePlatform(host.platform);
-    await setUpWorkspaceServicesOnFreePorts();
-    localServerManager().prepareLocalServer();
-    const ui = mountApp(host.platform.screen, () => new WorkspacePage());
+    const ui = mountApp(host.platform.screen, app.routes.workspace());
     const frame = await editorFrame(() => host.screen.page.frames());
     await preparePayload(frame);
 
@@ -162,7 +158,7 @@ async function main(): Promise<void> {
     );
     console.log(`export ratio vs plain decode: ${(appSeconds / plainSeconds).toFixed(2)}`);
   } finally {
-    await stopWorkspaceServers();
+    await stopServers(app.services);
     await host.close();
     await rm(dataDir, { recursive: true, force: true });
   }

@@ -12,7 +12,7 @@ import { openDesktopScreen } from "../src/platform/desktop/screen/desktop-screen
 import { setLogSink } from "../src/platform/log.ts";
 import type { UiNode } from "../src/ui/element.ts";
 import { RoundCheckBox } from "../src/ui/elements.tsx";
-import type { Page } from "../src/ui/page.ts";
+import { type Page, pageSpec } from "../src/ui/page.ts";
 import { mountApp } from "../src/ui/render.ts";
 
 const taps = 200;
@@ -81,7 +81,7 @@ const probeScript = `(() => {
 const dataDir = await mkdtemp(join(tmpdir(), "bench-ui-"));
 const restoreSink = setLogSink(() => {});
 const screen = await openDesktopScreen({ headless: true, dataDir });
-const app = mountApp(screen, () => new TickPage());
+const app = mountApp(screen, pageSpec(TickPage));
 const { page } = screen;
 await page.waitForSelector("[data-element=round-check-box]");
 await page.evaluate(probeScript);

@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { dirname } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
-import { appSettings, type Settings } from "../src/core/settings.ts";
+import type { Settings } from "../src/core/settings.ts";
 import { log } from "../src/platform/log.ts";
 import { apiPaths, type BackendSnapshot, DevBackend, type DevOrder, ErrorCode } from "./backend.ts";
 import { type Fault, FaultSwitch } from "./faults.ts";
@@ -18,8 +18,8 @@ export interface DevServerOptions {
   port?: number;
   /** Address to bind; default "127.0.0.1". */
   host?: string;
-  /** Cipher values, SMS labels and `devBackend`; default `appSettings()`. */
-  settings?: Pick<Settings, "cipher" | "smsLabels" | "devBackend">;
+  /** Cipher values, SMS labels and `devBackend`. */
+  settings: Pick<Settings, "cipher" | "smsLabels" | "devBackend">;
   /** Serve GET "/__dev/sms-code?phone=..."; default `settings.devBackend.exposeSmsCodes`. */
   exposeSmsCodes?: boolean;
   /** JSON file that keeps users, tokens and orders across runs; absent: state in memory only. */
@@ -192,7 +192,7 @@ class RunningDevServer implements DevServer {
   #saving: Promise<void> = Promise.resolve();
 
   constructor(options: DevServerOptions) {
-    const settings = options.settings ?? appSettings();
+    const settings = options.settings;
     this.codec = new WireCodec(settings.cipher);
     this.#exposeSmsCodes = options.exposeSmsCodes ?? settings.devBackend.exposeSmsCodes;
     this.#stateFile = options.stateFile;
@@ -470,7 +470,7 @@ class RunningDevServer implements DevServer {
 }
 
 /** Starts the development backend on `host` (default 127.0.0.1) and `port` (default: a free port). */
-export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
+export async function startDevServer(options: DevServerOptions): Promise<DevServer> {
   const server = new RunningDevServer(options);
   await server.listen(options.port ?? 0, options.host ?? "127.0.0.1");
   return server;

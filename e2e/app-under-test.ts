@@ -4,19 +4,12 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import type { DevServer } from "../devserver/server.ts";
-import { main } from "../src/app/main.ts";
+import { type RunningApp, startApp } from "../src/app/start-app.ts";
 import { buildSettings, type Settings } from "../src/core/settings.ts";
 import { type DesktopHost, openDesktopHost } from "../src/platform/desktop/desktop-host.ts";
 import { phoneStorageRoot } from "../src/platform/desktop/files.ts";
-import { usePlatform } from "../src/platform/platform.ts";
 import { showPermissionPrompt } from "../src/ui/permission-prompt.tsx";
-import type { AppUi } from "../src/ui/render.ts";
-import {
-  resetAppSingletons,
-  setUpWorkspaceServicesOnFreePorts,
-  stopWorkspaceServers,
-  useDevServer,
-} from "../test/test-app.ts";
+import { freeServerPorts, stopServers, useDevServer } from "../test/test-app.ts";
 
 export interface E2eOptions {
   /** Reuse a data folder (a restart); default: a new temporary one, removed on close. */
@@ -34,12 +27,12 @@ export interface E2eApp {
   dataDir: string;
   downloadDir: string;
   settings: Settings;
+  app: RunningApp;
   /** Closes the app; the data folder stays when it was given. */
   close(): Promise<void>;
 }
 
 export async function startE2eApp(options: E2eOptions = {}): Promise<E2eApp> {
-  resetAppSingletons();
   const ownDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), "larkbay-e2e-")));
   const settings = buildSettings({ headless: true }, {}, dataDir);
@@ -47,9 +40,7 @@ export async function startE2eApp(options: E2eOptions = {}): Promise<E2eApp> {
   const ownServer = options.devServer === undefined;
   const devServer = await useDevServer(settings, options.devServer);
   const host = await openDesktopHost(settings, showPermissionPrompt);
-  usePlatform(host.platform);
-  await setUpWorkspaceServicesOnFreePorts();
-  const ui: AppUi = main();
+  const app = startApp(host.platform, settings, { ports: await freeServerPorts() });
   return {
     host,
     page: host.screen.page,
@@ -57,9 +48,10 @@ export async function startE2eApp(options: E2eOptions = {}): Promise<E2eApp> {
     dataDir,
     downloadDir: join(phoneStorageRoot(dataDir), "Download"),
     settings,
+    app,
     async close() {
-      ui.unmount();
-      await stopWorkspaceServers();
+      app.unmount();
+      await stopServers(app.services);
       await host.close();
       if (ownServer) await devServer.close();
       if (ownDir) await rm(dataDir, { recursive: true, force: true });

@@ -6,7 +6,7 @@ import { readUserVo } from "../src/core/records.ts";
 import { buildSettings } from "../src/core/settings.ts";
 import { CommonName } from "../src/core/storage.ts";
 import { BankCardPayPage } from "../src/membership/bank-card-pay-page.tsx";
-import { fetchMemberPlans, isMemberRecord, memberPlans } from "../src/membership/member-plans.ts";
+import { isMemberRecord } from "../src/membership/member-plans.ts";
 import { navigationState } from "../src/ui/navigator.ts";
 import { acceptConsent, type E2eApp, expectRoutes, startE2eApp } from "./app-under-test.ts";
 
@@ -54,7 +54,7 @@ function paymentFrame(page: Page): FrameLocator {
   const top = navigationState().routes.at(-1);
   if (top?.kind !== "page" || !(top.page instanceof BankCardPayPage))
     throw new Error("not on the payment page");
-  return page.frameLocator(`iframe[data-webview-id="${top.page.view.id}"]`);
+  return page.frameLocator(`iframe[data-webview-id="${top.page.view?.id}"]`);
 }
 
 function storedUser(test: E2eApp) {
@@ -66,7 +66,7 @@ function storedUser(test: E2eApp) {
 async function openPaymentPage(test: E2eApp): Promise<FrameLocator> {
   const { page } = test;
   const editor = await signInToEditor(page);
-  await expect.poll(() => memberPlans().length, wait).toBe(3);
+  await expect.poll(() => test.app.services.plans.memberPlans().length, wait).toBe(3);
   await editor.getByText("开通会员").click();
   await expectRoutes(page, ["/WorkspacePage", "/MembershipPage"]);
   await expect.poll(() => page.locator("[data-plan]").count(), wait).toBe(3);
@@ -131,7 +131,7 @@ describe("the plan row", () => {
     app = await startE2eApp({ devServer });
     const { page } = app;
     const editor = await signInToEditor(page);
-    await expect.poll(() => memberPlans().length, wait).toBe(3);
+    await expect.poll(() => app?.app.services.plans.memberPlans().length, wait).toBe(3);
     await editor.getByText("开通会员").click();
     await expect
       .poll(() => measureRow(page), wait)
@@ -149,7 +149,7 @@ describe("the plan row", () => {
       dateNum: months,
     }));
     devServer.faults.set("/api/pay/getVipItem", { kind: "data", data: { data: plans } }, { times: 1 });
-    await fetchMemberPlans();
+    await app.app.services.plans.fetchMemberPlans();
     await editor.getByText("开通会员").click();
     await expect
       .poll(() => measureRow(page), wait)

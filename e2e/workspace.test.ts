@@ -5,7 +5,6 @@ import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DevServer, startDevServer } from "../devserver/server.ts";
 import { buildSettings } from "../src/core/settings.ts";
-import { videoUploadServer } from "../src/workspace/video-upload-server.ts";
 import { type E2eApp, expectRoutes, routes, startE2eApp } from "./app-under-test.ts";
 
 let devServer: DevServer;
@@ -71,7 +70,7 @@ afterAll(async () => {
 
 describe("the editor in the workspace", () => {
   it("is told the upload server's port, and the upload server answers the same", async () => {
-    const port = videoUploadServer().uploadServerPort;
+    const port = app.app.services.uploadServer.uploadServerPort;
     await expect.poll(() => resultOf("port"), wait).toBe(`地址参数 ${port}，服务器回答 ${port}`);
   });
 

@@ -1,13 +1,11 @@
 // The desktop host's entry: settings, the development backend when no backend is set, Chromium as the
 // phone screen, then the app itself.
 import { type DevServer, startDevServer } from "../devserver/server.ts";
-import { main } from "./app/main.ts";
-import { setUpWorkspaceServices } from "./app/workspace-services.ts";
-import { buildSettings, type SettingsLayer, useSettings } from "./core/settings.ts";
+import { startApp } from "./app/start-app.ts";
+import { buildSettings, type SettingsLayer } from "./core/settings.ts";
 import { devServerStateFile, openDesktopHost } from "./platform/desktop/desktop-host.ts";
 import { readDesktopSettingsSource } from "./platform/desktop/settings-source.ts";
 import { log } from "./platform/log.ts";
-import { usePlatform } from "./platform/platform.ts";
 import { showPermissionPrompt } from "./ui/permission-prompt.tsx";
 
 async function start(): Promise<void> {
@@ -24,12 +22,9 @@ async function start(): Promise<void> {
   if (settings.agreementBase === null || settings.memberAgreementBase === null) {
     throw new Error("set agreementBase and memberAgreementBase when LARKBAY_BACKEND_URL names a backend");
   }
-  useSettings(settings);
   log(`数据目录：${settings.dataDir}`);
 
   const host = await openDesktopHost(settings, showPermissionPrompt);
-  usePlatform(host.platform);
-  setUpWorkspaceServices();
   let stopping = false;
   host.platform.systemUi.onDetached(() => {
     if (stopping) return;
@@ -43,7 +38,7 @@ async function start(): Promise<void> {
       })();
     }, 50);
   });
-  main();
+  startApp(host.platform, settings);
 }
 
 process.on("unhandledRejection", (reason) => log(`未处理的异步错误：${String(reason)}`));

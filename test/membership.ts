@@ -1,5 +1,4 @@
 import type { RecordedRequest } from "../devserver/server.ts";
-import { fetchMemberPlans } from "../src/membership/member-plans.ts";
 import { MembershipPage } from "../src/membership/membership-page.tsx";
 import { navigationState, pushPage } from "../src/ui/navigator.ts";
 import { stackOf, until } from "./support.ts";
@@ -15,7 +14,7 @@ export async function signedInApp(options: TestAppOptions = {}): Promise<TestApp
   await app.screen.tap((element) => element.props["data-element"] === "round-check-box");
   await app.screen.tap("设备号临时登录");
   await until(app, () => stackOf(app) === "/WorkspacePage" && app.screen.overlay === undefined);
-  await fetchMemberPlans();
+  await app.services.plans.fetchMemberPlans();
   app.devServer.requests.length = 0;
   return app;
 }
@@ -29,7 +28,7 @@ export function topPage<T>(kind: abstract new (...args: never[]) => T): T {
 
 /** Opens the purchase page over the workspace and hands it back. */
 export async function openMembershipPage(app: TestApp): Promise<MembershipPage> {
-  void pushPage(() => new MembershipPage());
+  void pushPage(app.routes.membership());
   await app.screen.settle();
   return topPage(MembershipPage);
 }

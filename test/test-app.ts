@@ -1,11 +1,8 @@
 import { type DevServer, startDevServer } from "../devserver/server.ts";
-import { main } from "../src/app/main.ts";
-import { setUpWorkspaceServices } from "../src/app/workspace-services.ts";
-import { resetServices } from "../src/core/services.ts";
-import { buildSettings, type Settings, useSettings } from "../src/core/settings.ts";
-import { resetUserCache } from "../src/core/storage.ts";
-import { resetMemberPlans } from "../src/membership/member-plans.ts";
-import { resetAes } from "../src/net/cipher.ts";
+import type { Routes } from "../src/app/routes.ts";
+import type { AppServices } from "../src/app/services.ts";
+import { startApp } from "../src/app/start-app.ts";
+import { buildSettings, type Settings } from "../src/core/settings.ts";
 import { DesktopAssetServers } from "../src/platform/desktop/asset-server.ts";
 import { DesktopAssets } from "../src/platform/desktop/assets.ts";
 import { DesktopFileWriter, DesktopPaths, phoneStorageRoot } from "../src/platform/desktop/files.ts";
@@ -18,11 +15,8 @@ import { FixedDeviceInfo, FixedPackageInfo } from "../src/platform/fakes/device-
 import { FakeWebViewHost } from "../src/platform/fakes/fake-webview.ts";
 import { MemoryPreferenceStore } from "../src/platform/fakes/memory-preferences.ts";
 import { FakeSystemUi, RecordingClipboard } from "../src/platform/fakes/system.ts";
-import { type Platform, usePlatform } from "../src/platform/platform.ts";
+import type { Platform } from "../src/platform/platform.ts";
 import type { PreferenceValue } from "../src/platform/preferences.ts";
-import type { AppUi } from "../src/ui/render.ts";
-import { localServerManager, resetLocalServerManager } from "../src/workspace/local-server-manager.ts";
-import { resetVideoUploadServer, videoUploadServer } from "../src/workspace/video-upload-server.ts";
 import { makeTempFolder, type TempFolder } from "./temp-folder.ts";
 import { TestScreen } from "./test-screen.ts";
 
@@ -37,7 +31,7 @@ export interface TestAppOptions {
   allowPermissions?: boolean;
   /** Changes to the settings the app runs with. */
   settings?: (settings: Settings) => void;
-  /** Set false to prepare everything but not start the app. */
+  /** Set false to build the services and prepare the host but draw no page yet. */
   start?: boolean;
 }
 
@@ -54,7 +48,10 @@ export interface TestApp {
   downloadDir: string;
   settings: Settings;
   platform: Platform;
-  /** Starts the app (when `start` was false). */
+  /** The app's services and route table, made by the composition root before the app starts. */
+  services: AppServices;
+  routes: Routes;
+  /** Starts the app at the splash page (when `start` was false). */
   start(): void;
   close(): Promise<void>;
 }
@@ -67,43 +64,27 @@ export const testDevice: DeviceRecord = {
   serial: "SERIAL0001",
 };
 
-/** Resets every process-wide single instance of the app, for a fresh start in the same process. */
-export function resetAppSingletons(): void {
-  resetServices();
-  resetUserCache();
-  resetAes();
-  resetLocalServerManager();
-  resetVideoUploadServer();
-  resetMemberPlans();
-}
-
 /**
- * Points the settings at the development backend (`given`, or a new one on a free port) and makes them the
- * app's settings; gives the backend.
+ * Points the settings at the development backend (`given`, or a new one on a free port); gives the backend.
  */
 export async function useDevServer(settings: Settings, given?: DevServer): Promise<DevServer> {
   const devServer = given ?? (await startDevServer({ port: 0, settings }));
   settings.backendUrl = devServer.url;
   settings.agreementBase ??= devServer.agreementBase;
   settings.memberAgreementBase ??= devServer.memberAgreementBase;
-  useSettings(settings);
   return devServer;
 }
 
-/** Sets up the workspace's asset server and upload server on free loopback ports. */
-export async function setUpWorkspaceServicesOnFreePorts(): Promise<void> {
+/** Free loopback ports for the asset server and the upload server. */
+export async function freeServerPorts(): Promise<{ asset: number; uploadFirst: number; uploadLast: number }> {
   const uploadPort = await freePort();
-  setUpWorkspaceServices({ asset: await freePort(), uploadFirst: uploadPort, uploadLast: uploadPort });
+  return { asset: await freePort(), uploadFirst: uploadPort, uploadLast: uploadPort };
 }
 
-/** Stops the workspace's asset server and upload server where they run. */
-export async function stopWorkspaceServers(): Promise<void> {
-  await localServerManager()
-    .stopLocalServer()
-    .catch(() => {});
-  await videoUploadServer()
-    .server?.close()
-    .catch(() => {});
+/** Stops the app's asset server and upload server where they run. */
+export async function stopServers(services: AppServices): Promise<void> {
+  await services.serverManager.stopLocalServer().catch(() => {});
+  await services.uploadServer.server?.close().catch(() => {});
 }
 
 /** Apps started and not yet closed. */
@@ -117,11 +98,9 @@ export async function closeStartedTestApps(): Promise<void> {
 /**
  * The whole app in-process: a test screen, a fake web view host, a memory preference store, the real HTTP
  * client against a development backend, real loopback servers on free ports and an emulated phone storage
- * in a temporary folder. Every process-wide single instance is reset first.
+ * in a temporary folder, started through the app's composition root.
  */
 export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
-  resetAppSingletons();
-
   const dataDir = await makeTempFolder("larkbay-app-");
   const settings = buildSettings(
     { http: { connectTimeoutMs: 2000, receiveTimeoutMs: 2000, maxResponseBytes: 16 * 1024 * 1024 } },
@@ -162,10 +141,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     loopbackHttp: new DesktopLoopbackHttp(),
     assetServers: new DesktopAssetServers(new DesktopAssets(), await freePort()),
   };
-  usePlatform(host);
-  await setUpWorkspaceServicesOnFreePorts();
-
-  let ui: AppUi | undefined;
+  const running = startApp(host, settings, { ports: await freeServerPorts(), show: false });
   const app: TestApp = {
     screen,
     devServer,
@@ -178,14 +154,16 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     downloadDir: `${phoneStorageRoot(dataDir.path)}/Download`,
     settings,
     platform: host,
+    services: running.services,
+    routes: running.routes,
     start() {
-      ui = main();
+      running.show();
     },
     async close() {
       startedApps.delete(app);
-      ui?.unmount();
+      running.unmount();
       systemUi.detach();
-      await stopWorkspaceServers();
+      await stopServers(running.services);
       if (ownServer) await devServer.close();
       await dataDir.remove();
     },

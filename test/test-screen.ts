@@ -2,7 +2,7 @@ import type { Screen } from "../src/platform/screen.ts";
 import type { SwipeDirection, UiElement, UiNode } from "../src/ui/element.ts";
 import type { OverlayKind } from "../src/ui/feedback.ts";
 import { routeNames } from "../src/ui/navigator.ts";
-import type { PageFactory } from "../src/ui/page.ts";
+import type { PageSpec } from "../src/ui/page.ts";
 import { type AppUi, mountApp } from "../src/ui/render.ts";
 import { afterTurn, flushRender, isRenderPending } from "../src/ui/schedule.ts";
 
@@ -78,7 +78,7 @@ export class TestScreen implements Screen {
   }
 
   /** Starts the app on this screen and waits for its first tree. */
-  async mount(home: PageFactory): Promise<AppUi> {
+  async mount(home: PageSpec): Promise<AppUi> {
     this.app = mountApp(this, home);
     await this.settle();
     return this.app;

@@ -7,6 +7,7 @@ import type { ConfirmDialog } from "../ui/confirm-dialog.tsx";
 import { navigationState } from "../ui/navigator.ts";
 import type { Page } from "../ui/page.ts";
 import {
+  type AccountDialogServices,
   showCollectedInfoDialog,
   showContactDialog,
   showDeleteAccountDialog,
@@ -16,6 +17,12 @@ import {
 let app: TestApp | undefined;
 
 appTestHooks();
+
+/** The account dialogs' services of the running app. */
+function dialogs(): AccountDialogServices {
+  if (app === undefined) throw new Error("no app");
+  return app.routes.accountDialogs;
+}
 
 function workspacePage(): Page | undefined {
   const bottom = navigationState().routes[0];
@@ -33,7 +40,7 @@ describe("account dialogs", () => {
   it.each([
     [
       "contact",
-      () => showContactDialog(workspacePage()),
+      () => showContactDialog(dialogs(), workspacePage()),
       360,
       "联系我们您好，如果需要咨询相关问题，\n可以联系客服。\n客服上班时间10:00-21:30，\n请在上班时间咨询。周末及节假日处理不及时，请您谅解！service@tessel-larkbay.example复制邮箱取消",
     ],
@@ -45,13 +52,13 @@ describe("account dialogs", () => {
     ],
     [
       "account deletion",
-      () => showDeleteAccountDialog(workspacePage(), noClearing),
+      () => showDeleteAccountDialog(dialogs(), workspacePage(), noClearing),
       270,
       "注销账号您确定要注销当前账户吗？确认后，所有相关数据将被清空。再想一下确认",
     ],
     [
       "sign-out",
-      () => showSignOutDialog(workspacePage(), noClearing),
+      () => showSignOutDialog(dialogs(), workspacePage(), noClearing),
       270,
       "退出登录您确定要退出当前账户吗？应用缓存的数据将被清空。再想一下退出",
     ],
@@ -65,7 +72,7 @@ describe("account dialogs", () => {
 
   it("复制邮箱 puts exactly the contact address on the clipboard", async () => {
     app = await signedInApp({ settings: (settings) => (settings.contactEmail = "help@larkbay.invalid") });
-    const closed = showContactDialog(workspacePage());
+    const closed = showContactDialog(dialogs(), workspacePage());
     await app.screen.settle();
     expect(app.screen.has("help@larkbay.invalid")).toBe(true);
     await app.screen.tap("复制邮箱");
@@ -82,7 +89,7 @@ describe("account dialogs", () => {
     app = await signedInApp();
     const clearWebData = vi.fn(noClearing);
     const stored = app.preferences.getString(CommonName.userInfo);
-    void show(workspacePage(), clearWebData);
+    void show(dialogs(), workspacePage(), clearWebData);
     await app.screen.settle();
     await app.screen.tap("再想一下");
     expect(stackOf(app)).toBe("/WorkspacePage");
@@ -98,7 +105,7 @@ describe("account deletion", () => {
     app = await signedInApp();
     const test = app;
     const clearWebData = vi.fn(noClearing);
-    void showDeleteAccountDialog(workspacePage(), clearWebData);
+    void showDeleteAccountDialog(dialogs(), workspacePage(), clearWebData);
     await test.screen.settle();
     await test.screen.tap("确认");
     await until(test, () => test.screen.notice === "注销账号成功");
@@ -116,7 +123,7 @@ describe("account deletion", () => {
     test.devServer.faults.set("/api/user/logout", { kind: "envelope", code: 5000, message: "down" });
     const clearWebData = vi.fn(noClearing);
     const stored = test.preferences.getString(CommonName.userInfo);
-    void showDeleteAccountDialog(workspacePage(), clearWebData);
+    void showDeleteAccountDialog(dialogs(), workspacePage(), clearWebData);
     await test.screen.settle();
     await test.screen.tap("确认");
     await until(test, () => test.screen.notice === "注销账号失败");
@@ -132,7 +139,7 @@ describe("sign-out", () => {
     app = await signedInApp();
     const test = app;
     const clearWebData = vi.fn(noClearing);
-    void showSignOutDialog(workspacePage(), clearWebData);
+    void showSignOutDialog(dialogs(), workspacePage(), clearWebData);
     await test.screen.settle();
     await test.screen.tap("退出");
     expect(test.screen.notice).toBe("退出登录成功");
@@ -146,7 +153,7 @@ describe("sign-out", () => {
   it("still signs out when clearing the web data fails", async () => {
     app = await signedInApp();
     const test = app;
-    void showSignOutDialog(workspacePage(), () => Promise.reject(new Error("view gone")));
+    void showSignOutDialog(dialogs(), workspacePage(), () => Promise.reject(new Error("view gone")));
     await test.screen.settle();
     await test.screen.tap("退出");
     expect(test.screen.notice).toBe("退出登录成功");

@@ -1,16 +1,24 @@
-import { appSettings } from "../core/settings.ts";
-import { deleteAccount } from "../net/operations.ts";
+import type { Backend } from "../net/operations.ts";
 import { errorText, log } from "../platform/log.ts";
+import type { Clipboard } from "../platform/system.ts";
 import { showConfirmDialog } from "../ui/confirm-dialog.tsx";
+import { copyTextToClipboard } from "../ui/copy-text.ts";
 import type { UiNode } from "../ui/element.ts";
 import { showHint } from "../ui/feedback.ts";
 import type { Page } from "../ui/page.ts";
 import { dh, dw } from "../ui/scale.ts";
-import { copyTextToClipboard } from "../workspace/script-bridge.ts";
-import { deleteAccountLocally, signOut } from "./sign-in-state.ts";
+import type { SignInState } from "./sign-in-state.ts";
 
 /** Wipes the editor web view's cache, history, cookies and page storage (the workspace's step). */
 export type ClearWebData = () => Promise<void> | void;
+
+/** What the account dialogs act with. */
+export interface AccountDialogServices {
+  contactEmail: string;
+  clipboard: Clipboard;
+  backend: Backend;
+  signIn: SignInState;
+}
 
 const dialogTextStyle = { fontSize: 13, color: "#8A8F99", textAlign: "center", lineHeight: 1.6 } as const;
 
@@ -28,8 +36,8 @@ function startClearing(clearWebData: ClearWebData): void {
 }
 
 /** "联系我们": service hours and the contact e-mail address, which "复制邮箱" copies. */
-export function showContactDialog(page?: Page): Promise<void> {
-  const email = appSettings().contactEmail;
+export function showContactDialog(services: AccountDialogServices, page?: Page): Promise<void> {
+  const email = services.contactEmail;
   return showConfirmDialog({
     title: "联系我们",
     height: 360,
@@ -59,7 +67,7 @@ export function showContactDialog(page?: Page): Promise<void> {
     ),
     twoButtons: true,
     mainText: "复制邮箱",
-    onMain: () => copyTextToClipboard(email),
+    onMain: () => copyTextToClipboard(services.clipboard, email),
     secondText: "取消",
   });
 }
@@ -79,18 +87,25 @@ export function showCollectedInfoDialog(page?: Page): Promise<void> {
 }
 
 /** Deletes the account on the backend; only then the local data and the editor's web data go. */
-async function deleteAccountAndData(clearWebData: ClearWebData): Promise<void> {
-  if (!(await deleteAccount())) {
+async function deleteAccountAndData(
+  services: AccountDialogServices,
+  clearWebData: ClearWebData,
+): Promise<void> {
+  if (!(await services.backend.deleteAccount())) {
     showHint("注销账号失败");
     return;
   }
   startClearing(clearWebData);
-  deleteAccountLocally();
+  services.signIn.deleteAccountLocally();
   showHint("注销账号成功");
 }
 
 /** "注销账号": the blue "再想一下" keeps the account, the plain "确认" deletes it. */
-export function showDeleteAccountDialog(page: Page | undefined, clearWebData: ClearWebData): Promise<void> {
+export function showDeleteAccountDialog(
+  services: AccountDialogServices,
+  page: Page | undefined,
+  clearWebData: ClearWebData,
+): Promise<void> {
   return showConfirmDialog({
     title: "注销账号",
     height: 270,
@@ -100,7 +115,7 @@ export function showDeleteAccountDialog(page: Page | undefined, clearWebData: Cl
     mainText: "再想一下",
     secondText: "确认",
     onSecond: () => {
-      deleteAccountAndData(clearWebData).catch((error: unknown) => {
+      deleteAccountAndData(services, clearWebData).catch((error: unknown) => {
         log(`注销账号失败：${errorText(error)}`);
         showHint("注销账号失败");
       });
@@ -109,7 +124,11 @@ export function showDeleteAccountDialog(page: Page | undefined, clearWebData: Cl
 }
 
 /** "退出登录": the blue "再想一下" stays signed in, the plain "退出" signs out (no backend call). */
-export function showSignOutDialog(page: Page | undefined, clearWebData: ClearWebData): Promise<void> {
+export function showSignOutDialog(
+  services: AccountDialogServices,
+  page: Page | undefined,
+  clearWebData: ClearWebData,
+): Promise<void> {
   return showConfirmDialog({
     title: "退出登录",
     height: 270,
@@ -120,7 +139,7 @@ export function showSignOutDialog(page: Page | undefined, clearWebData: ClearWeb
     secondText: "退出",
     onSecond: () => {
       startClearing(clearWebData);
-      signOut();
+      services.signIn.signOut();
       showHint("退出登录成功");
     },
   });

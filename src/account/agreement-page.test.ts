@@ -2,17 +2,21 @@ import { describe, expect, it, vi } from "vitest";
 import { startAtLoginPage } from "../../test/account.ts";
 import { appTestHooks, stackOf } from "../../test/support.ts";
 import type { TestApp } from "../../test/test-app.ts";
+import { findAgreement } from "../core/agreements.ts";
+import { AgreementLinkText } from "../ui/agreement-link-text.tsx";
 import type { UiElement } from "../ui/element.ts";
-import { AgreementLinkText, agreementDocuments, findAgreement } from "./agreements.tsx";
+import { pushPage } from "../ui/navigator.ts";
 
 let app: TestApp | undefined;
+
+const documents = () => app?.services.documents ?? [];
 const logged = appTestHooks({ captureLog: true });
 
 describe("agreement documents", () => {
   it("holds the six titles in order, the member agreement under its own base", async () => {
     app = await startAtLoginPage();
     const base = app.devServer.agreementBase;
-    expect(agreementDocuments().map((document) => document.title)).toEqual([
+    expect(app.services.documents.map((document) => document.title)).toEqual([
       "用户协议",
       "隐私政策",
       "个人信息清单",
@@ -20,20 +24,23 @@ describe("agreement documents", () => {
       "儿童隐私政策",
       "会员协议",
     ]);
-    expect(findAgreement("儿童隐私政策")?.url).toBe(
+    expect(findAgreement(documents(), "儿童隐私政策")?.url).toBe(
       `${base}/account/com.tessel.larkbay/all/YurgDdunhbxSCdxMK.html`,
     );
-    const member = findAgreement("会员协议");
+    const member = findAgreement(documents(), "会员协议");
     expect(member?.url).toBe(
       `${app.devServer.memberAgreementBase}/account/huiyuanfuwuxieyi.quorvel/RVkMpavgP0Q.html`,
     );
     expect(new URL(member?.url ?? "").host).not.toBe(new URL(base).host);
-    expect(findAgreement("用户协议 ")).toBeUndefined();
+    expect(findAgreement(documents(), "用户协议 ")).toBeUndefined();
   });
 
   it("a link to an unknown title is drawn but opens nothing", async () => {
     app = await startAtLoginPage();
-    const text = new AgreementLinkText(12, "grey", "blue").addText("见").addLink("不存在的协议").build();
+    const text = new AgreementLinkText(12, "grey", "blue", app.routes.openAgreement)
+      .addText("见")
+      .addLink("不存在的协议")
+      .build();
     const link = (text as UiElement).children[1] as UiElement;
     expect(link.children).toEqual(["《不存在的协议》"]);
     (link.props.onTap as () => void)();
@@ -54,7 +61,7 @@ describe("AgreementPage", () => {
     app = await openUserAgreement();
     const view = app.webViews.current;
     expect(view?.kind).toBe("simple");
-    expect(view?.loaded).toEqual([findAgreement("用户协议")?.url]);
+    expect(view?.loaded).toEqual([findAgreement(documents(), "用户协议")?.url]);
     expect(app.screen.has("用户协议")).toBe(true);
     expect(app.screen.find((element) => element.type === "webview")?.props.webViewId).toBe(view?.id);
   });
@@ -89,6 +96,16 @@ describe("AgreementPage", () => {
     await app.screen.settle();
     expect(app.screen.has("加载失败")).toBe(false);
     expect(stackOf(app)).toBe("/LoginPage /AgreementPage");
+  });
+
+  it("a second push of the open document makes no page and no web view", async () => {
+    app = await openUserAgreement();
+    const document = findAgreement(documents(), "用户协议")!;
+    expect(await pushPage(app.routes.agreement(document))).toBeUndefined();
+    await app.screen.settle();
+    expect(stackOf(app)).toBe("/LoginPage /AgreementPage");
+    expect(app.webViews.views).toHaveLength(1);
+    expect(app.webViews.views[0]?.disposed).toBe(false);
   });
 
   it("disposes its web view when closed with the back arrow", async () => {

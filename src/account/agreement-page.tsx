@@ -1,5 +1,5 @@
+import type { AgreementDocument } from "../core/agreements.ts";
 import { log } from "../platform/log.ts";
-import { platform } from "../platform/platform.ts";
 import type { WebView, WebViewHost } from "../platform/webview.ts";
 import type { UiNode } from "../ui/element.ts";
 import { BackIconButton } from "../ui/elements.tsx";
@@ -7,7 +7,6 @@ import type { Page } from "../ui/page.ts";
 import { requestRender } from "../ui/render.ts";
 import { dh, dw } from "../ui/scale.ts";
 import { pageColumn } from "../ui/ui-styles.ts";
-import type { AgreementDocument } from "./agreements.tsx";
 import { colours } from "./colours.ts";
 import { isSameDocumentHost } from "./navigation-check.ts";
 
@@ -15,15 +14,18 @@ const errorMessageMs = 4000;
 
 /** One agreement document in a simple web view that stays on the document's own host. */
 export class AgreementPage implements Page {
-  readonly view: WebView;
+  /** The document's web view, from `mount()` on. */
+  view: WebView | undefined;
   private loadError: string | undefined;
   private loadErrorTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     readonly document: AgreementDocument,
-    webViews: WebViewHost = platform().webViews,
-  ) {
-    this.view = webViews.create("simple", {
+    private readonly webViews: WebViewHost,
+  ) {}
+
+  mount(): void {
+    const view = this.webViews.create("simple", {
       onLoadStarted: (url) => log(`开始加载: ${url}`),
       onLoadFinished: (url) => log(`加载完成: ${url}`),
       onLoadError: (error) => {
@@ -36,7 +38,8 @@ export class AgreementPage implements Page {
         return false;
       },
     });
-    this.view.loadUrl(document.url);
+    this.view = view;
+    view.loadUrl(this.document.url);
   }
 
   private showLoadError(message: string): void {
@@ -77,7 +80,9 @@ export class AgreementPage implements Page {
           <div style={{ fontSize: 18, fontWeight: 500, color: colours.dark }}>{this.document.title}</div>
         </div>
         <div style={{ flex: 1, position: "relative" }}>
-          <webview key="document" webViewId={this.view.id} style={{ position: "absolute", inset: 0 }} />
+          {this.view === undefined ? null : (
+            <webview key="document" webViewId={this.view.id} style={{ position: "absolute", inset: 0 }} />
+          )}
         </div>
         {this.loadError === undefined ? null : (
           <div
@@ -101,6 +106,6 @@ export class AgreementPage implements Page {
 
   dispose(): void {
     clearTimeout(this.loadErrorTimer);
-    this.view.dispose();
+    this.view?.dispose();
   }
 }

@@ -1,17 +1,17 @@
 import { CommonName } from "../core/storage.ts";
 import { log } from "../platform/log.ts";
-import { platform } from "../platform/platform.ts";
 import type { PreferenceStore } from "../platform/preferences.ts";
+import type { SystemUi } from "../platform/system.ts";
+import { AgreementLinkText, type OpenAgreement } from "../ui/agreement-link-text.tsx";
 import type { UiNode } from "../ui/element.ts";
 import { type Dialog, openDialog } from "../ui/navigator.ts";
 import { dh } from "../ui/scale.ts";
 import { AgreementPromptPanel } from "./agreement-prompt-panel.tsx";
-import { AgreementLinkText } from "./agreements.tsx";
 import { colours } from "./colours.ts";
 
 /** The consent text: six-space paragraphs with links to the five documents. */
-export function consentText(): UiNode {
-  return new AgreementLinkText(14, colours.grey, colours.dark)
+export function consentText(openAgreement: OpenAgreement): UiNode {
+  return new AgreementLinkText(14, colours.grey, colours.dark, openAgreement)
     .addText("      请您务必阅读、充分理解 ")
     .addLink("用户协议")
     .addText(" 和 ")
@@ -40,6 +40,13 @@ export function consentText(): UiNode {
     .build();
 }
 
+/** What the consent prompt acts with. */
+export interface ConsentServices {
+  prefs: PreferenceStore;
+  systemUi: SystemUi;
+  openAgreement: OpenAgreement;
+}
+
 /**
  * The first-launch prompt. Accepting stores "hasOpened" and runs the continuation; declining asks
  * the system to leave the app; the backdrop and the back key close it and store nothing.
@@ -49,12 +56,12 @@ export class ConsentPrompt implements Dialog<undefined> {
   readonly height = 465;
 
   constructor(
-    readonly prefs: PreferenceStore,
+    readonly services: ConsentServices,
     readonly onAccepted: () => unknown,
   ) {}
 
   private accept(close: () => void): void {
-    this.prefs
+    this.services.prefs
       .setBool(CommonName.hasOpened, true)
       .catch((error: unknown) => log(`保存hasOpened失败：${String(error)}`));
     close();
@@ -66,16 +73,16 @@ export class ConsentPrompt implements Dialog<undefined> {
   build(close: (value?: undefined) => void): UiNode {
     return (
       <AgreementPromptPanel
-        text={consentText()}
+        text={consentText(this.services.openAgreement)}
         textBoxStyle={{ height: dh(200) }}
         onAgree={() => this.accept(close)}
-        onDecline={() => platform().systemUi.leaveApp()}
+        onDecline={() => this.services.systemUi.leaveApp()}
       />
     );
   }
 }
 
 /** Opens the consent prompt over the current page. */
-export function openConsentPrompt(prefs: PreferenceStore, onAccepted: () => unknown): Promise<undefined> {
-  return openDialog(new ConsentPrompt(prefs, onAccepted));
+export function openConsentPrompt(services: ConsentServices, onAccepted: () => unknown): Promise<undefined> {
+  return openDialog(new ConsentPrompt(services, onAccepted));
 }

@@ -1,20 +1,18 @@
-import { getService } from "../core/services.ts";
-import { CommonName, StorageService } from "../core/storage.ts";
-import { login } from "../net/operations.ts";
+import { CommonName, type StorageService } from "../core/storage.ts";
+import type { Backend } from "../net/operations.ts";
 import { errorText, log } from "../platform/log.ts";
+import { AgreementLinkText, type OpenAgreement } from "../ui/agreement-link-text.tsx";
 import type { UiNode } from "../ui/element.ts";
 import { RoundCheckBox } from "../ui/elements.tsx";
 import { dismissLoading, showHint, showLoading } from "../ui/feedback.ts";
-import { type Dialog, openDialog, pushPage } from "../ui/navigator.ts";
+import { type Dialog, openDialog } from "../ui/navigator.ts";
 import type { Page } from "../ui/page.ts";
 import { requestRender } from "../ui/render.ts";
 import { dh, dw } from "../ui/scale.ts";
 import { AgreementPromptPanel } from "./agreement-prompt-panel.tsx";
-import { AgreementLinkText } from "./agreements.tsx";
 import { colours } from "./colours.ts";
 import { DecoratedBackground, sloganStyle } from "./decorated-background.tsx";
-import { PhoneLoginPage } from "./phone-login-page.tsx";
-import { completeSignIn } from "./sign-in-state.ts";
+import type { SignInState } from "./sign-in-state.ts";
 
 /** Time between accepting the agreement dialog (the tick shows) and going on. */
 export const AGREEMENT_ACCEPT_DELAY_MS = 150;
@@ -24,8 +22,10 @@ export class LoginAgreementDialog implements Dialog<boolean> {
   readonly width = 320;
   readonly height = 365;
 
+  constructor(private readonly openAgreement: OpenAgreement) {}
+
   build(close: (value?: boolean) => void): UiNode {
-    const text = new AgreementLinkText(14, colours.grey, colours.dark)
+    const text = new AgreementLinkText(14, colours.grey, colours.dark, this.openAgreement)
       .addText("           为了更好地保障您的权益，请认真阅读并同意 ")
       .addDocumentLinks()
       .addText("后进行登录。")
@@ -43,9 +43,20 @@ export class LoginAgreementDialog implements Dialog<boolean> {
 }
 
 /** The sign-in page: a one-tap device sign-in or the phone sign-in, both behind the agreement tick. */
+/** What the sign-in page acts with; `openPhoneSignIn` and `openAgreement` come from the route table. */
+export interface LoginServices {
+  backend: Backend;
+  storage: StorageService;
+  signIn: SignInState;
+  openAgreement: OpenAgreement;
+  openPhoneSignIn(): void;
+}
+
 export class LoginPage implements Page {
   agreed = false;
   private signingIn = false;
+
+  constructor(private readonly services: LoginServices) {}
 
   private flipAgreed(): void {
     this.agreed = !this.agreed;
@@ -58,7 +69,7 @@ export class LoginPage implements Page {
       await action();
       return;
     }
-    const accepted = await openDialog(new LoginAgreementDialog());
+    const accepted = await openDialog(new LoginAgreementDialog(this.services.openAgreement));
     if (accepted !== true) {
       showHint("请先同意协议");
       return;
@@ -74,10 +85,10 @@ export class LoginPage implements Page {
     this.signingIn = true;
     try {
       showLoading("登录中...");
-      const udid = getService(StorageService).getString(CommonName.deviceId);
-      const result = await login({ udid });
+      const udid = this.services.storage.getString(CommonName.deviceId);
+      const result = await this.services.backend.login({ udid });
       dismissLoading();
-      completeSignIn(result);
+      this.services.signIn.completeSignIn(result);
     } catch (error) {
       log(`设备号登录失败：${errorText(error)}`);
       showHint("登录失败，请稍后重试");
@@ -88,7 +99,7 @@ export class LoginPage implements Page {
   }
 
   private openPhoneSignIn(): void {
-    void pushPage(() => new PhoneLoginPage());
+    this.services.openPhoneSignIn();
   }
 
   private entryButton(label: string, image: string, action: () => void | Promise<void>): UiNode {
@@ -116,7 +127,7 @@ export class LoginPage implements Page {
   }
 
   private agreementRow(): UiNode {
-    const text = new AgreementLinkText(12, colours.grey, colours.accentBlue)
+    const text = new AgreementLinkText(12, colours.grey, colours.accentBlue, this.services.openAgreement)
       .addText("我已阅读并同意 ")
       .addLink("用户协议", 500)
       .addText("、")

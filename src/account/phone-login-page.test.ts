@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from "vitest";
 import { isTickBox, paramsOf, startAtLoginPage } from "../../test/account.ts";
 import { appTestHooks, requestsTo, stackOf, until } from "../../test/support.ts";
 import type { TestApp } from "../../test/test-app.ts";
-import { appSettings } from "../core/settings.ts";
 import type { UiElement } from "../ui/element.ts";
 import { navigationState } from "../ui/navigator.ts";
 import { colours } from "./colours.ts";
@@ -92,7 +91,7 @@ describe("send code", () => {
     expect(params).toMatchObject({ ccode: "86", phone, time: 1_700_000_000_123 });
     expect(params.randStr).toMatch(/^[0-9a-km-zA-HJ-NP-Z]{32}$/);
     expect(params.sign).toBe(
-      smsSignature(appSettings().smsLabels, {
+      smsSignature(app.settings.smsLabels, {
         phone,
         randStr: String(params.randStr),
         time: 1_700_000_000_123,

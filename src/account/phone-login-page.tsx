@@ -1,5 +1,5 @@
-import { appSettings } from "../core/settings.ts";
-import { login, sendSmsCode } from "../net/operations.ts";
+import type { Settings } from "../core/settings.ts";
+import type { Backend } from "../net/operations.ts";
 import { errorText, log } from "../platform/log.ts";
 import type { UiNode } from "../ui/element.ts";
 import { BackIconButton } from "../ui/elements.tsx";
@@ -8,7 +8,7 @@ import type { Page } from "../ui/page.ts";
 import { requestRender } from "../ui/render.ts";
 import { dh, dw } from "../ui/scale.ts";
 import { colours } from "./colours.ts";
-import { completeSignIn } from "./sign-in-state.ts";
+import type { SignInState } from "./sign-in-state.ts";
 import { buildSmsCodeRequest, CHINA_CCODE, isValidCode, isValidPhone, keepDigits } from "./sms-request.ts";
 
 export const RESEND_SECONDS = 60;
@@ -52,6 +52,13 @@ function LockSymbol(): UiNode {
 }
 
 /** Sign-in with a mainland phone number and an SMS code, with a 60-second resend countdown. */
+/** What the phone sign-in acts with. */
+export interface PhoneLoginServices {
+  backend: Backend;
+  smsLabels: Settings["smsLabels"];
+  signIn: SignInState;
+}
+
 export class PhoneLoginPage implements Page {
   phoneInput = "";
   codeInput = "";
@@ -59,6 +66,8 @@ export class PhoneLoginPage implements Page {
   secondsLeft = RESEND_SECONDS;
   private countdown: ReturnType<typeof setInterval> | undefined;
   private signingIn = false;
+
+  constructor(private readonly services: PhoneLoginServices) {}
 
   get phoneValid(): boolean {
     return isValidPhone(this.phoneInput);
@@ -88,8 +97,8 @@ export class PhoneLoginPage implements Page {
       showHint("请输入正确的手机号");
       return;
     }
-    const request = buildSmsCodeRequest(this.phoneInput, appSettings().smsLabels);
-    sendSmsCode(request).then(
+    const request = buildSmsCodeRequest(this.phoneInput, this.services.smsLabels);
+    this.services.backend.sendSmsCode(request).then(
       (envelope) => showHint(Object.keys(envelope).length > 0 ? "获取验证码成功" : "获取验证码失败"),
       // A failed request shows no notice; the request step has logged it.
       () => {},
@@ -122,10 +131,14 @@ export class PhoneLoginPage implements Page {
     this.signingIn = true;
     try {
       showLoading("登录中...");
-      const result = await login({ ccode: CHINA_CCODE, phone: this.phoneInput, code: this.codeInput });
+      const result = await this.services.backend.login({
+        ccode: CHINA_CCODE,
+        phone: this.phoneInput,
+        code: this.codeInput,
+      });
       log("手机号登录");
       dismissLoading();
-      completeSignIn(result);
+      this.services.signIn.completeSignIn(result);
     } catch (error) {
       log(`手机号登录失败：${errorText(error)}`);
       showHint("登录失败,请稍后重试");

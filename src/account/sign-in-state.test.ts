@@ -3,9 +3,9 @@ import type { Fault } from "../../devserver/server.ts";
 import { isTickBox, paramsOf, startAtLoginPage, userJson } from "../../test/account.ts";
 import { appTestHooks, requestsTo, stackOf, until } from "../../test/support.ts";
 import { startTestApp, type TestApp } from "../../test/test-app.ts";
-import { CommonName, UserStorageManager } from "../core/storage.ts";
+import { CommonName } from "../core/storage.ts";
 import type { PreferenceValue } from "../platform/preferences.ts";
-import { deleteAccountLocally, signOut } from "./sign-in-state.ts";
+import type { SignInState } from "./sign-in-state.ts";
 
 let app: TestApp | undefined;
 const logged = appTestHooks({ captureLog: true });
@@ -82,7 +82,7 @@ describe("automatic sign-in at start", () => {
       expect(paramsOf(requestsTo(app, autoLoginPath)[0]).userId).toBe(userId);
       expect(app.screen.overlay).toBeUndefined();
       expect(app.screen.notice).toBe("登录失败，请稍后重试");
-      expect(UserStorageManager.isSignedIn()).toBe(true);
+      expect(app.services.users.isSignedIn()).toBe(true);
     },
   );
 
@@ -104,8 +104,8 @@ describe("automatic sign-in at start", () => {
 
 describe("ending a sign-in", () => {
   it.each([
-    ["signOut", signOut],
-    ["deleteAccountLocally", deleteAccountLocally],
+    ["signOut", (signIn: SignInState) => signIn.signOut()],
+    ["deleteAccountLocally", (signIn: SignInState) => signIn.deleteAccountLocally()],
   ])("%s empties the store and starts over with the consent prompt", async (_name, end) => {
     app = await startWith(storedUser42, {
       kind: "data",
@@ -113,10 +113,10 @@ describe("ending a sign-in", () => {
     });
     const test = app;
     await until(test, () => stackOf(test) === "/WorkspacePage");
-    end();
+    end(test.services.signIn);
     await until(test, () => stackOf(test) === "/SplashPage /ConsentPrompt");
     expect(app.preferences.values.size).toBe(0);
-    expect(UserStorageManager.getUserInfo()).toBeUndefined();
+    expect(app.services.users.getUserInfo()).toBeUndefined();
     const cleared = ["清除用户信息成功", "清除所有StorageService数据成功"];
     expect(logged.lines.filter((line) => cleared.includes(line))).toEqual(cleared);
   });

@@ -1,4 +1,5 @@
 import { createHash, randomInt } from "node:crypto";
+import type { SmsCodeParams } from "../net/operations.ts";
 
 /** The mainland country code sent with every phone sign-in request. */
 export const CHINA_CCODE = "86";
@@ -14,15 +15,6 @@ export interface SmsLabels {
   randStr: string;
   time: string;
   ccode: string;
-}
-
-/** The parameters of the send-code request, in the order they are sent. */
-export interface SmsCodeRequest {
-  ccode: string;
-  phone: string;
-  time: number;
-  randStr: string;
-  sign: string;
 }
 
 export const isValidPhone = (text: string): boolean => /^\d{11}$/.test(text);
@@ -62,7 +54,7 @@ export function buildSmsCodeRequest(
   labels: SmsLabels,
   time: number = Date.now(),
   randStr: string = makeRandStr(),
-): SmsCodeRequest {
+): SmsCodeParams {
   const ccode = CHINA_CCODE;
   return { ccode, phone, time, randStr, sign: smsSignature(labels, { phone, randStr, time, ccode }) };
 }

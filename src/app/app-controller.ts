@@ -1,40 +1,24 @@
-import { LoginPage } from "../account/login-page.tsx";
-import { autoSignIn } from "../account/sign-in-state.ts";
 import { initAppConfig } from "../core/app-config.ts";
-import { registerService } from "../core/services.ts";
-import { appSettings } from "../core/settings.ts";
-import { StorageService, UserStorageManager } from "../core/storage.ts";
-import { setUpApiClient } from "../net/api-client.ts";
-import { initAes } from "../net/cipher.ts";
-import { loadData, saveLoadData } from "../net/operations.ts";
 import { errorText, log } from "../platform/log.ts";
-import { platform } from "../platform/platform.ts";
 import { dismissLoading, showLoading, showLoadingError } from "../ui/feedback.ts";
-import { replaceAllWith } from "../ui/navigator.ts";
-import { storageRequestContext } from "./request-context.ts";
-
-function backendUrl(): string {
-  const url = appSettings().backendUrl;
-  if (url === null) throw new Error("no backend URL is set");
-  return url;
-}
+import type { AppServices } from "./services.ts";
 
 /** The one-time start-up sequence; a new instance runs it at each visit of the splash page. */
 export class AppController {
+  constructor(
+    private readonly services: AppServices,
+    private readonly showSignIn: () => void,
+  ) {}
+
   async initialize(): Promise<void> {
+    const { platform, storage, backend } = this.services;
     try {
       showLoading("初始化...");
-      await initAes(appSettings().cipher);
-      const host = platform();
-      await initAppConfig(host.packages);
-      const storage = registerService(
-        StorageService,
-        await new StorageService(host.preferences, host.device, host.packages).init(),
-      );
+      await initAppConfig(platform.packages);
+      await storage.init();
       await storage.loadDeviceInfo();
       await storage.loadPackageInfo();
-      setUpApiClient({ baseUrl: backendUrl(), http: host.httpClient, context: storageRequestContext() });
-      saveLoadData(await loadData());
+      backend.saveLoadData(await backend.loadData());
       dismissLoading();
       await this.routeAfterInit();
     } catch (error) {
@@ -46,10 +30,10 @@ export class AppController {
 
   /** A stored user signs in again; anyone else goes to the sign-in page. */
   async routeAfterInit(): Promise<void> {
-    if (UserStorageManager.isSignedIn()) {
-      await autoSignIn();
+    if (this.services.users.isSignedIn()) {
+      await this.services.signIn.autoSignIn();
     } else {
-      replaceAllWith(() => new LoginPage());
+      this.showSignIn();
     }
   }
 }

@@ -121,15 +121,3 @@ export function buildSettings(
   }
   return settings;
 }
-
-let current: Settings | undefined;
-
-/** The settings of this process; set once at start by the host. */
-export function appSettings(): Settings {
-  if (current === undefined) throw new Error("settings are not loaded yet");
-  return current;
-}
-
-export function useSettings(settings: Settings): void {
-  current = settings;
-}

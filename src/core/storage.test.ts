@@ -5,8 +5,7 @@ import { MemoryPreferenceStore } from "../platform/fakes/memory-preferences.ts";
 import { captureLog } from "../platform/log.ts";
 import type { PreferenceStore } from "../platform/preferences.ts";
 import { readUserVo, type UserVo, writeUserVo } from "./records.ts";
-import { registerService, resetServices } from "./services.ts";
-import { CommonName, resetUserCache, StorageService, UserStorageManager, userCache } from "./storage.ts";
+import { CommonName, StorageService, UserStorageManager } from "./storage.ts";
 
 const device: DeviceRecord = {
   sdkLevel: 33,
@@ -24,13 +23,12 @@ const user: UserVo = readUserVo({ userId: 123, nick: "小明", vip: 1, userLabel
 
 let prefs: MemoryPreferenceStore;
 let storage: StorageService;
+let users: UserStorageManager;
 let logged: ReturnType<typeof captureLog>;
 
 async function setUp(store: PreferenceStore, deviceRecord: DeviceRecord = device): Promise<StorageService> {
-  resetServices();
-  resetUserCache();
   const service = await new StorageService(store, new FixedDeviceInfo(deviceRecord), packageInfo).init();
-  registerService(StorageService, service);
+  users = new UserStorageManager(service);
   return service;
 }
 
@@ -42,8 +40,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   logged.stop();
-  resetServices();
-  resetUserCache();
 });
 
 describe("StorageService", () => {
@@ -113,15 +109,15 @@ describe("StorageService", () => {
 
 describe("UserStorageManager", () => {
   it("finds nobody signed in on a fresh install", () => {
-    expect(UserStorageManager.isSignedIn()).toBe(false);
-    expect(UserStorageManager.getUserInfo()).toBeUndefined();
-    expect(UserStorageManager.getAppleUserInfo()).toBeUndefined();
+    expect(users.isSignedIn()).toBe(false);
+    expect(users.getUserInfo()).toBeUndefined();
+    expect(users.getAppleUserInfo()).toBeUndefined();
     expect(storage.getString(CommonName.token)).toBe("");
   });
 
   it("saves the user record, its id and the token, logging the keys but never the token", () => {
-    UserStorageManager.saveUser(user, "tok-secret-1");
-    expect(userCache).toBe(user);
+    users.saveUser(user, "tok-secret-1");
+    expect(users.userCache).toBe(user);
     expect(JSON.parse(prefs.getString(CommonName.userInfo)!)).toEqual(writeUserVo(user));
     expect(prefs.getString(CommonName.userId)).toBe("123");
     expect(prefs.getString(CommonName.token)).toBe("tok-secret-1");
@@ -130,33 +126,33 @@ describe("UserStorageManager", () => {
       "保存用户123信息到CommonName.userId",
       "保存用户123token到CommonName.token",
     ]);
-    expect(UserStorageManager.isSignedIn()).toBe(true);
+    expect(users.isSignedIn()).toBe(true);
   });
 
   it("keeps the previous token when the user is saved without one", () => {
-    UserStorageManager.saveUser(user, "tok-1");
-    UserStorageManager.saveUser(readUserVo({ userId: 123, vip: 0 }));
+    users.saveUser(user, "tok-1");
+    users.saveUser(readUserVo({ userId: 123, vip: 0 }));
     expect(storage.getString(CommonName.token)).toBe("tok-1");
-    expect(UserStorageManager.getUserInfo()?.vip).toBe(0);
+    expect(users.getUserInfo()?.vip).toBe(0);
     expect(logged.lines.at(-1)).toBe("保存用户123信息到CommonName.userId");
   });
 
   it("reads the stored user when the cache is empty, without filling the cache", async () => {
     await prefs.setString(CommonName.userInfo, JSON.stringify({ userId: 9, nick: "n", userLabels: [{}] }));
-    expect(UserStorageManager.getUserInfo()).toEqual(readUserVo({ userId: 9, nick: "n", userLabels: [{}] }));
-    expect(userCache).toBeUndefined();
+    expect(users.getUserInfo()).toEqual(readUserVo({ userId: 9, nick: "n", userLabels: [{}] }));
+    expect(users.userCache).toBeUndefined();
   });
 
   it("counts a stored Apple user as signed in", async () => {
     await prefs.setString(CommonName.appleUserInfo, JSON.stringify({ hasRegister: true, userId: 5 }));
-    expect(UserStorageManager.getAppleUserInfo()).toMatchObject({ hasRegister: true, userId: 5 });
-    expect(UserStorageManager.isSignedIn()).toBe(true);
+    expect(users.getAppleUserInfo()).toMatchObject({ hasRegister: true, userId: 5 });
+    expect(users.isSignedIn()).toBe(true);
   });
 
   it.each([
-    [CommonName.userInfo, "{broken", () => UserStorageManager.getUserInfo()],
-    [CommonName.userInfo, '{"userId":"12"}', () => UserStorageManager.getUserInfo()],
-    [CommonName.appleUserInfo, "[1]", () => UserStorageManager.getAppleUserInfo()],
+    [CommonName.userInfo, "{broken", () => users.getUserInfo()],
+    [CommonName.userInfo, '{"userId":"12"}', () => users.getUserInfo()],
+    [CommonName.appleUserInfo, "[1]", () => users.getAppleUserInfo()],
   ])("throws when %s holds %s", async (key, text, read) => {
     await prefs.setString(key, text);
     expect(read).toThrow();
@@ -167,11 +163,11 @@ describe("UserStorageManager", () => {
     void storage.setString(CommonName.configVo, '{"configVo":null}');
     await storage.loadDeviceInfo();
     await prefs.setString(CommonName.appleUserInfo, JSON.stringify({ userId: 5 }));
-    UserStorageManager.saveUser(user, "tok-1");
+    users.saveUser(user, "tok-1");
 
-    UserStorageManager.clearUser();
-    expect(UserStorageManager.isSignedIn()).toBe(false);
-    expect(userCache).toBeUndefined();
+    users.clearUser();
+    expect(users.isSignedIn()).toBe(false);
+    expect(users.userCache).toBeUndefined();
     for (const key of [CommonName.userInfo, CommonName.token, CommonName.userId, CommonName.appleUserInfo]) {
       expect(prefs.values.has(key)).toBe(false);
     }

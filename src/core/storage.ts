@@ -2,7 +2,6 @@ import type { DeviceInfoService, DeviceRecord, PackageInfoService } from "../pla
 import { errorText, log } from "../platform/log.ts";
 import type { PreferenceStore } from "../platform/preferences.ts";
 import { type AppleVo, readAppleVo, readUserVo, type UserVo, writeUserVo } from "./records.ts";
-import { getService } from "./services.ts";
 
 /** The keys of the preference store. Stored data depends on these texts: never change them. */
 export const CommonName = {
@@ -31,8 +30,7 @@ export function deviceIdOf(device: DeviceRecord): string {
 }
 
 /**
- * The app's local storage over the platform preference store; one instance per process, registered in
- * the service registry. Writes are started and need not be awaited: reads see them at once.
+ * The app's local storage over the platform preference store; the app makes one at start-up. Writes are started and need not be awaited: reads see them at once.
  */
 export class StorageService {
   private store: PreferenceStore | undefined;
@@ -126,43 +124,34 @@ export class StorageService {
   }
 }
 
-/** The signed-in user as last saved in this process; `getUserInfo` looks here first. */
-export let userCache: UserVo | undefined;
+/** The stored user and sign-in state over the app's `StorageService`; the user last saved is kept in memory too. */
+export class UserStorageManager {
+  /** The signed-in user as last saved; `getUserInfo` looks here first. */
+  userCache: UserVo | undefined;
 
-/** Forgets `userCache` without touching the store; for tests that start the app more than once per process. */
-export function resetUserCache(): void {
-  userCache = undefined;
-}
+  constructor(private readonly storage: StorageService) {}
 
-function storage(): StorageService {
-  return getService(StorageService);
-}
-
-/** The stored user and sign-in state, over the registered `StorageService`. */
-export const UserStorageManager = {
-  /** The user from `userCache`, else from the store; throws when the stored text is not a user record. */
+  /** The user from the memory copy, else from the store; throws when the stored text is not a user record. */
   getUserInfo(): UserVo | undefined {
-    if (userCache !== undefined) return userCache;
-    const text = storage().getString(CommonName.userInfo);
+    if (this.userCache !== undefined) return this.userCache;
+    const text = this.storage.getString(CommonName.userInfo);
     return text === "" ? undefined : readUserVo(JSON.parse(text));
-  },
+  }
 
   /** The stored Apple user; throws when the stored text is not such a record. */
   getAppleUserInfo(): AppleVo | undefined {
-    const text = storage().getString(CommonName.appleUserInfo);
+    const text = this.storage.getString(CommonName.appleUserInfo);
     return text === "" ? undefined : readAppleVo(JSON.parse(text));
-  },
+  }
 
   isSignedIn(): boolean {
-    return (
-      UserStorageManager.getUserInfo() !== undefined || UserStorageManager.getAppleUserInfo() !== undefined
-    );
-  },
+    return this.getUserInfo() !== undefined || this.getAppleUserInfo() !== undefined;
+  }
 
   /** Keeps `user` (and `token` when given) in memory and starts the writes; logs name keys, never the token. */
   saveUser(user: UserVo, token?: string | null): void {
-    const service = storage();
-    userCache = user;
+    const service = this.storage;
+    this.userCache = user;
     const id = String(user.userId ?? null);
     void service.setString(CommonName.userInfo, JSON.stringify(writeUserVo(user)));
     log(`保存用户${id}信息到CommonName.userInfo`);
@@ -172,16 +161,16 @@ export const UserStorageManager = {
       void service.setString(CommonName.token, token);
       log(`保存用户${id}token到CommonName.token`);
     }
-  },
+  }
 
   /** Removes the user's keys; device, package, configuration keys and "hasOpened" stay. */
   clearUser(): void {
-    const service = storage();
+    const service = this.storage;
     void service.remove(CommonName.userInfo);
     void service.remove(CommonName.token);
     void service.remove(CommonName.userId);
     void service.remove(CommonName.appleUserInfo);
-    userCache = undefined;
+    this.userCache = undefined;
     log("清除用户信息成功");
-  },
-};
+  }
+}

@@ -1,5 +1,4 @@
-import { log } from "../platform/log.ts";
-import { platform } from "../platform/platform.ts";
+import { log, textForm } from "../platform/log.ts";
 import type { WebView, WebViewHost } from "../platform/webview.ts";
 import type { UiNode } from "../ui/element.ts";
 import { BackIconButton } from "../ui/elements.tsx";
@@ -7,7 +6,6 @@ import { closePage } from "../ui/navigator.ts";
 import type { Page } from "../ui/page.ts";
 import { dh, dw } from "../ui/scale.ts";
 import { pageColumn } from "../ui/ui-styles.ts";
-import { textForm } from "../workspace/script-bridge.ts";
 
 /** The script channel through which the payment page reports its outcome. */
 export const payResultChannel = "PayResult";
@@ -46,20 +44,25 @@ function webOriginOf(url: string): string | undefined {
  * page it lands on (the address may redirect to the payment provider).
  */
 export class BankCardPayPage implements Page {
-  readonly view: WebView;
+  /** The payment page's web view, from `mount()` on. */
+  view: WebView | undefined;
   private readonly paymentOrigins = new Set<string>();
   private landed = false;
   private closed = false;
 
   constructor(
     readonly url: string,
-    webViews: WebViewHost = platform().webViews,
+    private readonly webViews: WebViewHost,
   ) {
     const origin = webOriginOf(url);
     if (origin !== undefined) this.paymentOrigins.add(origin);
-    this.view = webViews.create("simple", { onLoadFinished: (loaded) => this.onLoadFinished(loaded) });
-    this.view.addScriptHandler(payResultChannel, (args, origin) => this.onPayResult(args, origin));
-    this.view.loadUrl(url);
+  }
+
+  mount(): void {
+    const view = this.webViews.create("simple", { onLoadFinished: (loaded) => this.onLoadFinished(loaded) });
+    this.view = view;
+    view.addScriptHandler(payResultChannel, (args, origin) => this.onPayResult(args, origin));
+    view.loadUrl(this.url);
   }
 
   private onLoadFinished(url: string): void {
@@ -70,7 +73,7 @@ export class BankCardPayPage implements Page {
       this.paymentOrigins.add(origin);
     }
     this.view
-      .evaluate(payResultScript)
+      ?.evaluate(payResultScript)
       .catch((error: unknown) => log(`支付结果脚本注入失败：${String(error)}`));
   }
 
@@ -119,7 +122,9 @@ export class BankCardPayPage implements Page {
           <div style={{ fontSize: 18, fontWeight: 500, color: "#1D2B53" }}>银行卡支付</div>
         </div>
         <div style={{ flex: 1, position: "relative" }}>
-          <webview key="payment" webViewId={this.view.id} style={{ position: "absolute", inset: 0 }} />
+          {this.view === undefined ? null : (
+            <webview key="payment" webViewId={this.view.id} style={{ position: "absolute", inset: 0 }} />
+          )}
         </div>
       </div>
     );
@@ -127,7 +132,7 @@ export class BankCardPayPage implements Page {
 
   dispose(): void {
     this.closed = true;
-    this.view.removeScriptHandler(payResultChannel);
-    this.view.dispose();
+    this.view?.removeScriptHandler(payResultChannel);
+    this.view?.dispose();
   }
 }

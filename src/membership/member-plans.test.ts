@@ -4,7 +4,7 @@ import { appTestHooks } from "../../test/support.ts";
 import type { TestApp } from "../../test/test-app.ts";
 import type { UserVo } from "../core/records.ts";
 import { captureLog } from "../platform/log.ts";
-import { fetchMemberPlans, isMemberRecord, loadMembershipData, memberPlans } from "./member-plans.ts";
+import { isMemberRecord, type MemberPlans } from "./member-plans.ts";
 
 let app: TestApp | undefined;
 
@@ -13,6 +13,11 @@ const planLines = (lines: string[]) =>
   lines.filter((line) => /^(获取android|套餐列表|将android|获取本地存储|当前会员状态)/.test(line));
 
 appTestHooks();
+
+function plans(): MemberPlans {
+  if (app === undefined) throw new Error("no app");
+  return app.services.plans;
+}
 
 describe("isMemberRecord", () => {
   const now = 1_700_000_000_000;
@@ -34,19 +39,23 @@ describe("isMemberRecord", () => {
 describe("the plan list", () => {
   it("is sorted dearest first, and a load without data or a failed load empties it", async () => {
     app = await signedInApp();
-    expect(memberPlans().map((plan) => plan.rmb)).toEqual([198, 68, 18]);
+    expect(
+      plans()
+        .memberPlans()
+        .map((plan) => plan.rmb),
+    ).toEqual([198, 68, 18]);
 
     for (const fault of [
       { kind: "data", data: {} },
       { kind: "envelope", code: 5000, message: "down" },
     ] as const) {
-      await fetchMemberPlans();
-      expect(memberPlans()).toHaveLength(3);
+      await plans().fetchMemberPlans();
+      expect(plans().memberPlans()).toHaveLength(3);
       app.devServer.faults.set("/api/pay/getVipItem", fault, { times: 1 });
       const logged = captureLog();
-      expect(await fetchMemberPlans()).toEqual([]);
+      expect(await plans().fetchMemberPlans()).toEqual([]);
       logged.stop();
-      expect(memberPlans()).toEqual([]);
+      expect(plans().memberPlans()).toEqual([]);
       expect(planLines(logged.lines)).toEqual([
         "获取android会员套餐列表:0个成功",
         "套餐列表已按rmb从大到小排序完成",
@@ -59,8 +68,8 @@ describe("the plan list", () => {
     app = await signedInApp();
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const logged = captureLog();
-    await loadMembershipData();
-    expect(memberPlans()).toHaveLength(3);
+    await plans().loadMembershipData();
+    expect(plans().memberPlans()).toHaveLength(3);
     expect(logged.lines.some((line) => line.startsWith("当前会员状态："))).toBe(false);
     await vi.advanceTimersByTimeAsync(1000);
     logged.stop();

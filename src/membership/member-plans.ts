@@ -1,6 +1,6 @@
 import type { UserVo, VipItem } from "../core/records.ts";
-import { UserStorageManager } from "../core/storage.ts";
-import { getVipItems } from "../net/operations.ts";
+import type { UserStorageManager } from "../core/storage.ts";
+import type { Backend } from "../net/operations.ts";
 import { log } from "../platform/log.ts";
 
 /** A payment method; `type` is also its value on the wire and its place in `payTypes`. */
@@ -18,30 +18,6 @@ export const payTypes: readonly PayType[] = [
   { type: 4, name: "银行卡", icon: "assets/img/tessel_pay_bank.png" },
 ];
 
-let plans: readonly VipItem[] = [];
-
-/** The app-wide plan list, dearest first; replaced whole by every completed load. */
-export function memberPlans(): readonly VipItem[] {
-  return plans;
-}
-
-export async function fetchMemberPlans(): Promise<VipItem[]> {
-  const result = await getVipItems();
-  const list = [...(result?.data ?? [])];
-  log(`获取android会员套餐列表:${list.length}个成功`);
-  list.sort((a, b) => b.rmb - a.rmb);
-  log("套餐列表已按rmb从大到小排序完成");
-  plans = list;
-  log("将android会员套餐列表保存为全局静态变量成功");
-  return list;
-}
-
-/** Loads the plans; the member status is logged one second later. */
-export async function loadMembershipData(): Promise<void> {
-  await fetchMemberPlans();
-  setTimeout(() => log(`当前会员状态：${isMember()}`), 1000);
-}
-
 /**
  * A current member: `vip` positive and `vipEndTime` absent, 0 (a permanent membership) or later than
  * now (milliseconds since the epoch).
@@ -52,19 +28,46 @@ export function isMemberRecord(user: UserVo | undefined, now: number): boolean {
   return end === undefined || end === 0 || end > now;
 }
 
-export function isMember(): boolean {
-  let user: UserVo | undefined;
-  try {
-    user = UserStorageManager.getUserInfo();
-  } catch {
-    user = undefined;
-  }
-  const answer = isMemberRecord(user, Date.now());
-  log(`获取本地存储UserStorageManager.getUserInfo()的用户${user?.userId ?? "null"}是否为会员:${answer}`);
-  return answer;
-}
+/** The plan list, dearest first, replaced whole by every completed load; and the member status. */
+export class MemberPlans {
+  private plans: readonly VipItem[] = [];
 
-/** Forgets the loaded plans; for tests. */
-export function resetMemberPlans(): void {
-  plans = [];
+  constructor(
+    private readonly backend: Backend,
+    private readonly users: UserStorageManager,
+  ) {}
+
+  /** The plans of the last completed load. */
+  memberPlans(): readonly VipItem[] {
+    return this.plans;
+  }
+
+  async fetchMemberPlans(): Promise<VipItem[]> {
+    const result = await this.backend.getVipItems();
+    const list = [...(result?.data ?? [])];
+    log(`获取android会员套餐列表:${list.length}个成功`);
+    list.sort((a, b) => b.rmb - a.rmb);
+    log("套餐列表已按rmb从大到小排序完成");
+    this.plans = list;
+    log("将android会员套餐列表保存为全局静态变量成功");
+    return list;
+  }
+
+  /** Loads the plans; the member status is logged one second later. */
+  async loadMembershipData(): Promise<void> {
+    await this.fetchMemberPlans();
+    setTimeout(() => log(`当前会员状态：${this.isMember()}`), 1000);
+  }
+
+  isMember(): boolean {
+    let user: UserVo | undefined;
+    try {
+      user = this.users.getUserInfo();
+    } catch {
+      user = undefined;
+    }
+    const answer = isMemberRecord(user, Date.now());
+    log(`获取本地存储UserStorageManager.getUserInfo()的用户${user?.userId ?? "null"}是否为会员:${answer}`);
+    return answer;
+  }
 }

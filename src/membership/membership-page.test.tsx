@@ -5,7 +5,6 @@ import type { TestApp } from "../../test/test-app.ts";
 import { visibleTextOf } from "../../test/test-screen.ts";
 import { captureLog } from "../platform/log.ts";
 import type { UiElement } from "../ui/element.ts";
-import { resetMemberPlans } from "./member-plans.ts";
 import { formatPrice, planTitle } from "./membership-page.tsx";
 
 let app: TestApp | undefined;
@@ -141,7 +140,8 @@ describe("MembershipPage", () => {
 
   it("without plans shows no card and still orders, with itemId 0", async () => {
     app = await signedInApp();
-    resetMemberPlans();
+    app.devServer.faults.set("/api/pay/getVipItem", { kind: "data", data: {} }, { times: 1 });
+    await app.services.plans.fetchMemberPlans();
     const page = await openMembershipPage(app);
     expect(planCards(app)).toEqual([]);
     expect(page._selectedItemId).toBe(0);

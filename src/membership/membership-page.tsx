@@ -1,14 +1,14 @@
-import { AgreementLinkText } from "../account/agreements.tsx";
 import type { VipItem } from "../core/records.ts";
 import { log } from "../platform/log.ts";
+import { AgreementLinkText, type OpenAgreement } from "../ui/agreement-link-text.tsx";
 import type { Style, UiNode } from "../ui/element.ts";
 import { AppButton, BackIconButton, RoundCheckBox } from "../ui/elements.tsx";
 import type { Page } from "../ui/page.ts";
 import { requestRender } from "../ui/render.ts";
 import { dh, dw } from "../ui/scale.ts";
 import { pageColumn } from "../ui/ui-styles.ts";
-import { isMember, memberPlans, type PayType, payTypes } from "./member-plans.ts";
-import { type PurchaseChoice, renewMembership } from "./payment-flow.ts";
+import { type MemberPlans, type PayType, payTypes } from "./member-plans.ts";
+import type { PaymentFlow, PurchaseChoice } from "./payment-flow.ts";
 
 /** The dark navy and gold theme of the purchase page. */
 const theme = {
@@ -98,6 +98,13 @@ function spacer(): UiNode {
   return <div style={{ flex: "1 0 0", minWidth: dw(4) }} />;
 }
 
+/** What the purchase page acts with. */
+export interface MembershipServices {
+  plans: MemberPlans;
+  payments: PaymentFlow;
+  openAgreement: OpenAgreement;
+}
+
 /**
  * The full-screen page on which a plan and a payment method are chosen, the member agreement is
  * ticked and the payment starts. It takes the app-wide plan list once, when it opens.
@@ -109,11 +116,14 @@ export class MembershipPage implements Page, PurchaseChoice {
   selectedPayTypeIndex = 0;
   agreed = false;
 
-  constructor() {
-    this.plans = memberPlans();
+  constructor(private readonly services: MembershipServices) {
+    this.plans = services.plans.memberPlans();
     this._selectedItemId = this.plans[0]?.itemId ?? 0;
     this.payTypes = offeredPayTypes.flatMap((type) => payTypes.filter((payType) => payType.type === type));
-    isMember();
+  }
+
+  mount(): void {
+    this.services.plans.isMember();
   }
 
   selectPlan(plan: VipItem): void {
@@ -134,7 +144,9 @@ export class MembershipPage implements Page, PurchaseChoice {
   }
 
   private renew(): void {
-    renewMembership(this, this).catch((error: unknown) => log(`支付失败：${String(error)}`));
+    this.services.payments
+      .renewMembership(this, this)
+      .catch((error: unknown) => log(`支付失败：${String(error)}`));
   }
 
   private topBar(): UiNode {
@@ -345,7 +357,7 @@ export class MembershipPage implements Page, PurchaseChoice {
   }
 
   private bottomBar(): UiNode {
-    const agreement = new AgreementLinkText(12, theme.grey, theme.linkBlue)
+    const agreement = new AgreementLinkText(12, theme.grey, theme.linkBlue, this.services.openAgreement)
       .addText("我已阅读并同意")
       .addLink("会员协议", 600)
       .build();

@@ -8,7 +8,7 @@ import type { FakeWebView } from "../platform/fakes/fake-webview.ts";
 import { captureLog } from "../platform/log.ts";
 import { BankCardPayPage, payResultChannel, payResultScript } from "./bank-card-pay-page.tsx";
 import type { MembershipPage } from "./membership-page.tsx";
-import { REFRESH_DELAY_MS, refreshUserAfterPayment } from "./payment-flow.ts";
+import { REFRESH_DELAY_MS } from "./payment-flow.ts";
 
 let app: TestApp | undefined;
 
@@ -32,7 +32,7 @@ async function onPaymentPage(): Promise<{ test: TestApp; view: FakeWebView; page
   await test.screen.tap("续费会员");
   await until(test, () => stackOf(test).endsWith("/BankCardPayPage"));
   const page = topPage(BankCardPayPage);
-  const view = test.webViews.views.find((candidate) => candidate.id === page.view.id);
+  const view = test.webViews.views.find((candidate) => candidate.id === page.view?.id);
   if (view === undefined) throw new Error("no fake view for the payment page");
   return { test, view, page };
 }
@@ -231,7 +231,7 @@ describe("refreshUserAfterPayment", () => {
     test.devServer.faults.set("/api/user/get", fault);
     fakeTimers();
     const logged = captureLog();
-    await refreshUserAfterPayment();
+    await test.services.payments.refreshUserAfterPayment();
     logged.stop();
     expect(requestsTo(test, "/api/user/get")).toHaveLength(1);
     expect(logged.lines.some((line) => line.startsWith("保存用户"))).toBe(false);

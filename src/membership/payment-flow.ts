@@ -1,12 +1,13 @@
-import { AgreementLinkText } from "../account/agreements.tsx";
 import type { UserVo } from "../core/records.ts";
-import { UserStorageManager } from "../core/storage.ts";
-import { createOrder, getUser } from "../net/operations.ts";
+import type { UserStorageManager } from "../core/storage.ts";
+import type { Backend } from "../net/operations.ts";
 import { errorText, log } from "../platform/log.ts";
+import type { WebViewHost } from "../platform/webview.ts";
+import { AgreementLinkText, type OpenAgreement } from "../ui/agreement-link-text.tsx";
 import { showConfirmDialog } from "../ui/confirm-dialog.tsx";
 import { currentOverlay, dismissLoading, showHint, showLoading } from "../ui/feedback.ts";
 import { pushPage } from "../ui/navigator.ts";
-import type { Page } from "../ui/page.ts";
+import { type Page, pageSpec } from "../ui/page.ts";
 import { requestRender } from "../ui/render.ts";
 import { BankCardPayPage } from "./bank-card-pay-page.tsx";
 
@@ -24,114 +25,131 @@ const WECHAT_PAY = 1;
 const BANK_CARD_PAY = 4;
 
 /** The prompt's text: plain grey words around the dark link to the member agreement. */
-function agreementPromptContent() {
-  return new AgreementLinkText(16, "#8A8F99", "#1D2B53")
+function agreementPromptContent(openAgreement: OpenAgreement) {
+  return new AgreementLinkText(16, "#8A8F99", "#1D2B53", openAgreement)
     .addText("        为了更好地保障您的权益，请认真阅读并同意")
     .addLink("会员协议", 600)
     .addText("后进行支付")
     .build();
 }
 
-/**
- * The "续费会员" tap: pays at once when the agreement is ticked; otherwise asks first, and
- * "同意并继续" ticks the agreement and pays with the choices current at that moment.
- */
-export async function renewMembership(choice: PurchaseChoice, page?: Page): Promise<void> {
-  if (!choice.agreed) {
-    let accepted = false;
-    await showConfirmDialog({
-      title: "温馨提示",
-      height: 400,
-      content: agreementPromptContent(),
-      page,
-      twoButtons: true,
-      mainText: "同意并继续",
-      onMain: () => {
-        accepted = true;
-      },
-      secondText: "取消",
-    });
-    if (!accepted) return;
-    choice.agreed = true;
-    requestRender();
-  }
-  await startPayment(choice._selectedItemId, choice.selectedPayTypeIndex);
+/** What a payment acts with. */
+export interface PaymentServices {
+  backend: Backend;
+  users: UserStorageManager;
+  webViews: WebViewHost;
+  openAgreement: OpenAgreement;
 }
 
-/** One payment attempt by method `payType`; completes when the attempt is over. Never throws. */
-export async function startPayment(itemId: number, payType: number): Promise<void> {
-  try {
-    log(`开始支付itemId : ${itemId} payType : ${payType}`);
-    showLoading("正在支付...");
-    log(`当前支付方式payType:${payType}`);
-    if (payType === WECHAT_PAY) {
-      dismissLoading();
-      showHint("微信支付暂不支持");
-    } else if (payType === BANK_CARD_PAY) {
-      await payByBankCard(itemId);
-    } else {
+/** Payments: the renewal tap, the payment methods, and the refresh of the stored user afterwards. */
+export class PaymentFlow {
+  constructor(private readonly services: PaymentServices) {}
+
+  /**
+   * The "续费会员" tap: pays at once when the agreement is ticked; otherwise asks first, and
+   * "同意并继续" ticks the agreement and pays with the choices current at that moment.
+   */
+  async renewMembership(choice: PurchaseChoice, page?: Page): Promise<void> {
+    if (!choice.agreed) {
+      let accepted = false;
+      await showConfirmDialog({
+        title: "温馨提示",
+        height: 400,
+        content: agreementPromptContent(this.services.openAgreement),
+        page,
+        twoButtons: true,
+        mainText: "同意并继续",
+        onMain: () => {
+          accepted = true;
+        },
+        secondText: "取消",
+      });
+      if (!accepted) return;
+      choice.agreed = true;
+      requestRender();
+    }
+    await this.startPayment(choice._selectedItemId, choice.selectedPayTypeIndex);
+  }
+
+  /** One payment attempt by method `payType`; completes when the attempt is over. Never throws. */
+  async startPayment(itemId: number, payType: number): Promise<void> {
+    try {
+      log(`开始支付itemId : ${itemId} payType : ${payType}`);
+      showLoading("正在支付...");
+      log(`当前支付方式payType:${payType}`);
+      if (payType === WECHAT_PAY) {
+        dismissLoading();
+        showHint("微信支付暂不支持");
+      } else if (payType === BANK_CARD_PAY) {
+        await this.payByBankCard(itemId);
+      } else {
+        dismissLoading();
+      }
+    } catch (error) {
+      log(`支付失败：${errorText(error)}`);
       dismissLoading();
     }
-  } catch (error) {
-    log(`支付失败：${errorText(error)}`);
-    dismissLoading();
   }
-}
 
-/**
- * Orders the plan, shows the payment page and tells the outcome. Without an address (the order
- * failed) the overlay just goes; a page left without a result counts as a failed payment.
- */
-export async function payByBankCard(itemId: number): Promise<void> {
-  try {
-    log(`开始银行卡支付itemId : ${itemId}`);
-    const url = await createOrder(itemId);
-    dismissLoading();
-    if (url === undefined) return;
-    if (typeof url !== "string") throw new Error("the order data is not a payment page address");
-    const result = await pushPage<boolean>(() => new BankCardPayPage(url));
-    if (result === true) {
-      showHint("银行卡支付成功");
-      setTimeout(() => {
-        refreshUserAfterPayment().catch((error: unknown) => log(`更新用户信息失败：${errorText(error)}`));
-      }, REFRESH_DELAY_MS);
-    } else {
+  /**
+   * Orders the plan, shows the payment page and tells the outcome. Without an address (the order
+   * failed) the overlay just goes; a page left without a result counts as a failed payment.
+   */
+  async payByBankCard(itemId: number): Promise<void> {
+    try {
+      log(`开始银行卡支付itemId : ${itemId}`);
+      const url = await this.services.backend.createOrder(itemId);
+      dismissLoading();
+      if (url === undefined) return;
+      if (typeof url !== "string") throw new Error("the order data is not a payment page address");
+      const result = await pushPage<boolean>(pageSpec(BankCardPayPage, url, this.services.webViews));
+      if (result === true) {
+        showHint("银行卡支付成功");
+        setTimeout(() => {
+          this.refreshUserAfterPayment().catch((error: unknown) =>
+            log(`更新用户信息失败：${errorText(error)}`),
+          );
+        }, REFRESH_DELAY_MS);
+      } else {
+        showHint("银行卡支付失败");
+      }
+    } catch (error) {
+      log(`银行卡支付失败：${errorText(error)}`);
+      dismissLoading();
       showHint("银行卡支付失败");
     }
-  } catch (error) {
-    log(`银行卡支付失败：${errorText(error)}`);
-    dismissLoading();
-    showHint("银行卡支付失败");
   }
-}
 
-function currentUser(): UserVo | undefined {
-  try {
-    return UserStorageManager.getUserInfo();
-  } catch (error) {
-    log(`读取用户信息失败：${errorText(error)}`);
-    return undefined;
+  private currentUser(): UserVo | undefined {
+    try {
+      return this.services.users.getUserInfo();
+    } catch (error) {
+      log(`读取用户信息失败：${errorText(error)}`);
+      return undefined;
+    }
   }
-}
 
-/**
- * Asks the backend for the signed-in user after a payment and stores the answer's user (with its
- * token, when it has one). The overlay goes one second after the answer, saved or not.
- */
-export async function refreshUserAfterPayment(): Promise<void> {
-  const user = currentUser();
-  if (user === undefined) return;
-  const userId = user.userId ?? 0;
-  showLoading("更新信息中...");
-  const shown = currentOverlay();
-  try {
-    const detail = await getUser(userId, userId);
-    if (detail?.userVo !== undefined) UserStorageManager.saveUser(detail.userVo, detail.userTokenVo?.token);
-  } catch (error) {
-    log(`更新用户信息失败：${errorText(error)}`);
+  /**
+   * Asks the backend for the signed-in user after a payment and stores the answer's user (with its
+   * token, when it has one). The overlay goes one second after the answer, saved or not.
+   */
+  async refreshUserAfterPayment(): Promise<void> {
+    const user = this.currentUser();
+    if (user === undefined) return;
+    const userId = user.userId ?? 0;
+    showLoading("更新信息中...");
+    const shown = currentOverlay();
+    try {
+      const detail = await this.services.backend.getUser(userId, userId);
+      if (detail?.userVo !== undefined) {
+        this.services.users.saveUser(detail.userVo, detail.userTokenVo?.token);
+      }
+    } catch (error) {
+      log(`更新用户信息失败：${errorText(error)}`);
+    }
+    setTimeout(() => {
+      // Only this refresh's own overlay goes: a later message (e.g. a new payment) stays.
+      if (currentOverlay() === shown) dismissLoading();
+    }, REFRESH_DELAY_MS);
   }
-  setTimeout(() => {
-    // Only this refresh's own overlay goes: a later message (e.g. a new payment) stays.
-    if (currentOverlay() === shown) dismissLoading();
-  }, REFRESH_DELAY_MS);
 }

@@ -1,27 +1,32 @@
 import { tmpdir } from "node:os";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type DevServer, type Fault, startDevServer } from "../../devserver/server.ts";
-import { freshPipeline, type MemoryRequestContext, startPipelineBackend } from "../../test/pipeline.ts";
+import {
+  freshPipeline,
+  type MemoryRequestContext,
+  pipelineTo,
+  startPipelineBackend,
+} from "../../test/pipeline.ts";
 import { buildSettings } from "../core/settings.ts";
 import { DesktopHttpClient } from "../platform/desktop/http-client.ts";
 import { captureLog } from "../platform/log.ts";
 import {
-  ApiClient,
+  type ApiClient,
   ApiFailure,
   type ApiFailureKind,
   compactJson,
   isJsonContentType,
   maskedResponseText,
-  postRequest,
   requestUrl,
-  setUpApiClient,
 } from "./api-client.ts";
-import { encryptParams, initAes, resetAes } from "./cipher.ts";
+import { MessageCipher } from "./cipher.ts";
 
 const settings = buildSettings(undefined, {}, tmpdir());
 const http = new DesktopHttpClient({ connectTimeoutMs: 1000, receiveTimeoutMs: 300, maxResponseBytes: 4096 });
 let server: DevServer;
 let context: MemoryRequestContext;
+let client: ApiClient;
+const cipher = new MessageCipher(settings.cipher);
 let captured: ReturnType<typeof captureLog>;
 
 /** The pipeline's own log lines (the development backend logs too). */
@@ -38,7 +43,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  context = freshPipeline(server, http);
+  ({ context, client } = freshPipeline(server, http, settings));
   captured = captureLog();
 });
 
@@ -59,7 +64,7 @@ describe("the request step", () => {
     context.stored.set("unknown", "13").set("appVersion", "1.0.0").set("deviceId", "abc");
     server.faults.set("/tool/user/autoLogin", { kind: "raw-envelope", envelope: { code: 1000, data: null } });
 
-    const envelope = await postRequest("/tool/user/autoLogin", { userId: 5 });
+    const envelope = await client.post("/tool/user/autoLogin", { userId: 5 });
 
     const json =
       '{"channel":"yingyongbao","os":1,"osVersion":"13","appChannel":"yingyongbao","mingcheng":"",' +
@@ -69,13 +74,13 @@ describe("the request step", () => {
     expect(pipelineLines()).toEqual([
       `\n请求地址: ${server.url}tool/user/autoLogin`,
       `\n请求参数: ${json}`,
-      `\n加密后的参数: ${encryptParams(json)}`,
+      `\n加密后的参数: ${cipher.encryptParams(json)}`,
       '\n响应数据: {"code":1000,"data":null}\n\n',
     ]);
   });
 
   it("sends all ten common parameters without own parameters; udid is the bare prefix when nothing is stored", async () => {
-    const envelope = await postRequest("/tool/ft/loadData");
+    const envelope = await client.post("/tool/ft/loadData");
     const json = server.requests[0]!.paramsJson!;
     expect(json.startsWith('{"channel":"yingyongbao","os":1,"osVersion":')).toBe(true);
     expect(json.endsWith(',"udid":"7308-"}')).toBe(true);
@@ -85,7 +90,7 @@ describe("the request step", () => {
 
   it("replaces a common parameter in its own place", async () => {
     context.stored.set("deviceId", "dev-1");
-    await postRequest("/tool/user/login/v1", { udid: "dev-1" });
+    await client.post("/tool/user/login/v1", { udid: "dev-1" });
     const params = server.requests[0]!.params!;
     expect(params.map(([key]) => key)).toEqual([
       "channel",
@@ -139,7 +144,7 @@ describe("the request step", () => {
   ])("form fields, %s", async (_name, arrange, signedInFields) => {
     arrange(context);
     server.faults.set("/tool/ft/loadData", { kind: "raw-envelope", envelope: { code: 0 } });
-    await postRequest("/tool/ft/loadData");
+    await client.post("/tool/ft/loadData");
     const form = server.requests[0]!.form;
     expect(form[0]?.[0]).toBe("req");
     expect(form.slice(1)).toEqual(signedInFields);
@@ -148,10 +153,10 @@ describe("the request step", () => {
 
   it("reads the stored values anew for every request", async () => {
     server.faults.set("/tool/ft/loadData", { kind: "raw-envelope", envelope: { code: 0 } }, { times: 2 });
-    await postRequest("/tool/ft/loadData");
+    await client.post("/tool/ft/loadData");
     context.user = { userId: 9 };
     context.stored.set("deviceId", "later");
-    await postRequest("/tool/ft/loadData");
+    await client.post("/tool/ft/loadData");
     expect(server.requests[0]!.form.map(([name]) => name)).toEqual(["req"]);
     expect(server.requests[1]!.form.map(([name]) => name)).toEqual(["req", "token", "userId"]);
     expect(server.requests[1]!.params).toContainEqual(["udid", "7308-later"]);
@@ -169,7 +174,7 @@ describe("the request step", () => {
         },
       },
     });
-    await postRequest("/tool/user/login/v1", { ccode: "86", phone: "13800000000", code: "654321" });
+    await client.post("/tool/user/login/v1", { ccode: "86", phone: "13800000000", code: "654321" });
 
     expect(server.requests[0]!.params).toContainEqual(["code", "654321"]);
     const text = captured.lines.join("\n");
@@ -180,22 +185,6 @@ describe("the request step", () => {
     expect(text).toContain('"qqAppKey":"******"');
     expect(text).toContain("visible");
     expect(text).toContain("qq-visible");
-  });
-
-  it("sends an empty req before initAes, and then takes the answer as {}", async () => {
-    resetAes();
-    try {
-      const failure = await failureOf(postRequest("/tool/ft/loadData"));
-      expect(server.requests[0]!.form).toEqual([["req", ""]]);
-      expect(captured.lines).toContain("initAes 未初始化");
-      expect(pipelineLines()).toContain("\n加密后的参数: null");
-      expect(pipelineLines()).toContain("\n响应数据: null\n\n");
-      expect(failure.kind).toBe("bad-response");
-      expect(failure.message).toBe("");
-      expect(failure.envelope).toEqual({});
-    } finally {
-      await initAes(settings.cipher);
-    }
   });
 });
 
@@ -211,7 +200,7 @@ describe("the response step", () => {
     ],
   ])("accepts %s", async (_name, fault, expected) => {
     server.faults.set("/api/pay/getVipItem", fault());
-    expect(await postRequest("/api/pay/getVipItem")).toEqual(expected);
+    expect(await client.post("/api/pay/getVipItem")).toEqual(expected);
     expect(errorLines()).toEqual([]);
   });
 
@@ -222,7 +211,7 @@ describe("the response step", () => {
     ["a message that is not text", { code: 1, message: 7 }, ""],
   ])("fails on %s with the envelope and no error-step line", async (_name, envelope, message) => {
     server.faults.set("/api/pay/getVipItem", { kind: "raw-envelope", envelope });
-    const failure = await failureOf(postRequest("/api/pay/getVipItem"));
+    const failure = await failureOf(client.post("/api/pay/getVipItem"));
     expect(failure.kind).toBe("bad-response");
     expect(failure.message).toBe(message);
     expect(failure.envelope).toEqual(envelope);
@@ -257,7 +246,7 @@ describe("the response step", () => {
     ["a body that stops", () => ({ kind: "stall", stage: "body" }), "receive-timeout"],
   ])("%s fails through the error step", async (_name, fault, kind) => {
     server.faults.set("/api/user/get", fault());
-    const failure = await failureOf(postRequest("/api/user/get", { userId: 1, toUserId: 1 }));
+    const failure = await failureOf(client.post("/api/user/get", { userId: 1, toUserId: 1 }));
     expect(failure.kind).toBe(kind);
     expect(failure.envelope).toBeUndefined();
     expect(errorLines()).toEqual([`\n错误信息: ${failure.message}\n\n`]);
@@ -267,16 +256,9 @@ describe("the response step", () => {
   it("a refused connection is a connection error", async () => {
     const gone = await startDevServer({ settings });
     await gone.close();
-    setUpApiClient({ baseUrl: gone.url, http, context });
-    const failure = await failureOf(postRequest("/tool/ft/loadData"));
+    const failure = await failureOf(pipelineTo(gone, http, settings).client.post("/tool/ft/loadData"));
     expect(failure.kind).toBe("connection-error");
     expect(errorLines()).toHaveLength(1);
-  });
-
-  it("a client that was never set up refuses without sending", async () => {
-    const failure = await failureOf(new ApiClient().post("/tool/ft/loadData"));
-    expect(failure.kind).toBe("other");
-    expect(server.requests).toEqual([]);
   });
 });
 

@@ -2,7 +2,7 @@ import { AppConfig } from "../core/app-config.ts";
 import type { UserVo } from "../core/records.ts";
 import { type FormField, type HttpClient, HttpFailure, type HttpResponse } from "../platform/http-client.ts";
 import { log } from "../platform/log.ts";
-import { decryptResponse, encryptParams } from "./cipher.ts";
+import type { MessageCipher } from "./cipher.ts";
 
 /**
  * What the request pipeline reads from (and the operations write to) local storage. The app wires it
@@ -204,26 +204,24 @@ export interface ApiClientOptions {
   baseUrl: string;
   http: HttpClient;
   context: RequestContext;
+  cipher: MessageCipher;
 }
 
 /** The backend client: the request step, sending, then the response step or the error step. */
 export class ApiClient {
-  readonly #options: ApiClientOptions | undefined;
+  readonly #options: ApiClientOptions;
 
-  /** Without options the client has no settings and no steps, and refuses every request. */
-  constructor(options?: ApiClientOptions) {
+  constructor(options: ApiClientOptions) {
     this.#options = options;
   }
 
   /** The storage view the client reads; the operations use it too. */
   get context(): RequestContext {
-    if (this.#options === undefined) throw new ApiFailure("other", "the API client is not set up");
     return this.#options.context;
   }
 
   async post(path: string, params?: Params): Promise<ResponseEnvelope> {
     const options = this.#options;
-    if (options === undefined) throw new ApiFailure("other", "the API client is not set up");
     let envelope: Record<string, unknown>;
     try {
       const { url, fields } = this.#requestStep(options, path, params);
@@ -231,7 +229,7 @@ export class ApiClient {
       if (response.status < 200 || response.status > 299) {
         throw new ApiFailure("bad-response", `the backend answered with HTTP status ${response.status}`);
       }
-      envelope = this.#responseStep(response);
+      envelope = this.#responseStep(options, response);
     } catch (error) {
       const failure = asApiFailure(error);
       log(`\n错误信息: ${failure.message === "" ? "null" : failure.message}\n\n`);
@@ -251,9 +249,9 @@ export class ApiClient {
     log(`\n请求地址: ${url}`);
     const json = compactJson(map);
     log(`\n请求参数: ${maskedParamsJson(map, json)}`);
-    const encrypted = encryptParams(json);
-    log(`\n加密后的参数: ${encrypted ?? "null"}`);
-    const fields: FormField[] = [{ name: "req", value: encrypted ?? "" }];
+    const encrypted = options.cipher.encryptParams(json);
+    log(`\n加密后的参数: ${encrypted}`);
+    const fields: FormField[] = [{ name: "req", value: encrypted }];
     if (context.isSignedIn()) {
       const userId = context.currentUser()?.userId;
       fields.push(
@@ -264,35 +262,17 @@ export class ApiClient {
     return { url, fields };
   }
 
-  #responseStep(response: HttpResponse): Record<string, unknown> {
+  #responseStep(options: ApiClientOptions, response: HttpResponse): Record<string, unknown> {
     const text = responseText(response);
-    let plain: string | undefined;
+    let plain: string;
     try {
-      plain = decryptResponse(text);
+      plain = options.cipher.decryptResponse(text);
     } catch (error) {
       throw new ApiFailure("other", `the response does not decrypt: ${(error as Error).message}`, undefined, {
         cause: error,
       });
     }
-    log(`\n响应数据: ${plain === undefined ? "null" : maskedResponseText(plain)}\n\n`);
-    return decodeEnvelope(plain ?? "{}");
+    log(`\n响应数据: ${maskedResponseText(plain)}\n\n`);
+    return decodeEnvelope(plain);
   }
-}
-
-let sharedClient = new ApiClient();
-
-/** Makes a configured client the shared `ApiClient`, replacing the one before. */
-export function setUpApiClient(options: ApiClientOptions): ApiClient {
-  sharedClient = new ApiClient(options);
-  return sharedClient;
-}
-
-/** The shared client. */
-export function apiClient(): ApiClient {
-  return sharedClient;
-}
-
-/** POSTs `params` to `path` through the shared client: the only road to the backend. */
-export function postRequest(path: string, params?: Params): Promise<ResponseEnvelope> {
-  return sharedClient.post(path, params);
 }

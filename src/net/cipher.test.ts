@@ -1,17 +1,12 @@
 import { execFileSync } from "node:child_process";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { buildSettings } from "../core/settings.ts";
-import { captureLog } from "../platform/log.ts";
-import {
-  AesCbcCipher,
-  decodeBase64Strict,
-  decryptResponse,
-  encryptParams,
-  initAes,
-  resetAes,
-} from "./cipher.ts";
+import { AesCbcCipher, decodeBase64Strict, MessageCipher } from "./cipher.ts";
 
 const cipher = buildSettings(undefined, {}, "/tmp").cipher;
+const messages = new MessageCipher(cipher);
+const encryptParams = (text: string) => messages.encryptParams(text);
+const decryptResponse = (text: string) => messages.decryptResponse(text);
 const hex = (text: string) => Buffer.from(text, "utf8").toString("hex");
 
 /** The reference: the openssl command line with the same key and vector. */
@@ -20,11 +15,6 @@ function openssl(direction: "encrypt" | "decrypt", input: Buffer, key: string, i
   if (direction === "decrypt") args.push("-d");
   return execFileSync("openssl", args, { input });
 }
-
-beforeEach(async () => {
-  await initAes(cipher);
-});
-afterEach(() => resetAes());
 
 describe("encryptParams and decryptResponse against openssl", () => {
   it.each([
@@ -100,21 +90,6 @@ describe("strict Base64", () => {
   ])("rejects %s", (_name, text) => {
     expect(() => decodeBase64Strict(text)).toThrow("invalid Base64 text");
     expect(() => decryptResponse(text)).toThrow();
-  });
-});
-
-describe("before initAes", () => {
-  it("encryptParams logs and gives nothing; decryptResponse gives nothing silently", () => {
-    resetAes();
-    const captured = captureLog();
-    try {
-      expect(encryptParams("{}")).toBeUndefined();
-      expect(captured.lines).toEqual(["initAes 未初始化"]);
-      expect(decryptResponse("not even base64")).toBeUndefined();
-      expect(captured.lines).toHaveLength(1);
-    } finally {
-      captured.stop();
-    }
   });
 });
 

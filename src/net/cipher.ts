@@ -1,5 +1,4 @@
 import { createCipheriv, createDecipheriv } from "node:crypto";
-import { log } from "../platform/log.ts";
 
 /** AES-256-CBC with PKCS#7 padding; the vector is given with every call. */
 export class AesCbcCipher {
@@ -39,39 +38,25 @@ export interface CipherSettings {
   responseIv: string;
 }
 
-let requestCipher: AesCbcCipher | undefined;
-let responseCipher: AesCbcCipher | undefined;
-let vectors: { request: string; response: string } | undefined;
+/** The request and response ciphers of the backend's message format, made once from the settings. */
+export class MessageCipher {
+  readonly #request: AesCbcCipher;
+  readonly #response: AesCbcCipher;
+  readonly #vectors: { request: string; response: string };
 
-/** Creates the request cipher, then the response cipher, for the life of the process. */
-export async function initAes(settings: CipherSettings): Promise<void> {
-  requestCipher = new AesCbcCipher(settings.requestKey);
-  responseCipher = new AesCbcCipher(settings.responseKey);
-  vectors = { request: settings.requestIv, response: settings.responseIv };
-}
-
-/** Base64 of the encrypted UTF-8 text, or undefined before `initAes`. */
-export function encryptParams(text: string): string | undefined {
-  if (requestCipher === undefined || vectors === undefined) {
-    log("initAes 未初始化");
-    return undefined;
+  constructor(settings: CipherSettings) {
+    this.#request = new AesCbcCipher(settings.requestKey);
+    this.#response = new AesCbcCipher(settings.responseKey);
+    this.#vectors = { request: settings.requestIv, response: settings.responseIv };
   }
-  return requestCipher.encrypt(Buffer.from(text, "utf8"), vectors.request).toString("base64");
-}
 
-/**
- * Plain text of a Base64 response body, or undefined before `initAes`; throws on bad input. Malformed
- * UTF-8 becomes U+FFFD; a leading byte-order mark is kept.
- */
-export function decryptResponse(text: string): string | undefined {
-  if (responseCipher === undefined || vectors === undefined) return undefined;
-  const plain = responseCipher.decrypt(decodeBase64Strict(text), vectors.response);
-  return plain.toString("utf8");
-}
+  /** Base64 of the encrypted UTF-8 text. */
+  encryptParams(text: string): string {
+    return this.#request.encrypt(Buffer.from(text, "utf8"), this.#vectors.request).toString("base64");
+  }
 
-/** Forgets both ciphers; for tests of the "not set up" paths. */
-export function resetAes(): void {
-  requestCipher = undefined;
-  responseCipher = undefined;
-  vectors = undefined;
+  /** Plain text of a Base64 response body; throws on bad input. Malformed UTF-8 becomes U+FFFD; a leading byte-order mark is kept. */
+  decryptResponse(text: string): string {
+    return this.#response.decrypt(decodeBase64Strict(text), this.#vectors.response).toString("utf8");
+  }
 }

@@ -7,22 +7,13 @@ import { buildSettings } from "../core/settings.ts";
 import { DesktopHttpClient } from "../platform/desktop/http-client.ts";
 import { captureLog } from "../platform/log.ts";
 import { ApiFailure } from "./api-client.ts";
-import {
-  autoLogin,
-  createOrder,
-  deleteAccount,
-  getUser,
-  getVipItems,
-  loadData,
-  login,
-  saveLoadData,
-  sendSmsCode,
-} from "./operations.ts";
+import type { Backend } from "./operations.ts";
 
 const settings = buildSettings(undefined, {}, tmpdir());
 const http = new DesktopHttpClient(settings.http);
 let server: DevServer;
 let context: MemoryRequestContext;
+let backend: Backend;
 let captured: ReturnType<typeof captureLog>;
 
 beforeAll(async () => {
@@ -35,7 +26,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  context = freshPipeline(server, http);
+  ({ context, backend } = freshPipeline(server, http, settings));
   context.stored.set("deviceId", "TQ3A.230805.001");
   captured = captureLog();
 });
@@ -46,7 +37,7 @@ const ownParams = (index = 0) => server.requests[index]!.params!.slice(10);
 
 /** Signs in by device identifier and keeps the user and token as the app would. */
 async function signIn(): Promise<number> {
-  const result = await login({ udid: context.storedText("deviceId") });
+  const result = await backend.login({ udid: context.storedText("deviceId") });
   context.user = result.userVo;
   context.stored.set("token", result.userTokenVo?.token ?? "");
   return result.userVo!.userId!;
@@ -57,24 +48,24 @@ describe("against the development backend", () => {
     const userId = await signIn();
     expect(server.requests[0]!.params![9]).toEqual(["udid", "TQ3A.230805.001"]);
 
-    const confirmed = await autoLogin();
+    const confirmed = await backend.autoLogin();
     expect(confirmed?.userVo?.userId).toBe(userId);
     expect(captured.lines).toContain(`从UserStorageManager.getUserInfo()获取用户${userId}自动登录`);
     expect(server.requests[1]!.params![9]).toEqual(["udid", "7308-TQ3A.230805.001"]);
     expect(ownParams(1)).toEqual([["userId", userId]]);
 
-    const detail = await getUser(userId, userId);
+    const detail = await backend.getUser(userId, userId);
     expect(detail?.userVo?.userId).toBe(userId);
     expect(ownParams(2)).toEqual([
       ["userId", userId],
       ["toUserId", userId],
     ]);
 
-    const plans = await getVipItems();
+    const plans = await backend.getVipItems();
     expect(plans?.data?.length).toBeGreaterThan(0);
     const itemId = plans!.data![0]!.itemId;
 
-    const address = await createOrder(itemId);
+    const address = await backend.createOrder(itemId);
     expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/pay\/card\?order=/);
     expect(ownParams(4)).toEqual([
       ["userId", userId],
@@ -84,9 +75,9 @@ describe("against the development backend", () => {
       ["sourceType", 1],
     ]);
 
-    expect(await deleteAccount()).toBe(true);
+    expect(await backend.deleteAccount()).toBe(true);
     expect(server.requests[5]!.path).toBe("/api/user/logout");
-    expect(await autoLogin()).toBeUndefined();
+    expect(await backend.autoLogin()).toBeUndefined();
   });
 
   it("signs in by phone with the code the SMS request produced", async () => {
@@ -94,12 +85,12 @@ describe("against the development backend", () => {
     const time = Date.now();
     const randStr = "a".repeat(32);
     const sign = smsSignature(settings.smsLabels, phone, randStr, time);
-    const envelope = await sendSmsCode({ ccode: "86", phone, time, randStr, sign });
+    const envelope = await backend.sendSmsCode({ ccode: "86", phone, time, randStr, sign });
     expect(envelope.code).toBe(1000);
     expect(ownParams(0).map(([key]) => key)).toEqual(["ccode", "phone", "time", "randStr", "sign"]);
 
     const code = server.lastSmsCode(phone)!;
-    const result = await login({ ccode: "86", phone, code });
+    const result = await backend.login({ ccode: "86", phone, code });
     expect(result.userVo?.userId).toBeTypeOf("number");
     expect(ownParams(1)).toEqual([
       ["ccode", "86"],
@@ -118,9 +109,9 @@ describe("against the development backend", () => {
         tailVos: [],
       },
     });
-    const result = await loadData();
+    const result = await backend.loadData();
     expect(result.configVo?.wechatAppSecret).toBe("w-secret");
-    saveLoadData(result);
+    backend.saveLoadData(result);
 
     const stored = JSON.parse(context.storedText("configVo"));
     expect(Object.keys(stored)).toEqual([
@@ -150,7 +141,7 @@ describe("against the development backend", () => {
   });
 
   it("stores a configuration without configVo and appleVo", async () => {
-    saveLoadData({});
+    backend.saveLoadData({});
     expect(JSON.parse(context.storedText("configVo"))).toMatchObject({ configVo: null, appleVo: null });
   });
 });
@@ -163,13 +154,13 @@ describe("failures per operation", () => {
     ["an error envelope", { kind: "envelope", code: 4000, message: "no" }],
   ] as const)("loadData lets %s reach the caller", async (_name, fault) => {
     server.faults.set("/tool/ft/loadData", fault);
-    await expect(loadData()).rejects.toBeInstanceOf(ApiFailure);
+    await expect(backend.loadData()).rejects.toBeInstanceOf(ApiFailure);
     expect(context.stored.has("configVo")).toBe(false);
   });
 
   it("login lets an error envelope reach the caller with its message", async () => {
     server.faults.set("/tool/user/login/v1", { kind: "envelope", code: 4004, message: "验证码错误" });
-    await expect(login({ ccode: "86", phone: "13800000000", code: "000000" })).rejects.toMatchObject({
+    await expect(backend.login({ ccode: "86", phone: "13800000000", code: "000000" })).rejects.toMatchObject({
       kind: "bad-response",
       message: "验证码错误",
     });
@@ -177,24 +168,24 @@ describe("failures per operation", () => {
 
   it("login reads {userVo: null} as a result with no user", async () => {
     server.faults.set("/tool/user/login/v1", { kind: "data", data: { userVo: null } });
-    expect(await login({ udid: "x" })).toEqual({});
+    expect(await backend.login({ udid: "x" })).toEqual({});
   });
 
   it("autoLogin without a stored user sends userId 0 and completes with nothing on failure", async () => {
-    expect(await autoLogin()).toBeUndefined();
+    expect(await backend.autoLogin()).toBeUndefined();
     expect(ownParams()).toEqual([["userId", 0]]);
     expect(captured.lines).toContain("从UserStorageManager.getUserInfo()获取用户0自动登录");
   });
 
   it("getVipItems with data {} has no list; with bad data it gives nothing", async () => {
     server.faults.set("/api/pay/getVipItem", { kind: "data", data: {} }, { times: 1 });
-    expect(await getVipItems()).toEqual({});
+    expect(await backend.getVipItems()).toEqual({});
     server.faults.set("/api/pay/getVipItem", { kind: "data", data: { data: [{ rmb: "68" }] } }, { times: 1 });
-    expect(await getVipItems()).toBeUndefined();
+    expect(await backend.getVipItems()).toBeUndefined();
   });
 
   it("getUser gives nothing for an unknown user", async () => {
-    expect(await getUser(999, 999)).toBeUndefined();
+    expect(await backend.getUser(999, 999)).toBeUndefined();
   });
 
   it.each([
@@ -202,7 +193,7 @@ describe("failures per operation", () => {
     ["a current user without a userId", (c: MemoryRequestContext) => (c.user = { nick: "n" })],
   ])("createOrder with %s sends nothing and gives nothing", async (_name, arrange) => {
     arrange(context);
-    expect(await createOrder(1)).toBeUndefined();
+    expect(await backend.createOrder(1)).toBeUndefined();
     expect(server.requests).toEqual([]);
     expect(captured.lines.some((line) => line.startsWith("创建Android订单失败 "))).toBe(true);
   });
@@ -214,10 +205,10 @@ describe("failures per operation", () => {
       { kind: "envelope", code: 4010, message: "not signed in" },
       { times: 1 },
     );
-    expect(await createOrder(1)).toBeUndefined();
+    expect(await backend.createOrder(1)).toBeUndefined();
     expect(captured.lines).toContain("创建Android订单失败 not signed in");
     server.faults.set("/api/pay/order", { kind: "data", data: { url: "x" } });
-    expect(await createOrder(1)).toEqual({ url: "x" });
+    expect(await backend.createOrder(1)).toEqual({ url: "x" });
   });
 
   it.each([
@@ -226,11 +217,11 @@ describe("failures per operation", () => {
     [{ code: 1 }, false],
   ])("deleteAccount answered with %j gives %s", async (envelope, deleted) => {
     server.faults.set("/api/user/logout", { kind: "raw-envelope", envelope });
-    expect(await deleteAccount()).toBe(deleted);
+    expect(await backend.deleteAccount()).toBe(deleted);
   });
 
   it("deleteAccount gives false on status 500", async () => {
     server.faults.set("/api/user/logout", { kind: "status", status: 500 });
-    expect(await deleteAccount()).toBe(false);
+    expect(await backend.deleteAccount()).toBe(false);
   });
 });

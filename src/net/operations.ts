@@ -11,7 +11,7 @@ import {
   writeLoadDataResult,
 } from "../core/records.ts";
 import { errorText, log } from "../platform/log.ts";
-import { ApiFailure, apiClient, postRequest, type ResponseEnvelope } from "./api-client.ts";
+import { type ApiClient, ApiFailure, type ResponseEnvelope } from "./api-client.ts";
 
 /** The backend's paths, one per operation. */
 export const ApiPath = {
@@ -28,7 +28,7 @@ export const ApiPath = {
 /** The two forms of a sign-in: by the stored device identifier (without "7308-"), or by phone and SMS code. */
 export type LoginParams = { udid: string } | { ccode: string; phone: string; code: string };
 
-/** The SMS-code request, in this order; `sign` is the uppercase hexadecimal MD5 signature. */
+/** The SMS-code request, in the order sent; `sign` is the uppercase hexadecimal MD5 signature. */
 export interface SmsCodeParams {
   ccode: string;
   phone: string;
@@ -52,102 +52,106 @@ function readData<T>(envelope: ResponseEnvelope, read: (json: unknown) => T): T 
   }
 }
 
-/** The backend configuration; a failure reaches the caller. */
-export async function loadData(): Promise<LoadDataResult> {
-  return readData(await postRequest(ApiPath.loadData), readLoadDataResult);
-}
+/** The backend operations over one client: the only road to the backend. */
+export class Backend {
+  constructor(readonly client: ApiClient) {}
 
-/**
- * Starts storing the to-JSON form of `result` under "configVo", with `wechatAppSecret`, `qqAppKey` and the
- * Apple token written as null; the write is not awaited.
- */
-export function saveLoadData(result: LoadDataResult): void {
-  const form = writeLoadDataResult(result);
-  const config = form.configVo as Record<string, unknown> | null;
-  if (config !== null) {
-    config.wechatAppSecret = null;
-    config.qqAppKey = null;
+  /** The backend configuration; a failure reaches the caller. */
+  async loadData(): Promise<LoadDataResult> {
+    return readData(await this.client.post(ApiPath.loadData), readLoadDataResult);
   }
-  const apple = form.appleVo as Record<string, unknown> | null;
-  if (apple !== null) apple.token = null;
-  apiClient().context.storeText("configVo", JSON.stringify(form));
-  log("保存loadData: config成功");
-}
 
-/** Confirms the stored user's sign-in; undefined on any failure. */
-export async function autoLogin(): Promise<LoginResult | undefined> {
-  try {
-    const userId = apiClient().context.currentUser()?.userId ?? 0;
-    log(`从UserStorageManager.getUserInfo()获取用户${userId}自动登录`);
-    return readData(await postRequest(ApiPath.autoLogin, { userId }), readLoginResult);
-  } catch {
-    return undefined;
+  /**
+   * Starts storing the to-JSON form of `result` under "configVo", with `wechatAppSecret`, `qqAppKey` and the
+   * Apple token written as null; the write is not awaited.
+   */
+  saveLoadData(result: LoadDataResult): void {
+    const form = writeLoadDataResult(result);
+    const config = form.configVo as Record<string, unknown> | null;
+    if (config !== null) {
+      config.wechatAppSecret = null;
+      config.qqAppKey = null;
+    }
+    const apple = form.appleVo as Record<string, unknown> | null;
+    if (apple !== null) apple.token = null;
+    this.client.context.storeText("configVo", JSON.stringify(form));
+    log("保存loadData: config成功");
   }
-}
 
-/** Signs in by device identifier or by phone and SMS code; a failure reaches the caller. */
-export async function login(params: LoginParams): Promise<LoginResult> {
-  return readData(await postRequest(ApiPath.login, params), readLoginResult);
-}
-
-/** Asks the backend to send an SMS code; the whole envelope, or a failure that reaches the caller. */
-export function sendSmsCode(params: SmsCodeParams): Promise<ResponseEnvelope> {
-  return postRequest(ApiPath.sendSmsCode, {
-    ccode: params.ccode,
-    phone: params.phone,
-    time: params.time,
-    randStr: params.randStr,
-    sign: params.sign,
-  });
-}
-
-/** The membership plans; undefined on any failure. */
-export async function getVipItems(): Promise<VipItemList | undefined> {
-  try {
-    return readData(await postRequest(ApiPath.getVipItems), readVipItemList);
-  } catch {
-    return undefined;
+  /** Confirms the stored user's sign-in; undefined on any failure. */
+  async autoLogin(): Promise<LoginResult | undefined> {
+    try {
+      const userId = this.client.context.currentUser()?.userId ?? 0;
+      log(`从UserStorageManager.getUserInfo()获取用户${userId}自动登录`);
+      return readData(await this.client.post(ApiPath.autoLogin, { userId }), readLoginResult);
+    } catch {
+      return undefined;
+    }
   }
-}
 
-/** A user's details (with a fresh token for oneself); undefined on any failure. */
-export async function getUser(userId: number, toUserId: number): Promise<UserDetail | undefined> {
-  try {
-    return readData(await postRequest(ApiPath.getUser, { userId, toUserId }), readUserDetail);
-  } catch {
-    return undefined;
+  /** Signs in by device identifier or by phone and SMS code; a failure reaches the caller. */
+  async login(params: LoginParams): Promise<LoginResult> {
+    return readData(await this.client.post(ApiPath.login, params), readLoginResult);
   }
-}
 
-/**
- * Orders plan `itemId` by bank card for the current user: the payment page address, or undefined on any
- * failure (also without a current user id, when nothing is sent, or when the data is not text).
- */
-/** The order's data as the backend sent it (the payment page's address), or undefined on failure. */
-export async function createOrder(itemId: number): Promise<unknown> {
-  try {
-    const userId = apiClient().context.currentUser()?.userId;
-    if (userId === undefined) throw new Error("no current user with a userId");
-    const envelope = await postRequest(ApiPath.createOrder, {
-      userId,
-      payType: 4,
-      itemId,
-      type: 1,
-      sourceType: 1,
+  /** Asks the backend to send an SMS code; the whole envelope, or a failure that reaches the caller. */
+  sendSmsCode(params: SmsCodeParams): Promise<ResponseEnvelope> {
+    return this.client.post(ApiPath.sendSmsCode, {
+      ccode: params.ccode,
+      phone: params.phone,
+      time: params.time,
+      randStr: params.randStr,
+      sign: params.sign,
     });
-    return envelope.data ?? undefined;
-  } catch (error) {
-    log(`创建Android订单失败 ${errorText(error)}`);
-    return undefined;
   }
-}
 
-/** Deletes the signed-in account on the backend: true once the request succeeds, whatever the data. */
-export async function deleteAccount(): Promise<boolean> {
-  try {
-    await postRequest(ApiPath.deleteAccount);
-    return true;
-  } catch {
-    return false;
+  /** The membership plans; undefined on any failure. */
+  async getVipItems(): Promise<VipItemList | undefined> {
+    try {
+      return readData(await this.client.post(ApiPath.getVipItems), readVipItemList);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** A user's details (with a fresh token for oneself); undefined on any failure. */
+  async getUser(userId: number, toUserId: number): Promise<UserDetail | undefined> {
+    try {
+      return readData(await this.client.post(ApiPath.getUser, { userId, toUserId }), readUserDetail);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * Orders plan `itemId` by bank card for the current user: the order's data as the backend sent it (the
+   * payment page's address), or undefined on failure. Without a current user id nothing is sent.
+   */
+  async createOrder(itemId: number): Promise<unknown> {
+    try {
+      const userId = this.client.context.currentUser()?.userId;
+      if (userId === undefined) throw new Error("no current user with a userId");
+      const envelope = await this.client.post(ApiPath.createOrder, {
+        userId,
+        payType: 4,
+        itemId,
+        type: 1,
+        sourceType: 1,
+      });
+      return envelope.data ?? undefined;
+    } catch (error) {
+      log(`创建Android订单失败 ${errorText(error)}`);
+      return undefined;
+    }
+  }
+
+  /** Deletes the signed-in account on the backend: true once the request succeeds, whatever the data. */
+  async deleteAccount(): Promise<boolean> {
+    try {
+      await this.client.post(ApiPath.deleteAccount);
+      return true;
+    } catch {
+      return false;
+    }
   }
 }

@@ -24,3 +24,11 @@ export function captureLog(): { lines: string[]; stop: () => void } {
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
+
+/** The text form of a value a page sent: strings as they are, other values as JSON. */
+export function textForm(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (value === undefined || value === null) return "null";
+  if (typeof value === "object") return JSON.stringify(value);
+  return String(value);
+}

@@ -5,6 +5,7 @@ import { type ConfirmDialogOptions, showConfirmDialog } from "./confirm-dialog.t
 import type { UiElement, UiNode } from "./element.ts";
 import { routeNames } from "./navigator.ts";
 import type { Page } from "./page.ts";
+import { pageSpec } from "./page.ts";
 
 class AccountPage implements Page {
   build(): UiNode {
@@ -40,7 +41,7 @@ function buttons(): string[] {
 beforeEach(async () => {
   events = [];
   screen = new TestScreen();
-  await screen.mount(() => new AccountPage());
+  await screen.mount(pageSpec(AccountPage));
 });
 
 afterEach(() => screen.unmount());

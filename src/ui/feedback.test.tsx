@@ -36,7 +36,7 @@ beforeEach(async () => {
   vi.useFakeTimers();
   page = new CounterPage();
   screen = new TestScreen();
-  await screen.mount(() => page);
+  await screen.mount({ name: "/Page", create: () => page });
 });
 
 afterEach(() => {

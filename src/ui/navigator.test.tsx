@@ -5,6 +5,7 @@ import { BackIconButton } from "./elements.tsx";
 import { showHint } from "./feedback.ts";
 import { goBack, openDialog, pushPage, replaceAllWith, TRANSITION_MS } from "./navigator.ts";
 import type { Page } from "./page.ts";
+import { pageSpec } from "./page.ts";
 
 const disposed: string[] = [];
 
@@ -68,7 +69,7 @@ let screen: TestScreen;
 beforeEach(async () => {
   disposed.length = 0;
   screen = new TestScreen();
-  await screen.mount(() => new HomePage());
+  await screen.mount(pageSpec(HomePage));
 });
 
 afterEach(() => {
@@ -77,20 +78,50 @@ afterEach(() => {
 });
 
 describe("pushPage and goBack", () => {
-  it("pushes a page of the same kind only once; the second push resolves undefined at once", async () => {
-    const first = pushPage<string>(() => new DetailPage("first"));
-    const second = await pushPage<string>(() => new DetailPage("second"));
+  it("pushes a page of the same kind only once; the second is never made and resolves undefined at once", async () => {
+    const made: string[] = [];
+    const counted = (label: string) => ({
+      name: "/DetailPage",
+      create: () => {
+        made.push(label);
+        return new DetailPage(label);
+      },
+    });
+    const first = pushPage<string>(counted("first"));
+    const second = await pushPage<string>(counted("second"));
     await screen.settle();
     expect(second).toBeUndefined();
+    expect(made).toEqual(["first"]);
     expect(screen.routeNames()).toEqual(["/HomePage", "/DetailPage"]);
     expect(screen.has("first")).toBe(true);
     expect(screen.has("second")).toBe(false);
-    expect(disposed).toEqual(["second"]);
+    expect(disposed).toEqual([]);
 
     goBack("done");
     await expect(first).resolves.toBe("done");
-    expect(disposed).toEqual(["second", "first"]);
+    expect(disposed).toEqual(["first"]);
     expect(screen.has("home")).toBe(true);
+  });
+
+  it("mounts a page once it is on the stack, before its first frame, and never a refused one", async () => {
+    const events: string[] = [];
+    class ActingPage implements Page {
+      constructor(readonly label: string) {
+        events.push(`make ${label}`);
+      }
+      mount(): void {
+        events.push(`mount ${this.label} on ${screen.routeNames().join(" ") || "nothing"}`);
+      }
+      build(): UiNode {
+        events.push(`build ${this.label}`);
+        return <span>{this.label}</span>;
+      }
+    }
+    void pushPage(pageSpec(ActingPage, "a"));
+    void pushPage(pageSpec(ActingPage, "b"));
+    await screen.settle();
+    expect(events.slice(0, 3)).toEqual(["make a", "mount a on /HomePage /ActingPage", "build a"]);
+    expect(events.some((event) => event.includes(" b"))).toBe(false);
   });
 
   it("never closes the last route", async () => {
@@ -101,7 +132,7 @@ describe("pushPage and goBack", () => {
   });
 
   it("closes a showing notice first and leaves the page in place", async () => {
-    void pushPage(() => new DetailPage());
+    void pushPage(pageSpec(DetailPage));
     showHint("已发送");
     await screen.settle();
     goBack();
@@ -114,7 +145,7 @@ describe("pushPage and goBack", () => {
   });
 
   it("lets the back button close its page even while a notice shows", async () => {
-    void pushPage(() => new DetailPage());
+    void pushPage(pageSpec(DetailPage));
     showHint("已发送");
     await screen.settle();
     await screen.tap((element) => element.props["data-element"] === "back-icon-button");
@@ -125,10 +156,10 @@ describe("pushPage and goBack", () => {
 
 describe("replaceAllWith", () => {
   it("removes every page and dialog, disposes the pages, and leaves nothing to go back to", async () => {
-    const pushed = pushPage(() => new DetailPage());
+    const pushed = pushPage(pageSpec(DetailPage));
     const dialog = openDialog(new PickDialog());
     await screen.settle();
-    replaceAllWith(() => new DetailPage("fresh"));
+    replaceAllWith(pageSpec(DetailPage, "fresh"));
     await expect(pushed).resolves.toBeUndefined();
     await expect(dialog).resolves.toBeUndefined();
     expect(disposed).toEqual(["detail", "home"]);
@@ -142,7 +173,7 @@ describe("replaceAllWith", () => {
   });
 
   it("does not check for a duplicate", async () => {
-    replaceAllWith(() => new HomePage());
+    replaceAllWith(pageSpec(HomePage));
     await screen.settle();
     expect(screen.routeNames()).toEqual(["/HomePage"]);
     expect(disposed).toEqual(["home"]);
@@ -178,14 +209,14 @@ describe("dialogs", () => {
 
 describe("system back", () => {
   it("asks the top page first: false keeps it", async () => {
-    void pushPage(() => new DetailPage("sticky", true));
+    void pushPage(pageSpec(DetailPage, "sticky", true));
     await screen.settle();
     await screen.back();
     expect(screen.routeNames()).toEqual(["/HomePage", "/DetailPage"]);
   });
 
   it("closes the dialog, then the notice, then the page", async () => {
-    void pushPage(() => new DetailPage());
+    void pushPage(pageSpec(DetailPage));
     showHint("hello");
     void openDialog(new PickDialog());
     await screen.settle();
@@ -201,7 +232,7 @@ describe("system back", () => {
 describe("layers and transitions", () => {
   it("keeps a covered page in the tree, hidden, under the same key", async () => {
     const before = layers(screen)[0]?.props.key;
-    void pushPage(() => new DetailPage());
+    void pushPage(pageSpec(DetailPage));
     await screen.settle();
     const [home, detail] = layers(screen);
     expect(home?.props.key).toBe(before);
@@ -213,7 +244,7 @@ describe("layers and transitions", () => {
 
   it("keeps a leaving page drawn for one transition after it is disposed", async () => {
     vi.useFakeTimers();
-    void pushPage(() => new DetailPage());
+    void pushPage(pageSpec(DetailPage));
     await screen.settle();
     goBack();
     await screen.settle();

@@ -1,7 +1,7 @@
 import { log } from "../platform/log.ts";
 import type { UiNode } from "./element.ts";
 import { closeHint } from "./feedback.ts";
-import { type Page, type PageFactory, routeNameOf } from "./page.ts";
+import { type Page, type PageSpec, routeNameOf } from "./page.ts";
 import { requestRender } from "./schedule.ts";
 
 /**
@@ -67,25 +67,39 @@ function later(delayMs: number, action: () => void): void {
   timers.add(timer);
 }
 
-function createPage(factory: PageFactory): Page | undefined {
+function createPage(spec: PageSpec): Page | undefined {
   try {
-    return factory();
+    return spec.create();
   } catch (error) {
     log(`❌ 页面创建失败：${String(error)}`);
     return undefined;
   }
 }
 
-function disposePage(page: Page): void {
+/** Lets an accepted page start acting; a page whose mount fails stays, drawn as it builds. */
+function mountPage(route: PageRoute): void {
   try {
-    page.dispose?.();
+    route.page.mount?.();
   } catch (error) {
-    log(`❌ 页面释放失败 ${routeNameOf(page)}：${String(error)}`);
+    log(`❌ 页面启动失败 ${route.name}：${String(error)}`);
   }
 }
 
-function newPageRoute(page: Page, entering: boolean, settle: (value: unknown) => void): PageRoute {
-  const route: PageRoute = { kind: "page", id: nextId++, name: routeNameOf(page), page, entering, settle };
+function disposePage(route: PageRoute): void {
+  try {
+    route.page.dispose?.();
+  } catch (error) {
+    log(`❌ 页面释放失败 ${route.name}：${String(error)}`);
+  }
+}
+
+function newPageRoute(
+  spec: PageSpec,
+  page: Page,
+  entering: boolean,
+  settle: (value: unknown) => void,
+): PageRoute {
+  const route: PageRoute = { kind: "page", id: nextId++, name: spec.name, page, entering, settle };
   if (entering) later(TRANSITION_MS, () => (route.entering = false));
   return route;
 }
@@ -105,40 +119,41 @@ function removeRoute(route: Route, result: unknown): void {
   routes.splice(index, 1);
   if (route.kind === "page") {
     if (wasTop) depart(route, "leave");
-    disposePage(route.page);
+    disposePage(route);
   }
   route.settle(result);
   requestRender();
 }
 
 /** Removes every page and dialog and shows the new page alone; no duplicate check. */
-export function replaceAllWith(factory: PageFactory): void {
-  const page = createPage(factory);
+export function replaceAllWith(spec: PageSpec): void {
+  const page = createPage(spec);
   if (page === undefined) return;
   const previous = routes;
   const previousTopPage = previous.findLast((route) => route.kind === "page");
-  routes = [newPageRoute(page, true, () => {})];
+  const route = newPageRoute(spec, page, true, () => {});
+  routes = [route];
   if (previousTopPage) depart(previousTopPage, "under");
-  for (const route of previous.reverse()) {
-    if (route.kind === "page") disposePage(route.page);
-    route.settle(undefined);
+  for (const old of previous.reverse()) {
+    if (old.kind === "page") disposePage(old);
+    old.settle(undefined);
   }
+  mountPage(route);
   requestRender();
 }
 
 /**
  * Pushes the page and resolves with the value it is closed with. When the top route already has the
- * page's route name nothing is pushed and it resolves with undefined at once.
+ * route's name, the page is not even made: nothing is pushed and it resolves with undefined at once.
  */
-export function pushPage<T = unknown>(factory: PageFactory): Promise<T | undefined> {
-  const page = createPage(factory);
+export function pushPage<T = unknown>(spec: PageSpec): Promise<T | undefined> {
+  if (spec.name === currentRouteName()) return Promise.resolve(undefined);
+  const page = createPage(spec);
   if (page === undefined) return Promise.resolve(undefined);
-  if (routeNameOf(page) === currentRouteName()) {
-    disposePage(page);
-    return Promise.resolve(undefined);
-  }
   return new Promise<T | undefined>((resolve) => {
-    routes.push(newPageRoute(page, routes.length > 0, resolve as (value: unknown) => void));
+    const route = newPageRoute(spec, page, routes.length > 0, resolve as (value: unknown) => void);
+    routes.push(route);
+    mountPage(route);
     requestRender();
   });
 }
@@ -215,18 +230,22 @@ export function navigationState(): { routes: readonly Route[]; departures: reado
 }
 
 /** Empties the stack (disposing its pages), then shows `home` without a transition, if given. */
-export function resetNavigator(home?: PageFactory): void {
+export function resetNavigator(home?: PageSpec): void {
   for (const timer of timers) clearTimeout(timer);
   timers.clear();
   const previous = routes;
   routes = [];
   departures = [];
   for (const route of previous.reverse()) {
-    if (route.kind === "page") disposePage(route.page);
+    if (route.kind === "page") disposePage(route);
     route.settle(undefined);
   }
   if (home === undefined) return;
   const page = createPage(home);
-  if (page !== undefined) routes.push(newPageRoute(page, false, () => {}));
+  if (page !== undefined) {
+    const route = newPageRoute(home, page, false, () => {});
+    routes.push(route);
+    mountPage(route);
+  }
   requestRender();
 }

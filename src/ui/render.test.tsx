@@ -50,7 +50,7 @@ let page: BusyPage;
 beforeEach(async () => {
   page = new BusyPage();
   screen = new TestScreen();
-  await screen.mount(() => page);
+  await screen.mount({ name: "/Page", create: () => page });
 });
 
 afterEach(() => screen.unmount());

@@ -11,7 +11,7 @@ import {
   resetNavigator,
   systemBack,
 } from "./navigator.ts";
-import type { PageFactory } from "./page.ts";
+import type { PageSpec } from "./page.ts";
 import { palette } from "./palette.ts";
 import { dh, dw } from "./scale.ts";
 import { requestRender, setRenderer } from "./schedule.ts";
@@ -31,7 +31,7 @@ let mounted: { screen: Screen; active: boolean } | undefined;
  * Starts the page tree on the screen with `home` as its first page. The screen's back key runs the
  * system back action. A later mount replaces an earlier one.
  */
-export function mountApp(screen: Screen, home: PageFactory): AppUi {
+export function mountApp(screen: Screen, home: PageSpec): AppUi {
   unmountCurrent();
   const app = { screen, active: true };
   mounted = app;

@@ -37,6 +37,11 @@ export class LocalServerManager {
     return this.server.port;
   }
 
+  /** The editor's origin: the current server's port on localhost. */
+  get editorOrigin(): string {
+    return `http://localhost:${this.localServerPort}`;
+  }
+
   /** Creates the server object on the first port; it does not listen yet. */
   prepareLocalServer(): void {
     this.current = this.options.servers.create({ ...this.settings, port: this.options.firstPort ?? 57308 });
@@ -89,23 +94,4 @@ export class LocalServerManager {
       log(`❌ 服务器关闭失败：${errorText(error)}`);
     }
   }
-}
-
-let instance: LocalServerManager | undefined;
-
-/** Creates the process's one manager; the host calls it once before start-up. Later calls keep the first. */
-export function setUpLocalServerManager(options: LocalServerManagerOptions): LocalServerManager {
-  instance ??= new LocalServerManager(options);
-  return instance;
-}
-
-/** The process's one manager. */
-export function localServerManager(): LocalServerManager {
-  if (instance === undefined) throw new Error("the local server manager is not set up");
-  return instance;
-}
-
-/** Forgets the one manager; for tests. */
-export function resetLocalServerManager(): void {
-  instance = undefined;
 }

@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureLog } from "../platform/log.ts";
-import type { Platform } from "../platform/platform.ts";
-import { usePlatform } from "../platform/platform.ts";
 import { currentOverlay, resetFeedback } from "../ui/feedback.ts";
 import { FileExporter } from "./file-exporter.ts";
 import { type BridgeExporter, handleBridgeMessage } from "./script-bridge.ts";
@@ -9,6 +7,11 @@ import { type BridgeExporter, handleBridgeMessage } from "./script-bridge.ts";
 const editor = "http://localhost:57308";
 
 let copied: string[];
+const clipboard = {
+  writeText: async (text: string) => {
+    copied.push(text);
+  },
+};
 let logged: ReturnType<typeof captureLog>;
 
 function exporterSpy(): BridgeExporter & { calls: string[] } {
@@ -28,13 +31,7 @@ function exporterSpy(): BridgeExporter & { calls: string[] } {
 
 beforeEach(() => {
   copied = [];
-  usePlatform({
-    clipboard: {
-      writeText: async (text: string) => {
-        copied.push(text);
-      },
-    },
-  } as unknown as Platform);
+
   resetFeedback();
   logged = captureLog();
 });
@@ -52,15 +49,18 @@ describe("handleBridgeMessage", () => {
     ["a call without arguments", [], editor],
   ])("refuses %s: false, nothing copied, asked or saved", async (_case, args, origin) => {
     const exporter = exporterSpy();
-    expect(await handleBridgeMessage(args, origin, editor, exporter)).toBe(false);
+    expect(await handleBridgeMessage(args, origin, editor, { exporter, clipboard })).toBe(false);
     expect(copied).toEqual([]);
     expect(exporter.calls).toEqual([]);
     expect(currentOverlay()).toBeUndefined();
   });
 
   it("logs a call without arguments and nothing for a foreign origin", async () => {
-    await handleBridgeMessage([], editor, editor, exporterSpy());
-    await handleBridgeMessage(["copy_text", { text: "x" }], "http://evil.invalid", editor, exporterSpy());
+    await handleBridgeMessage([], editor, editor, { exporter: exporterSpy(), clipboard });
+    await handleBridgeMessage(["copy_text", { text: "x" }], "http://evil.invalid", editor, {
+      exporter: exporterSpy(),
+      clipboard,
+    });
     expect(logged.lines).toEqual(["未收到 Web 端 callHandler 消息参数"]);
   });
 
@@ -72,7 +72,10 @@ describe("handleBridgeMessage", () => {
     ["a null text", { text: null }, "null"],
     ["a map", { text: { a: [1, "b"] } }, '{"a":[1,"b"]}'],
   ])("copy_text with %s copies its text form and answers null", async (_case, payload, expected) => {
-    const answer = await handleBridgeMessage(["copy_text", payload], editor, editor, exporterSpy());
+    const answer = await handleBridgeMessage(["copy_text", payload], editor, editor, {
+      exporter: exporterSpy(),
+      clipboard,
+    });
     expect(answer).toBeNull();
     expect(copied).toEqual([expected]);
     expect(currentOverlay()).toMatchObject({ kind: "success", text: "复制成功" });
@@ -83,7 +86,7 @@ describe("handleBridgeMessage", () => {
     ["with a list payload", ["copy_text", ["abc"]], '["abc"]'],
     ["with a text payload", ["copy_text", "abc"], "abc"],
   ])("copy_text %s answers false, logs the error and shows nothing", async (_case, args, shownPayload) => {
-    const answer = await handleBridgeMessage(args, editor, editor, exporterSpy());
+    const answer = await handleBridgeMessage(args, editor, editor, { exporter: exporterSpy(), clipboard });
     expect(answer).toBe(false);
     expect(copied).toEqual([]);
     expect(currentOverlay()).toBeUndefined();
@@ -98,7 +101,7 @@ describe("handleBridgeMessage", () => {
     [7, undefined],
   ])("acknowledges the unknown event %o with true and does nothing", async (event, payload) => {
     const exporter = exporterSpy();
-    expect(await handleBridgeMessage([event, payload], editor, editor, exporter)).toBe(true);
+    expect(await handleBridgeMessage([event, payload], editor, editor, { exporter, clipboard })).toBe(true);
     expect(copied).toEqual([]);
     expect(exporter.calls).toEqual([]);
   });
@@ -110,9 +113,9 @@ describe("handleBridgeMessage", () => {
       return false;
     };
     const payload = { base64: "YQ==", filename: "a.txt" };
-    expect(await handleBridgeMessage(["export_data", payload, "extra"], editor, editor, exporter)).toBe(
-      false,
-    );
+    expect(
+      await handleBridgeMessage(["export_data", payload, "extra"], editor, editor, { exporter, clipboard }),
+    ).toBe(false);
     expect(exporter.calls).toEqual([`export ${JSON.stringify(payload)}`]);
     expect(logged.lines[0]).toBe(
       `Morvane 收到 callHandler 消息：事件类型=export_data，参数=${JSON.stringify(payload)}`,
@@ -121,7 +124,10 @@ describe("handleBridgeMessage", () => {
 
   it("logs a long payload cut short, with the length of what was cut", async () => {
     const base64 = "QUJD".repeat(5000);
-    await handleBridgeMessage(["export_data", { base64, filename: "a.bin" }], editor, editor, exporterSpy());
+    await handleBridgeMessage(["export_data", { base64, filename: "a.bin" }], editor, editor, {
+      exporter: exporterSpy(),
+      clipboard,
+    });
     expect(logged.lines[0]).toBe(
       `Morvane 收到 callHandler 消息：事件类型=export_data，参数={"base64":"${base64.slice(0, 256)}…（共 20000 字符）","filename":"a.bin"}`,
     );
@@ -132,7 +138,9 @@ describe("handleBridgeMessage", () => {
     exporter.ensureExportPermission = async () => {
       throw new Error("prompt gone");
     };
-    expect(await handleBridgeMessage(["export_permission"], editor, editor, exporter)).toBe(false);
+    expect(await handleBridgeMessage(["export_permission"], editor, editor, { exporter, clipboard })).toBe(
+      false,
+    );
     expect(logged.lines.at(-1)).toBe("请求权限异常: prompt gone");
   });
 
@@ -155,7 +163,9 @@ describe("handleBridgeMessage", () => {
       paths: { externalStorageDirectory: async () => undefined },
       files: { writeFile: vi.fn(), writeStream: vi.fn() },
     });
-    expect(await handleBridgeMessage(["export_permission"], editor, editor, exporter)).toBe(expected);
+    expect(await handleBridgeMessage(["export_permission"], editor, editor, { exporter, clipboard })).toBe(
+      expected,
+    );
     expect(asked).toEqual(requested);
     expect(currentOverlay()).toBeUndefined();
   });

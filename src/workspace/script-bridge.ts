@@ -1,6 +1,6 @@
-import { errorText, log } from "../platform/log.ts";
-import { platform } from "../platform/platform.ts";
-import { showLoadingSuccess } from "../ui/feedback.ts";
+import { errorText, log, textForm } from "../platform/log.ts";
+import type { Clipboard } from "../platform/system.ts";
+import { copyTextToClipboard } from "../ui/copy-text.ts";
 
 /** The name under which the editor page calls the app. */
 export const bridgeHandlerName = "morvane_web_message_channel";
@@ -9,14 +9,6 @@ export const bridgeHandlerName = "morvane_web_message_channel";
 export interface BridgeExporter {
   ensureExportPermission(): Promise<boolean>;
   exportData(payload: unknown): Promise<boolean>;
-}
-
-/** The text form of a value the page sent: strings as they are, other values as JSON. */
-export function textForm(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (value === undefined || value === null) return "null";
-  if (typeof value === "object") return JSON.stringify(value);
-  return String(value);
 }
 
 /** Longest text inside a payload that a log line shows; exported files reach the bridge as long Base64 texts. */
@@ -38,12 +30,10 @@ export function loggedForm(value: unknown): string {
   return cutText(form, 4 * loggedTextLimit);
 }
 
-/** Puts the text on the clipboard (not awaited) and confirms with "复制成功". */
-export function copyTextToClipboard(text: string): void {
-  platform()
-    .clipboard.writeText(text)
-    .catch((error: unknown) => log(`复制异常: ${errorText(error)}`));
-  showLoadingSuccess("复制成功");
+/** What the bridge answers with: the exporter and the clipboard. */
+export interface BridgeServices {
+  exporter: BridgeExporter;
+  clipboard: Clipboard;
 }
 
 /**
@@ -54,7 +44,7 @@ export async function handleBridgeMessage(
   args: unknown[],
   origin: string,
   editorOrigin: string,
-  exporter: BridgeExporter,
+  { exporter, clipboard }: BridgeServices,
 ): Promise<boolean | null> {
   if (origin !== editorOrigin) return false;
   if (args.length === 0) {
@@ -70,7 +60,7 @@ export async function handleBridgeMessage(
         if (typeof payload !== "object" || payload === null || Array.isArray(payload)) {
           throw new Error("copy_text 参数不是对象");
         }
-        copyTextToClipboard(textForm((payload as Record<string, unknown>).text));
+        copyTextToClipboard(clipboard, textForm((payload as Record<string, unknown>).text));
         return null;
       } catch (error) {
         log(`复制异常: ${errorText(error)}`);

@@ -1,4 +1,3 @@
-import { appSettings } from "../core/settings.ts";
 import { TooLargeError } from "../platform/files.ts";
 import { errorText, log } from "../platform/log.ts";
 import {
@@ -17,8 +16,8 @@ export interface VideoUploadServerOptions {
   createExporter: () => FileExporter;
   /** The editor's origin now: "http://localhost:" + the asset server's current port. */
   editorOrigin: () => string;
-  /** Largest body accepted; default the setting `uploadMaxBytes`. */
-  maxUploadBytes?: () => number;
+  /** Largest body accepted: the setting `uploadMaxBytes`. */
+  maxUploadBytes: () => number;
   /** The range of ports tried in order; default 62140 to 62160. */
   firstPort?: number;
   lastPort?: number;
@@ -131,7 +130,7 @@ export class VideoUploadServer {
   private async upload(request: LoopbackRequest, query: string, response: LoopbackResponse): Promise<void> {
     try {
       const name = cleanFileName(new URLSearchParams(query).get("name") ?? "video.webm");
-      const maxBytes = (this.options.maxUploadBytes ?? (() => appSettings().uploadMaxBytes))();
+      const maxBytes = this.options.maxUploadBytes();
       const declared = Number(request.headers["content-length"] ?? "0");
       if (declared > maxBytes) throw new TooLargeError(maxBytes);
       const body = await nonEmptyBody(request.body);
@@ -157,23 +156,4 @@ export class VideoUploadServer {
       sendJson(response, 500, { success: false, msg: text });
     }
   }
-}
-
-let instance: VideoUploadServer | undefined;
-
-/** Creates the process's one upload server; the host calls it once. Later calls keep the first. */
-export function setUpVideoUploadServer(options: VideoUploadServerOptions): VideoUploadServer {
-  instance ??= new VideoUploadServer(options);
-  return instance;
-}
-
-/** The process's one upload server. */
-export function videoUploadServer(): VideoUploadServer {
-  if (instance === undefined) throw new Error("the video upload server is not set up");
-  return instance;
-}
-
-/** Forgets the one upload server (it keeps running); for tests. */
-export function resetVideoUploadServer(): void {
-  instance = undefined;
 }

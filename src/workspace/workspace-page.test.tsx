@@ -6,24 +6,45 @@ import type { AssetServer, AssetServerFactory } from "../platform/asset-server.t
 import type { FakeWebView } from "../platform/fakes/fake-webview.ts";
 import { SocketBindError } from "../platform/loopback-http.ts";
 import { closePage, pushPage } from "../ui/navigator.ts";
-import type { Page } from "../ui/page.ts";
-import { LocalServerManager, localServerManager } from "./local-server-manager.ts";
+import type { Page, PageSpec } from "../ui/page.ts";
+import { LocalServerManager } from "./local-server-manager.ts";
 import { bridgeHandlerName } from "./script-bridge.ts";
-import { VideoUploadServer, videoUploadServer } from "./video-upload-server.ts";
+import { VideoUploadServer } from "./video-upload-server.ts";
 import { WorkspacePage } from "./workspace-page.tsx";
+import type { WorkspaceServices } from "./workspace-view.tsx";
 
 const log = appTestHooks({ captureLog: true });
+
+/** The workspace route on the app's services, some of them replaced; `made` sees the page. */
+function workspace(
+  test: TestApp,
+  services: Partial<WorkspaceServices> = {},
+  made: (page: WorkspacePage) => void = () => {},
+): PageSpec<WorkspacePage> {
+  const { serverManager, uploadServer, exporter, plans } = test.services;
+  const own = { serverManager, uploadServer, exporter, webViews: test.webViews, clipboard: test.clipboard };
+  return {
+    name: "/WorkspacePage",
+    create: () => {
+      const page = new WorkspacePage({ ...own, ...services }, test.routes.workspaceLinks, () =>
+        plans.loadMembershipData(),
+      );
+      made(page);
+      return page;
+    },
+  };
+}
 
 /** The app prepared but not started, with the workspace pushed over a plain home page. */
 async function workspaceApp(): Promise<{ test: TestApp; page: WorkspacePage; view: FakeWebView }> {
   const test = await startTestApp({ start: false });
-  localServerManager().prepareLocalServer();
   let page: WorkspacePage | undefined;
-  await test.screen.mount(() => new Home());
-  void pushPage(() => {
-    page = new WorkspacePage();
-    return page;
-  });
+  await test.screen.mount({ name: "/Home", create: () => new Home() });
+  void pushPage(
+    workspace(test, {}, (made) => {
+      page = made;
+    }),
+  );
   await until(test, () => test.webViews.current !== undefined && test.screen.overlay === undefined);
   return { test, page: page!, view: test.webViews.current! };
 }
@@ -32,10 +53,6 @@ class Home implements Page {
   build() {
     return <div>首页</div>;
   }
-}
-
-function editorOrigin(): string {
-  return `http://localhost:${localServerManager().localServerPort}`;
 }
 
 /** An asset server whose starts follow a script: each entry is what one start does. */
@@ -64,9 +81,9 @@ function scriptedServers(outcomes: ("ok" | "port" | "hang")[]): AssetServerFacto
 describe("opening the workspace", () => {
   it("starts both servers, then loads the editor with the upload port and registers the bridge", async () => {
     const { test, view } = await workspaceApp();
-    const assetPort = localServerManager().localServerPort;
-    const uploadPort = videoUploadServer().uploadServerPort;
-    expect(localServerManager().isRunning).toBe(true);
+    const assetPort = test.services.serverManager.localServerPort;
+    const uploadPort = test.services.uploadServer.uploadServerPort;
+    expect(test.services.serverManager.isRunning).toBe(true);
     expect(uploadPort).toBeDefined();
     expect(view.kind).toBe("full");
     expect(view.loaded).toEqual([`http://localhost:${assetPort}/index.html?uploadPort=${uploadPort}`]);
@@ -79,7 +96,7 @@ describe("opening the workspace", () => {
     const test = await startTestApp({ start: false });
     const manager = new LocalServerManager({ servers: scriptedServers(["hang"]) });
     manager.prepareLocalServer();
-    await test.screen.mount(() => new WorkspacePage({ serverManager: manager }));
+    await test.screen.mount(workspace(test, { serverManager: manager }));
     expect(test.screen.find((element) => element.props.role === "progressbar")).toBeDefined();
     expect(test.webViews.views).toEqual([]);
   });
@@ -103,8 +120,9 @@ describe("opening the workspace", () => {
         throw new Error("no uploads here");
       },
       editorOrigin: () => "http://localhost:57308",
+      maxUploadBytes: () => 1024,
     });
-    await test.screen.mount(() => new WorkspacePage({ serverManager: manager, uploadServer }));
+    await test.screen.mount(workspace(test, { serverManager: manager, uploadServer }));
     await until(test, () => bind !== undefined);
     expect(test.webViews.views).toEqual([]);
     expect(test.screen.find((element) => element.props.role === "progressbar")).toBeDefined();
@@ -118,7 +136,7 @@ describe("opening the workspace", () => {
     const servers = scriptedServers(["port", "port", "ok"]);
     const manager = new LocalServerManager({ servers, firstPort: 57308 });
     manager.prepareLocalServer();
-    await test.screen.mount(() => new WorkspacePage({ serverManager: manager }));
+    await test.screen.mount(workspace(test, { serverManager: manager }));
     await until(test, () => test.screen.has("本地服务器启动失败"));
     expect(test.webViews.views).toEqual([]);
     expect(test.screen.has("重新加载服务")).toBe(true);
@@ -141,7 +159,7 @@ describe("opening the workspace", () => {
     }
     const manager = new ThrowingManager({ servers: scriptedServers([]) });
     manager.prepareLocalServer();
-    await test.screen.mount(() => new WorkspacePage({ serverManager: manager }));
+    await test.screen.mount(workspace(test, { serverManager: manager }));
     await until(test, () => test.screen.has("localhost server start error：socket layer gone"));
     expect(log.lines).toContain("❌ 全局服务器启动失败：socket layer gone");
   });
@@ -228,7 +246,7 @@ describe("links of the editor", () => {
 describe("system back", () => {
   it("steps back in the editor's history first, then leaves the page", async () => {
     const { test, view } = await workspaceApp();
-    await view.navigate(`${editorOrigin()}/second.html`);
+    await view.navigate(`${test.services.serverManager.editorOrigin}/second.html`);
     await test.screen.back();
     expect(test.screen.routeNames()).toEqual(["/Home", "/WorkspacePage"]);
     expect(view.history).toHaveLength(1);
@@ -240,7 +258,13 @@ describe("system back", () => {
 describe("the script bridge on the editor's web view", () => {
   it("answers the editor's origin and refuses others", async () => {
     const { test, view } = await workspaceApp();
-    expect(await view.call(bridgeHandlerName, ["copy_text", { text: "abc" }], editorOrigin())).toBeNull();
+    expect(
+      await view.call(
+        bridgeHandlerName,
+        ["copy_text", { text: "abc" }],
+        test.services.serverManager.editorOrigin,
+      ),
+    ).toBeNull();
     expect(await view.call(bridgeHandlerName, ["copy_text", { text: "evil" }], "https://a.invalid")).toBe(
       false,
     );
@@ -250,7 +274,9 @@ describe("the script bridge on the editor's web view", () => {
   it("saves export_data into the Download folder", async () => {
     const { test, view } = await workspaceApp();
     const payload = { base64: Buffer.from('{"blocks":[]}').toString("base64"), filename: "a/b.json" };
-    expect(await view.call(bridgeHandlerName, ["export_data", payload], editorOrigin())).toBe(true);
+    expect(
+      await view.call(bridgeHandlerName, ["export_data", payload], test.services.serverManager.editorOrigin),
+    ).toBe(true);
     expect(test.screen.overlay).toEqual({ kind: "success", text: "文件已保存: a_b.json" });
     expect((await test.dataDir.read("phone/storage/emulated/0/Download/a_b.json")).toString()).toBe(
       '{"blocks":[]}',
@@ -264,11 +290,11 @@ describe("leaving the workspace", () => {
     await test.screen.back();
     expect(view.handlers.size).toBe(0);
     expect(view.disposed).toBe(true);
-    expect(localServerManager().isRunning).toBe(true);
-    expect(videoUploadServer().isRunning).toBe(true);
+    expect(test.services.serverManager.isRunning).toBe(true);
+    expect(test.services.uploadServer.isRunning).toBe(true);
 
     log.lines.length = 0;
-    void pushPage(() => new WorkspacePage());
+    void pushPage(test.routes.workspace());
     await until(test, () => test.webViews.current !== undefined);
     const second = test.webViews.current!;
     expect(second).not.toBe(view);
@@ -290,11 +316,11 @@ describe("clearWebData", () => {
 
   it("clears everything even when the page is replaced meanwhile, and disposes the web view after", async () => {
     const { test, page, view } = await workspaceApp();
-    await view.navigate(`${editorOrigin()}/second.html`);
+    await view.navigate(`${test.services.serverManager.editorOrigin}/second.html`);
     const clearing = page.view.clearWebData();
     closePage(page);
     expect(test.screen.routeNames()).toEqual(["/Home"]);
-    expect(page.view.webController).toBeUndefined();
+    expect(page.view.webView).toBeUndefined();
     expect(view.disposed).toBe(false);
     await clearing;
     expect(view.cleared).toEqual({ cache: 1, history: 1, cookies: 1 });

@@ -1,24 +1,31 @@
-import { loadMembershipData } from "../membership/member-plans.ts";
 import { log } from "../platform/log.ts";
 import type { UiNode } from "../ui/element.ts";
 import type { Page } from "../ui/page.ts";
 import { palette } from "../ui/palette.ts";
 import { dh, dw } from "../ui/scale.ts";
-import { WorkspaceView, type WorkspaceViewServices } from "./workspace-view.tsx";
+import { type WorkspaceLinks, type WorkspaceServices, WorkspaceView } from "./workspace-view.tsx";
 
 /** Height of the phone's status bar in CSS pixels; the page keeps its body clear of it. */
 export const statusBarHeight = 24;
 
 /**
  * The coding workspace that every sign-in leads to: a white page of the whole design canvas whose body,
- * below the status bar, is the editor view. Opening it loads the membership plans in the background.
+ * below the status bar, is the editor view. Once mounted it loads the membership plans in the background.
  */
 export class WorkspacePage implements Page {
   readonly view: WorkspaceView;
 
-  constructor(services: Partial<WorkspaceViewServices> = {}) {
-    this.view = new WorkspaceView(this, services);
-    loadMembershipData().catch((error: unknown) => log(`❌ 会员数据加载失败：${String(error)}`));
+  constructor(
+    services: WorkspaceServices,
+    links: WorkspaceLinks,
+    private readonly loadMembershipData: () => Promise<void>,
+  ) {
+    this.view = new WorkspaceView(this, services, links);
+  }
+
+  mount(): void {
+    this.view.mount();
+    this.loadMembershipData().catch((error: unknown) => log(`❌ 会员数据加载失败：${String(error)}`));
   }
 
   build(): UiNode {

@@ -1,27 +1,16 @@
-import {
-  showCollectedInfoDialog,
-  showContactDialog,
-  showDeleteAccountDialog,
-  showSignOutDialog,
-} from "../account/account-dialogs.tsx";
-import { AgreementPage } from "../account/agreement-page.tsx";
-import { findAgreement } from "../account/agreements.tsx";
-import { newFileExporter } from "../app/workspace-services.ts";
-import { MembershipPage } from "../membership/membership-page.tsx";
 import { errorText, log } from "../platform/log.ts";
-import { platform } from "../platform/platform.ts";
+import type { Clipboard } from "../platform/system.ts";
 import type { WebView, WebViewCallbacks, WebViewHost, WebViewLoadError } from "../platform/webview.ts";
 import type { UiNode } from "../ui/element.ts";
 import { AppButton } from "../ui/elements.tsx";
 import { dismissLoading, showLoading } from "../ui/feedback.ts";
-import { pushPage } from "../ui/navigator.ts";
 import type { Page } from "../ui/page.ts";
 import { requestRender } from "../ui/render.ts";
 import { dh, dw } from "../ui/scale.ts";
-import { type LocalServerManager, localServerManager } from "./local-server-manager.ts";
+import type { LocalServerManager } from "./local-server-manager.ts";
 import { type NavigationAction, navigationActionFor } from "./navigation.ts";
 import { type BridgeExporter, bridgeHandlerName, handleBridgeMessage } from "./script-bridge.ts";
-import { type VideoUploadServer, videoUploadServer } from "./video-upload-server.ts";
+import type { VideoUploadServer } from "./video-upload-server.ts";
 
 /** What the upload port reads in the editor URL while the upload server has no bound socket. */
 export const defaultUploadPort = 62140;
@@ -37,42 +26,60 @@ export function editorUrl(assetPort: number, uploadPort: number | undefined): st
   return `http://localhost:${assetPort}/index.html?uploadPort=${uploadPort ?? defaultUploadPort}`;
 }
 
-export interface WorkspaceViewServices {
+export interface WorkspaceServices {
   serverManager: LocalServerManager;
   uploadServer: VideoUploadServer;
   exporter: BridgeExporter;
   webViews: WebViewHost;
+  clipboard: Clipboard;
+}
+
+/** Wipes the editor web view's data; the account dialogs start it on sign-out and account deletion. */
+export type ClearWebData = () => Promise<void>;
+
+/** What the editor's app links open; the route table gives them (dialogs, membership, documents). */
+export interface WorkspaceLinks {
+  contact(page: Page): Promise<unknown>;
+  signOut(page: Page, clearWebData: ClearWebData): Promise<unknown>;
+  deleteAccount(page: Page, clearWebData: ClearWebData): Promise<unknown>;
+  collected(page: Page): Promise<unknown>;
+  membership(): Promise<unknown>;
+  /** Opens the agreement document of this title, when there is one. */
+  agreement(title: string): Promise<unknown>;
 }
 
 /**
- * The editor in a web view: starts the asset and upload servers, loads the editor from the asset server,
- * answers its script bridge, turns its menu links into the app's dialogs and pages, and walks back
- * through its history before the page is left. The web view is made once and keeps its page.
+ * The editor in a web view: once mounted, starts the asset and upload servers, loads the editor from the
+ * asset server, answers its script bridge, turns its menu links into the app's dialogs and pages, and walks
+ * back through its history before the page is left. The web view is made once and keeps its page.
  */
 export class WorkspaceView {
   readonly serverManager: LocalServerManager;
   readonly uploadServer: VideoUploadServer;
-  readonly exporter: BridgeExporter;
-  private readonly webViews: WebViewHost;
-  /** The web view while the view lives; set when it is created, forgotten on dispose. */
-  webController: WebView | undefined;
+  /** The web view while the view lives; set once the servers have started, forgotten on dispose. */
+  webView: WebView | undefined;
   errorText: string | undefined;
-  private webView: WebView | undefined;
   private disposed = false;
-  /** Upload-server starts in progress: the editor URL waits for their port. */
-  private uploadStarts = 0;
   /** Web-data clearings in progress; the web view is torn down only after them. */
   private readonly clearings = new Set<Promise<void>>();
 
   constructor(
     private readonly page: Page,
-    services: Partial<WorkspaceViewServices> = {},
+    private readonly services: WorkspaceServices,
+    private readonly links: WorkspaceLinks,
   ) {
-    this.serverManager = services.serverManager ?? localServerManager();
-    this.uploadServer = services.uploadServer ?? videoUploadServer();
-    this.exporter = services.exporter ?? newFileExporter();
-    this.webViews = services.webViews ?? platform().webViews;
-    this.startServers().catch((error: unknown) => log(`❌ 全局服务器启动失败：${errorText(error)}`));
+    this.serverManager = services.serverManager;
+    this.uploadServer = services.uploadServer;
+  }
+
+  /** Starts the servers, then opens the editor. */
+  mount(): void {
+    this.startAndOpen().catch((error: unknown) => log(`❌ 全局服务器启动失败：${errorText(error)}`));
+  }
+
+  private async startAndOpen(): Promise<void> {
+    await this.startServers();
+    if (!this.disposed && this.serverManager.isRunning) this.openEditor();
   }
 
   private setErrorText(text: string | undefined): void {
@@ -90,15 +97,8 @@ export class WorkspaceView {
         const started = await this.serverManager.startLocalServer();
         this.setErrorText(started ? undefined : "本地服务器启动失败");
       }
-      if (!this.uploadServer.isRunning) {
-        this.uploadStarts += 1;
-        try {
-          await this.uploadServer.startUploadServer();
-        } finally {
-          this.uploadStarts -= 1;
-          requestRender();
-        }
-      }
+      // The editor's address carries the upload server's port, so the editor waits for this start.
+      if (!this.uploadServer.isRunning) await this.uploadServer.startUploadServer();
     } catch (error) {
       const text = errorText(error);
       this.setErrorText(`localhost server start error：${text}`);
@@ -106,36 +106,37 @@ export class WorkspaceView {
     }
   }
 
-  /** The web view when the asset server runs; else a progress indicator, or the error view with a retry. */
+  /** The web view once the editor is open; else a progress indicator, or the error view with a retry. */
   build(): UiNode {
-    if (this.serverManager.isRunning && (this.webView !== undefined || this.uploadStarts === 0)) {
-      const view = this.ensureWebView();
-      return <webview key="editor" webViewId={view.id} style={{ position: "absolute", inset: 0, flex: 1 }} />;
+    if (this.webView !== undefined) {
+      return (
+        <webview
+          key="editor"
+          webViewId={this.webView.id}
+          style={{ position: "absolute", inset: 0, flex: 1 }}
+        />
+      );
     }
     if (this.errorText === undefined) return <ProgressIndicator />;
-    return <ErrorView text={this.errorText} onRetry={() => this.startServers()} />;
+    return <ErrorView text={this.errorText} onRetry={() => this.startAndOpen()} />;
   }
 
-  private ensureWebView(): WebView {
-    if (this.webView !== undefined) return this.webView;
+  /** Makes the web view, answers its bridge and loads the editor; once. */
+  private openEditor(): void {
+    if (this.webView !== undefined) return;
     const url = editorUrl(this.serverManager.localServerPort, this.uploadServer.uploadServerPort);
-    const view = this.webViews.create("full", this.callbacks());
+    const view = this.services.webViews.create("full", this.callbacks());
     this.webView = view;
-    this.webController = view;
+    const bridge = { exporter: this.services.exporter, clipboard: this.services.clipboard };
     view.addScriptHandler(bridgeHandlerName, (args, origin) =>
-      handleBridgeMessage(
-        args,
-        origin,
-        `http://localhost:${this.serverManager.localServerPort}`,
-        this.exporter,
-      ).catch((error: unknown) => {
+      handleBridgeMessage(args, origin, this.serverManager.editorOrigin, bridge).catch((error: unknown) => {
         log(`❌ 桥接消息处理异常：${errorText(error)}`);
         return false;
       }),
     );
     log(`JS 消息监听（${bridgeHandlerName}）初始化成功`);
     view.loadUrl(url);
-    return view;
+    requestRender();
   }
 
   private callbacks(): WebViewCallbacks {
@@ -181,25 +182,23 @@ export class WorkspaceView {
     const clearWebData = () => this.clearWebData();
     switch (action.kind) {
       case "contact":
-        await showContactDialog(this.page);
+        await this.links.contact(this.page);
         return;
       case "signOut":
-        await showSignOutDialog(this.page, clearWebData);
+        await this.links.signOut(this.page, clearWebData);
         return;
       case "deleteAccount":
-        await showDeleteAccountDialog(this.page, clearWebData);
+        await this.links.deleteAccount(this.page, clearWebData);
         return;
       case "collected":
-        await showCollectedInfoDialog(this.page);
+        await this.links.collected(this.page);
         return;
       case "membership":
-        await pushPage(() => new MembershipPage());
+        await this.links.membership();
         return;
-      case "agreement": {
-        const document = findAgreement(action.title);
-        if (document !== undefined) await pushPage(() => new AgreementPage(document));
+      case "agreement":
+        await this.links.agreement(action.title);
         return;
-      }
     }
   }
 
@@ -209,7 +208,7 @@ export class WorkspaceView {
    * view is kept until the clearing is done, so the storage of the signed-out user goes too.
    */
   clearWebData(): Promise<void> {
-    const view = this.webController;
+    const view = this.webView;
     if (view === undefined) return Promise.resolve();
     const clearing = clearWebViewData(view).finally(() => this.clearings.delete(clearing));
     this.clearings.add(clearing);
@@ -218,7 +217,7 @@ export class WorkspaceView {
 
   /** The page's answer to the system back action: steps back in the editor first; true leaves the page. */
   async handleBack(): Promise<boolean> {
-    const view = this.webController;
+    const view = this.webView;
     if (view !== undefined && (await view.canGoBack())) {
       await view.goBack();
       return false;
@@ -229,11 +228,10 @@ export class WorkspaceView {
   /** Removes the bridge handler and forgets the web view; the servers keep running. */
   dispose(): void {
     this.disposed = true;
-    this.webController?.removeScriptHandler(bridgeHandlerName);
-    this.webController = undefined;
     const view = this.webView;
     this.webView = undefined;
     if (view === undefined) return;
+    view.removeScriptHandler(bridgeHandlerName);
     Promise.allSettled([...this.clearings])
       .then(() => view.dispose())
       .catch((error: unknown) => log(`❌ 网页视图释放失败：${errorText(error)}`));

@@ -17,7 +17,7 @@ let screen: TestScreen;
 beforeEach(async () => {
   folder = await makeTempFolder("larkbay-permissions-");
   screen = new TestScreen();
-  await screen.mount(() => ({ build: (): UiNode => <div>workspace</div> }));
+  await screen.mount({ name: "/Workspace", create: () => ({ build: (): UiNode => <div>workspace</div> }) });
 });
 
 afterEach(async () => {

@@ -3,8 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { readUserVo } from "../../core/records.ts";
-import { registerService, resetServices } from "../../core/services.ts";
-import { CommonName, resetUserCache, StorageService, UserStorageManager } from "../../core/storage.ts";
+import { CommonName, StorageService, UserStorageManager } from "../../core/storage.ts";
 import { FixedDeviceInfo, FixedPackageInfo } from "../fakes/device-info.ts";
 import { captureLog } from "../log.ts";
 import { describePreferenceStoreContract } from "../preferences.contract.ts";
@@ -295,14 +294,7 @@ describe("token key from the keyring", () => {
 });
 
 describe("StorageService over the desktop store", () => {
-  afterEach(() => {
-    resetServices();
-    resetUserCache();
-  });
-
-  async function startApp(): Promise<StorageService> {
-    resetServices();
-    resetUserCache();
+  async function startApp(): Promise<{ storage: StorageService; users: UserStorageManager }> {
     const device = new FixedDeviceInfo({
       sdkLevel: 33,
       release: "13",
@@ -312,19 +304,20 @@ describe("StorageService over the desktop store", () => {
     });
     const packages = new FixedPackageInfo({ displayName: "d", packageName: "p", versionName: "1" });
     const service = new StorageService(() => open(), device, packages);
-    return registerService(StorageService, await service.init());
+    const storage = await service.init();
+    return { storage, users: new UserStorageManager(storage) };
   }
 
   it("puts the writes saveUser started on disk, the token encrypted, and reads them back after a restart", async () => {
     const user = readUserVo({ userId: 42, nick: "小红" });
     const first = await startApp();
-    UserStorageManager.saveUser(user, "tok-on-disk");
-    await first.prefs.flush();
+    first.users.saveUser(user, "tok-on-disk");
+    await first.storage.prefs.flush();
     expect(await readFile(storePath(), "utf8")).not.toContain("tok-on-disk");
 
     const restarted = await startApp();
-    expect(UserStorageManager.getUserInfo()).toEqual(user);
-    expect(restarted.getString(CommonName.token)).toBe("tok-on-disk");
-    expect(restarted.getString(CommonName.userId)).toBe("42");
+    expect(restarted.users.getUserInfo()).toEqual(user);
+    expect(restarted.storage.getString(CommonName.token)).toBe("tok-on-disk");
+    expect(restarted.storage.getString(CommonName.userId)).toBe("42");
   });
 });
