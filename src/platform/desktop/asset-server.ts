@@ -3,6 +3,7 @@ import { decideAssetRequest } from "../asset-paths.ts";
 import type { AssetServer, AssetServerFactory, AssetServerOptions } from "../asset-server.ts";
 import type { PackagedAssets } from "../assets.ts";
 import { log } from "../log.ts";
+import { closeServer, listenOn } from "./loopback-listen.ts";
 
 /** The component's port when the creator gives none. */
 export const defaultAssetServerPort = 8080;
@@ -54,15 +55,10 @@ export class DesktopAssetServer implements AssetServer {
     });
     this.server = server;
     try {
-      await new Promise<void>((resolve, reject) => {
-        server.once("error", reject);
-        server.listen(
-          { host: this.options.bindAddress, port: this.port, exclusive: !this.options.shared },
-          () => {
-            server.off("error", reject);
-            resolve();
-          },
-        );
+      await listenOn(server, {
+        host: this.options.bindAddress,
+        port: this.port,
+        exclusive: !this.options.shared,
       });
     } catch (error) {
       this.server = undefined;
@@ -79,9 +75,7 @@ export class DesktopAssetServer implements AssetServer {
   async close(): Promise<void> {
     const server = this.server;
     if (server === undefined) return;
-    const closed = new Promise<void>((resolve) => server.close(() => resolve()));
-    server.closeAllConnections();
-    await closed;
+    await closeServer(server);
     this.server = undefined;
     log(`Server running on http://localhost:${this.port} closed`);
   }

@@ -8,6 +8,7 @@ import {
   type LoopbackServer,
   SocketBindError,
 } from "../loopback-http.ts";
+import { closeServer, listenOn } from "./loopback-listen.ts";
 
 /** Body bytes buffered ahead of the handler: large enough for fast uploads, small enough to keep memory flat. */
 const bodyChunkBytes = 1024 * 1024;
@@ -54,10 +55,7 @@ class NodeLoopbackServer implements LoopbackServer {
   ) {}
 
   close(): Promise<void> {
-    return new Promise((resolve) => {
-      this.server.close(() => resolve());
-      this.server.closeAllConnections();
-    });
+    return closeServer(this.server);
   }
 }
 
@@ -76,18 +74,14 @@ export class DesktopLoopbackHttp implements LoopbackHttp {
       });
     });
     server.on("clientError", (_error, socket) => socket.destroy());
-    await new Promise<void>((resolve, reject) => {
-      server.once("error", (error: NodeJS.ErrnoException) => {
-        reject(new SocketBindError(error.message, port, error.code));
-      });
-      server.listen({ host: "127.0.0.1", port, exclusive: true }, () => resolve());
-    });
-    server.removeAllListeners("error");
+    let bound: number;
+    try {
+      bound = await listenOn(server, { port });
+    } catch (error) {
+      const failure = error as NodeJS.ErrnoException;
+      throw new SocketBindError(failure.message, port, failure.code);
+    }
     server.on("error", (error) => log(`本地 HTTP 套接字异常：${error.message}`));
-    const address = server.address();
-    return new NodeLoopbackServer(
-      server,
-      typeof address === "object" && address !== null ? address.port : port,
-    );
+    return new NodeLoopbackServer(server, bound);
   }
 }

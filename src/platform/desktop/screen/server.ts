@@ -3,6 +3,7 @@ import { createServer, type Server } from "node:http";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { closeServer, listenOn } from "../loopback-listen.ts";
 
 const pageFolder = fileURLToPath(new URL("./page/", import.meta.url));
 const repositoryRoot = fileURLToPath(new URL("../../../../", import.meta.url));
@@ -106,20 +107,11 @@ export async function startScreenServer(size: { width: number; height: number })
       () => send(404, "text/plain", "not found"),
     );
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => resolve());
-  });
-  const address = server.address();
-  const port = typeof address === "object" && address !== null ? address.port : 0;
+  const port = await listenOn(server, { port: 0 });
   const origin = `http://localhost:${port}`;
   return {
     url: `${origin}/`,
     origin,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
+    close: () => closeServer(server),
   };
 }

@@ -1,6 +1,6 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { errorText, log } from "../../log.ts";
+import { closeServer, listenOn } from "../loopback-listen.ts";
 import type { PendingBodies } from "./pending-bodies.ts";
 
 /**
@@ -25,22 +25,8 @@ const callPath = "/call";
 export async function startCallBodyServer(bodies: PendingBodies): Promise<CallBodyServer> {
   const server = createServer((request, response) => receive(bodies, request, response));
   server.on("clientError", (_error, socket) => socket.destroy());
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      server.off("error", reject);
-      resolve();
-    });
-  });
-  const { port } = server.address() as AddressInfo;
+  const port = await listenOn(server, { port: 0 });
   return { url: `http://127.0.0.1:${port}${callPath}`, close: () => closeServer(server) };
-}
-
-function closeServer(server: Server): Promise<void> {
-  return new Promise((resolve) => {
-    server.close(() => resolve());
-    server.closeAllConnections();
-  });
 }
 
 function answer(response: ServerResponse, status: number): void {
