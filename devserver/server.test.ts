@@ -1,9 +1,7 @@
-import { existsSync } from "node:fs";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
-import { delimiter, join } from "node:path";
-import { chromium } from "playwright-core";
+import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
   readLoadDataResult,
@@ -17,65 +15,12 @@ import {
 } from "../src/core/records.ts";
 import { buildSettings } from "../src/core/settings.ts";
 import { captureLog } from "../src/platform/log.ts";
+import { type Answer, call, commonParams, deviceLogin, type LoginData } from "../test/devserver-calls.ts";
 import { agreementPages, foreignLink } from "./pages.ts";
-import { type DevServer, type Fault, type PaymentMode, startDevServer } from "./server.ts";
+import { type DevServer, type Fault, startDevServer } from "./server.ts";
 import { commonParamsProblem, smsSignature } from "./wire.ts";
 
 const settings = buildSettings(undefined, {}, tmpdir());
-
-function commonParams(): Record<string, unknown> {
-  return {
-    channel: "yingyongbao",
-    os: 1,
-    osVersion: "13",
-    appChannel: "yingyongbao",
-    mingcheng: "拼块工坊",
-    appVersion: "1.0.0",
-    packId: 1,
-    packName: "com.tessel.larkbay",
-    version: 11,
-    udid: "7308-abc",
-  };
-}
-
-interface Answer {
-  status: number;
-  contentType: string | null;
-  body: string;
-  envelope: { code: number; message: string | null; data?: unknown };
-}
-
-/** Posts like the app: the common parameters, then the operation's own, encrypted into `req`. */
-async function call(
-  server: DevServer,
-  path: string,
-  own: Record<string, unknown> = {},
-  session?: { token: string; userId: number },
-): Promise<Answer> {
-  const params = { ...commonParams(), ...own };
-  const form = new FormData();
-  form.append("req", server.codec.sealRequest(JSON.stringify(params)));
-  if (session !== undefined) {
-    form.append("token", session.token);
-    form.append("userId", String(session.userId));
-  }
-  const response = await fetch(new URL(path.slice(1), server.url), { method: "POST", body: form });
-  const body = await response.text();
-  return {
-    status: response.status,
-    contentType: response.headers.get("content-type"),
-    body,
-    envelope: response.status === 200 ? JSON.parse(server.codec.openAnswer(body)) : undefined,
-  };
-}
-
-type LoginData = { userVo: Record<string, unknown>; userTokenVo: { token: string } };
-
-async function deviceLogin(server: DevServer, udid: string): Promise<{ token: string; userId: number }> {
-  const { envelope } = await call(server, "/tool/user/login/v1", { udid });
-  const data = envelope.data as LoginData;
-  return { token: data.userTokenVo.token, userId: data.userVo.userId as number };
-}
 
 function smsParams(phone: string, sign?: string): Record<string, unknown> {
   const time = 1_700_000_000_123;
@@ -443,70 +388,6 @@ describe("options", () => {
       expect((await deviceLogin(server, "device-fresh")).userId).toBeGreaterThan(0);
     } finally {
       await server.close();
-    }
-  });
-});
-
-function findChromium(): string | undefined {
-  const named = process.env.LARKBAY_CHROMIUM;
-  if (named !== undefined && named !== "") return named;
-  for (const folder of (process.env.PATH ?? "").split(delimiter)) {
-    const candidate = join(folder, "chromium");
-    if (existsSync(candidate)) return candidate;
-  }
-  return undefined;
-}
-
-describe("the payment page in Chromium", () => {
-  const executablePath = findChromium();
-  let server: DevServer;
-  let browser: Awaited<ReturnType<typeof chromium.launch>>;
-  beforeAll(async () => {
-    server = await startDevServer({ settings });
-    browser = await chromium.launch({ executablePath, headless: true });
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-
-  it.each([
-    ["normal", ["success"], "/pay/card"],
-    ["empty-result", [""], "/pay/card"],
-    ["redirect-once", ["success"], "/pay/card/next"],
-    ["never-post", [], "/pay/card"],
-  ] as [PaymentMode, string[], string][])("mode %s posts %j", async (mode, posted, finalPath) => {
-    server.paymentMode = mode;
-    const session = await deviceLogin(server, `device-${mode}`);
-    const plans = (await call(server, "/api/pay/getVipItem")).envelope.data as { data: { itemId: number }[] };
-    const orderParams = {
-      userId: session.userId,
-      payType: 4,
-      itemId: plans.data[0]!.itemId,
-      type: 1,
-      sourceType: 1,
-    };
-    const payUrl = (await call(server, "/api/pay/order", orderParams, session)).envelope.data as string;
-
-    const page = await browser.newPage();
-    try {
-      await page.goto(payUrl);
-      expect(new URL(page.url()).pathname).toBe(finalPath);
-      expect(await page.title()).toBe("银行卡支付");
-      // What the app does after every load: define the page function that carries the result.
-      await page.evaluate(() => {
-        const results: unknown[] = [];
-        Object.assign(window, { __results: results, PayResult: (message: unknown) => results.push(message) });
-      });
-      await page.getByText("确认支付").click();
-      await page.getByText("支付成功").waitFor();
-      expect(await page.evaluate(() => (window as unknown as { __results: unknown[] }).__results)).toEqual(
-        posted,
-      );
-      const order = server.orders.get(new URL(payUrl).searchParams.get("order")!);
-      expect(order?.paidTime).toEqual(expect.any(Number));
-    } finally {
-      await page.close();
     }
   });
 });

@@ -20,7 +20,7 @@ export class RecordError extends Error {
 export type JsonMap = Record<string, unknown>;
 
 /** Converts one present (non-null) JSON value and writes it back. */
-interface Converter<T> {
+export interface Converter<T> {
   convert(raw: unknown, at: string): T;
   write(value: T): unknown;
 }
@@ -106,6 +106,9 @@ function listOf<T>(element: Converter<T>): Converter<T[]> {
     write: (value) => value.map((item) => element.write(item)),
   };
 }
+
+/** The converters of single values, for other JSON read with the same checks (the settings file). */
+export const converters = { int, real, text, bool, jsonMap, listOf } as const;
 
 function withDefault<T>(converter: Converter<T>, fallback: T): AlwaysPresent<T> {
   return { presence: "always", converter, whenMissing: () => fallback };

@@ -1,3 +1,4 @@
+import { type Converter, converters, RecordError } from "./records.ts";
 import defaults from "./settings.defaults.json" with { type: "json" };
 
 /** Deployment settings: defaults, then the settings file, then environment variables. */
@@ -81,6 +82,61 @@ function fromEnvironmentText(path: string, text: string, base: Record<string, un
   return text;
 }
 
+/** A settings value: a converter, `null` allowed (`nullable`), a map of texts, or a group of settings. */
+type Shape =
+  Converter<unknown> | { nullable: Converter<unknown> } | { textMap: true } | { [key: string]: Shape };
+
+const { int, text, bool } = converters;
+const nullable = (converter: Converter<unknown>) => ({ nullable: converter });
+
+/** What the settings file may hold; every key is optional there, unknown keys are refused. */
+const fileShape: { [key: string]: Shape } = {
+  dataDir: text,
+  backendUrl: nullable(text),
+  cipher: { requestKey: text, requestIv: text, responseKey: text, responseIv: text },
+  agreementBase: nullable(text),
+  memberAgreementBase: nullable(text),
+  smsLabels: { phone: text, randStr: text, time: text, ccode: text },
+  contactEmail: text,
+  device: { sdkLevel: int, release: text, model: text, buildId: text, serial: text },
+  http: { connectTimeoutMs: int, receiveTimeoutMs: int, maxResponseBytes: int },
+  uploadMaxBytes: int,
+  permissions: { textMap: true },
+  screen: { width: int, height: int },
+  chromiumPath: nullable(text),
+  headless: nullable(bool),
+  cdpPort: nullable(int),
+  devBackend: { exposeSmsCodes: bool },
+};
+
+function isConverter(shape: Shape): shape is Converter<unknown> {
+  return typeof (shape as Converter<unknown>).convert === "function";
+}
+
+/** Checks a settings-file layer with the record converters; the error names the setting. */
+function checkLayer(layer: Record<string, unknown>, shape: { [key: string]: Shape }, prefix: string): void {
+  for (const [key, value] of Object.entries(layer)) {
+    const path = prefix + key;
+    const expected = shape[key];
+    if (expected === undefined) throw new Error(`setting ${path} is not a known setting`);
+    try {
+      if (isConverter(expected)) {
+        expected.convert(value, path);
+      } else if ("nullable" in expected) {
+        if (value !== null) (expected.nullable as Converter<unknown>).convert(value, path);
+      } else if ("textMap" in expected) {
+        const map = converters.jsonMap.convert(value, path);
+        for (const [name, entry] of Object.entries(map)) text.convert(entry, `${path}.${name}`);
+      } else {
+        checkLayer(converters.jsonMap.convert(value, path), expected as { [key: string]: Shape }, `${path}.`);
+      }
+    } catch (error) {
+      if (error instanceof RecordError) throw new Error(`setting ${error.message}`);
+      throw error;
+    }
+  }
+}
+
 function checkCipherText(name: string, value: unknown, length: number): void {
   if (typeof value !== "string" || !/^[A-Za-z0-9]+$/.test(value) || value.length !== length) {
     throw new Error(`setting cipher.${name} must be ${length} ASCII letters or digits`);
@@ -100,6 +156,7 @@ export function buildSettings(
   merged.dataDir = defaultDataDir;
   if (fileLayer !== undefined) {
     if (!isObject(fileLayer)) throw new Error("the settings file must hold a JSON object");
+    checkLayer(fileLayer, fileShape, "");
     mergeInto(merged, fileLayer);
   }
   for (const [name, path] of Object.entries(environmentNames)) {

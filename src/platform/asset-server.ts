@@ -2,6 +2,7 @@
  * A local HTTP server that serves packaged asset files to the app's web views. What a page observes from it
  * is decided by `decideAssetRequest` (src/platform/asset-paths.ts). Android: a small HTTP server on a
  * java.net.ServerSocket bound to the loopback address, answering from AssetManager.
+ * See docs/phone-host.md.
  */
 export interface AssetServerOptions {
   /** "127.0.0.1": loopback only. */

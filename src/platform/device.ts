@@ -10,7 +10,10 @@ export interface DeviceRecord {
   serial: string;
 }
 
-/** Device information, asked once per process. Android: android.os.Build and Build.VERSION. */
+/**
+ * Device information, asked once per process. Android: android.os.Build and Build.VERSION.
+ * See docs/phone-host.md.
+ */
 export interface DeviceInfoService {
   deviceRecord(): Promise<DeviceRecord>;
 }

@@ -1,5 +1,6 @@
 /**
  * Where the app may put files. Android: Context.getExternalFilesDir(null).
+ * See docs/phone-host.md.
  */
 export interface PathService {
   /** The app-specific external storage directory, e.g. "/storage/emulated/0/Android/data/<package>/files"; undefined when there is none. */

@@ -2,6 +2,7 @@
  * The HTTP client the backend client sends through: one POST of a multipart form of text fields.
  * Android: OkHttp (an `OkHttpClient` with connect and read time-outs, a `MultipartBody` of
  * `addFormDataPart` text parts, and a capped read of the response body).
+ * See docs/phone-host.md.
  */
 
 /** One text part of a multipart/form-data body. */

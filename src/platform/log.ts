@@ -1,4 +1,8 @@
-/** One diagnostic line per event. Nothing reads the lines back; tests may capture them. */
+/**
+ * The app's log: one diagnostic line per event through `log()`; the host's sink decides where lines go
+ * (desktop: standard output; Android: android.util.Log). Nothing reads the lines back; tests may capture
+ * them. See docs/phone-host.md.
+ */
 export type LogSink = (line: string) => void;
 
 let sink: LogSink = (line) => console.log(line);

@@ -1,6 +1,7 @@
 /**
  * An HTTP server socket on the IPv4 loopback address; the app does its own request handling.
  * Android: a java.net.ServerSocket bound to 127.0.0.1 with a small HTTP/1.1 parser.
+ * See docs/phone-host.md.
  */
 export interface LoopbackRequest {
   /** As sent, e.g. "POST". */

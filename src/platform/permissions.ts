@@ -4,6 +4,7 @@ export type PermissionStatus = "granted" | "denied" | "permanentlyDenied" | "res
 /**
  * Run-time permissions by name ("photos", "storage", ...). Android: ContextCompat.checkSelfPermission and
  * ActivityCompat.requestPermissions with the system's permission dialog.
+ * See docs/phone-host.md.
  */
 export interface PermissionService {
   status(name: string): Promise<PermissionStatus>;

@@ -11,7 +11,8 @@ import type { WebViewHost } from "./webview.ts";
 
 /**
  * Every facility the app takes from its host, gathered once at start. The desktop host builds it in
- * src/platform/desktop/; tests build it from fakes. A phone host would build it from its own adapters.
+ * src/platform/desktop/; tests build it from fakes. A phone host would build it from its own adapters
+ * (docs/phone-host.md).
  */
 export interface Platform {
   screen: Screen;

@@ -10,6 +10,7 @@ export type PreferenceValue = string | boolean | number;
  *
  * Android: SharedPreferences (getString/getBoolean/getInt, edit().apply()), with the token in
  * Keystore-backed encrypted storage.
+ * See docs/phone-host.md.
  */
 export interface PreferenceStore {
   /** The text under `key`; undefined when the key is missing or holds another type. */

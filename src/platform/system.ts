@@ -1,4 +1,4 @@
-/** Clipboard. Android: ClipboardManager. */
+/** Clipboard. Android: ClipboardManager. See docs/phone-host.md. */
 export interface Clipboard {
   writeText(text: string): Promise<void>;
 }

@@ -3,6 +3,7 @@
  * `<webview webViewId={view.id} />`; it keeps its page while that element stays in the tree or
  * its page stays on the stack. Android: android.webkit.WebView with a WebViewClient,
  * WebChromeClient, addJavascriptInterface / WebMessageListener and CookieManager.
+ * See docs/phone-host.md.
  */
 export interface WebViewLoadError {
   code: number;

@@ -14,8 +14,3 @@ export function dw(x: number): string {
 export function dh(y: number): string {
   return `calc(${y} * 100vh / ${DESIGN_HEIGHT})`;
 }
-
-/** A scaled font size. */
-export function sp(fontSize: number): string {
-  return `calc(${fontSize} * 100vw / ${DESIGN_WIDTH})`;
-}

@@ -1,7 +1,7 @@
 import { decodeBase64Strict } from "../net/cipher.ts";
 import type { DeviceInfoService } from "../platform/device.ts";
 import { type FileWriter, type PathService, TooLargeError } from "../platform/files.ts";
-import { errorText, log } from "../platform/log.ts";
+import { errorText, log, textForm } from "../platform/log.ts";
 import type { PermissionService } from "../platform/permissions.ts";
 import { dismissLoading, showLoadingError, showLoadingNotice, showLoadingSuccess } from "../ui/feedback.ts";
 
@@ -34,11 +34,9 @@ export function cleanFileName(name: string): string {
   return (name === "" ? unnamed : name).replace(/[/\\:*?"<>|]/g, "_");
 }
 
+/** The text form of a payload member, or undefined when it is missing or null. */
 function textOf(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value === "string") return value;
-  if (typeof value === "object") return JSON.stringify(value);
-  return String(value);
+  return value === undefined || value === null ? undefined : textForm(value);
 }
 
 /** The Base64 text and the file name of an "export_data" payload; undefined when it is not a map. */

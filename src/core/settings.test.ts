@@ -1,0 +1,34 @@
+import { describe, expect, it } from "vitest";
+import { buildSettings, type SettingsLayer } from "./settings.ts";
+
+describe("the settings file", () => {
+  it.each([
+    [
+      { http: { connectTimeoutMs: "soon" } },
+      "setting http.connectTimeoutMs: expected a number, got a string",
+    ],
+    [{ connectTimeoutMs: 5000 }, "setting connectTimeoutMs is not a known setting"],
+    [{ http: { connectTimeout: 5000 } }, "setting http.connectTimeout is not a known setting"],
+    [{ device: "pad" }, "setting device: expected an object, got a string"],
+    [{ permissions: { photos: true } }, "setting permissions.photos: expected a string, got a boolean"],
+    [{ headless: "yes" }, "setting headless: expected true or false, got a string"],
+  ])("refuses %j, naming the setting", (layer, message) => {
+    expect(() => buildSettings(layer as SettingsLayer, {}, "/data")).toThrow(message);
+  });
+
+  it("takes known values over the defaults, nulls where a setting may be unset, then the environment", () => {
+    const settings = buildSettings(
+      { http: { receiveTimeoutMs: 500 }, permissions: { photos: "granted" }, cdpPort: null },
+      { LARKBAY_CONNECT_TIMEOUT_MS: "700" },
+      "/data",
+    );
+    expect(settings.http).toEqual({
+      connectTimeoutMs: 700,
+      receiveTimeoutMs: 500,
+      maxResponseBytes: 16777216,
+    });
+    expect(settings.permissions).toEqual({ photos: "granted" });
+    expect(settings.cdpPort).toBeNull();
+    expect(settings.dataDir).toBe("/data");
+  });
+});
