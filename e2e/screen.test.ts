@@ -149,6 +149,8 @@ describe("desktop screen in headless Chromium", () => {
     const swipes: SwipeDirection[] = [];
     screen.render(el("div", { style: full, onSwipe: (direction: SwipeDirection) => swipes.push(direction) }));
     const { page } = screen;
+    // The tree reaches the page asynchronously; a drag before it is drawn would land on the old tree.
+    await page.waitForSelector("[data-lb-swipe]");
     const drag = async (from: [number, number], to: [number, number]) => {
       await page.mouse.move(...from);
       await page.mouse.down();

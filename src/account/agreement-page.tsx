@@ -2,12 +2,12 @@ import type { AgreementDocument } from "../core/agreements.ts";
 import { log } from "../platform/log.ts";
 import type { WebView, WebViewHost } from "../platform/webview.ts";
 import type { UiNode } from "../ui/element.ts";
-import { BackIconButton } from "../ui/elements.tsx";
 import type { Page } from "../ui/page.ts";
+import { palette } from "../ui/palette.ts";
 import { requestRender } from "../ui/render.ts";
 import { dh, dw } from "../ui/scale.ts";
+import { TopBar } from "../ui/top-bar.tsx";
 import { pageColumn } from "../ui/ui-styles.ts";
-import { colours } from "./colours.ts";
 import { isSameDocumentHost } from "./navigation-check.ts";
 
 const errorMessageMs = 4000;
@@ -58,27 +58,10 @@ export class AgreementPage implements Page {
       <div
         style={{
           ...pageColumn,
-          background: colours.white,
+          background: palette.white,
         }}
       >
-        <div
-          style={{
-            height: dh(56),
-            paddingTop: dh(24),
-            display: "flex",
-            alignItems: "center",
-            flexShrink: 0,
-            borderBottom: `1px solid ${colours.border}`,
-          }}
-        >
-          <BackIconButton
-            width={dw(48)}
-            height={dh(48)}
-            image="assets/img/tessel_arrow-left.png"
-            imageWidth={dw(22)}
-          />
-          <div style={{ fontSize: 18, fontWeight: 500, color: colours.dark }}>{this.document.title}</div>
-        </div>
+        <TopBar title={this.document.title} page={this} border={`1px solid ${palette.lineGrey}`} />
         <div style={{ flex: 1, position: "relative" }}>
           {this.view === undefined ? null : (
             <webview key="document" webViewId={this.view.id} style={{ position: "absolute", inset: 0 }} />
@@ -93,7 +76,7 @@ export class AgreementPage implements Page {
               bottom: 0,
               padding: `${dh(14)} ${dw(16)}`,
               background: "#323232",
-              color: colours.white,
+              color: palette.white,
               fontSize: 14,
             }}
           >

@@ -1,8 +1,8 @@
 import { DialogPanel, DialogTitle } from "../ui/dialog-panel.tsx";
 import type { Style, UiNode } from "../ui/element.ts";
 import { AppButton } from "../ui/elements.tsx";
+import { palette } from "../ui/palette.ts";
 import { dh, dw } from "../ui/scale.ts";
-import { colours } from "./colours.ts";
 
 export interface AgreementPromptPanelProps {
   /** The agreement text with its document links. */
@@ -29,11 +29,11 @@ export function AgreementPromptPanel(props: AgreementPromptPanelProps): UiNode {
         <AppButton
           width={dw(260)}
           height={dh(44)}
-          backgroundColor={colours.accentBlue}
-          borderColor={colours.accentBlue}
+          backgroundColor={palette.accentBlue}
+          borderColor={palette.accentBlue}
           borderWidth={1}
           text="同意并继续"
-          textColor={colours.white}
+          textColor={palette.white}
           fontSize={16}
           fontWeight={600}
           onTap={props.onAgree}
@@ -45,7 +45,7 @@ export function AgreementPromptPanel(props: AgreementPromptPanelProps): UiNode {
           borderColor="transparent"
           borderWidth={1}
           text="不同意"
-          textColor={colours.grey}
+          textColor={palette.greyText}
           fontSize={16}
           fontWeight={600}
           onTap={props.onDecline}

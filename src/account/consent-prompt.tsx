@@ -5,13 +5,13 @@ import type { SystemUi } from "../platform/system.ts";
 import { AgreementLinkText, type OpenAgreement } from "../ui/agreement-link-text.tsx";
 import type { UiNode } from "../ui/element.ts";
 import { type Dialog, openDialog } from "../ui/navigator.ts";
+import { palette } from "../ui/palette.ts";
 import { dh } from "../ui/scale.ts";
 import { AgreementPromptPanel } from "./agreement-prompt-panel.tsx";
-import { colours } from "./colours.ts";
 
 /** The consent text: six-space paragraphs with links to the five documents. */
 export function consentText(openAgreement: OpenAgreement): UiNode {
-  return new AgreementLinkText(14, colours.grey, colours.dark, openAgreement)
+  return new AgreementLinkText(14, palette.greyText, palette.darkText, openAgreement)
     .addText("      请您务必阅读、充分理解 ")
     .addLink("用户协议")
     .addText(" 和 ")

@@ -1,9 +1,14 @@
 import type { Style, UiChild, UiNode } from "../ui/element.ts";
+import { palette } from "../ui/palette.ts";
 import { dh, dw } from "../ui/scale.ts";
-import { colours } from "./colours.ts";
 
 /** The two slogan lines over the background ("代码改变世界", "创意成就梦想"). */
-export const sloganStyle: Style = { fontSize: 34, fontWeight: 800, color: colours.dark, letterSpacing: 4 };
+export const sloganStyle: Style = {
+  fontSize: 34,
+  fontWeight: 800,
+  color: palette.darkText,
+  letterSpacing: 4,
+};
 
 function circle(size: number, position: Record<string, string>, colour: string): UiNode {
   return (
@@ -30,7 +35,7 @@ export function DecoratedBackground(props: { onTap?: () => void; children?: UiCh
       style={{
         position: "absolute",
         inset: 0,
-        background: colours.paleBackground,
+        background: palette.paleBackground,
         overflow: "hidden",
         display: "flex",
         alignItems: "center",

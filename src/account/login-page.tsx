@@ -7,10 +7,10 @@ import { RoundCheckBox } from "../ui/elements.tsx";
 import { dismissLoading, showHint, showLoading } from "../ui/feedback.ts";
 import { type Dialog, openDialog } from "../ui/navigator.ts";
 import type { Page } from "../ui/page.ts";
+import { palette } from "../ui/palette.ts";
 import { requestRender } from "../ui/render.ts";
 import { dh, dw } from "../ui/scale.ts";
 import { AgreementPromptPanel } from "./agreement-prompt-panel.tsx";
-import { colours } from "./colours.ts";
 import { DecoratedBackground, sloganStyle } from "./decorated-background.tsx";
 import type { SignInState } from "./sign-in-state.ts";
 
@@ -25,7 +25,7 @@ export class LoginAgreementDialog implements Dialog<boolean> {
   constructor(private readonly openAgreement: OpenAgreement) {}
 
   build(close: (value?: boolean) => void): UiNode {
-    const text = new AgreementLinkText(14, colours.grey, colours.dark, this.openAgreement)
+    const text = new AgreementLinkText(14, palette.greyText, palette.darkText, this.openAgreement)
       .addText("           为了更好地保障您的权益，请认真阅读并同意 ")
       .addDocumentLinks()
       .addText("后进行登录。")
@@ -34,7 +34,7 @@ export class LoginAgreementDialog implements Dialog<boolean> {
       <AgreementPromptPanel
         text={text}
         textBoxStyle={{ minHeight: 0 }}
-        border={`1px solid ${colours.accentBlue}`}
+        border={`1px solid ${palette.accentBlue}`}
         onAgree={() => close(true)}
         onDecline={() => close(false)}
       />
@@ -110,8 +110,8 @@ export class LoginPage implements Page {
           width: dw(280),
           height: dh(52),
           boxSizing: "border-box",
-          background: colours.white,
-          border: `1px solid ${colours.border}`,
+          background: palette.white,
+          border: `1px solid ${palette.lineGrey}`,
           borderRadius: 12,
           display: "flex",
           alignItems: "center",
@@ -121,13 +121,13 @@ export class LoginPage implements Page {
         }}
       >
         <img src={image} alt="" style={{ width: dw(22), height: dw(22) }} />
-        <span style={{ fontSize: 16, fontWeight: 600, color: colours.dark }}>{label}</span>
+        <span style={{ fontSize: 16, fontWeight: 600, color: palette.darkText }}>{label}</span>
       </div>
     );
   }
 
   private agreementRow(): UiNode {
-    const text = new AgreementLinkText(12, colours.grey, colours.accentBlue, this.services.openAgreement)
+    const text = new AgreementLinkText(12, palette.greyText, palette.accentBlue, this.services.openAgreement)
       .addText("我已阅读并同意 ")
       .addLink("用户协议", 500)
       .addText("、")

@@ -4,7 +4,7 @@ import { appTestHooks, requestsTo, stackOf, until } from "../../test/support.ts"
 import type { TestApp } from "../../test/test-app.ts";
 import type { UiElement } from "../ui/element.ts";
 import { navigationState } from "../ui/navigator.ts";
-import { colours } from "./colours.ts";
+import { palette } from "../ui/palette.ts";
 import type { PhoneLoginPage } from "./phone-login-page.tsx";
 import { smsSignature } from "./sms-request.ts";
 
@@ -49,12 +49,12 @@ describe("input rows", () => {
   it("follows validity: ten digits cannot ask for a code, five code digits cannot sign in", async () => {
     app = await atPhonePage();
     await app.screen.type(phoneHint, "1381234567");
-    expect(resendColour(app, "获取验证码")).toBe(colours.grey);
+    expect(resendColour(app, "获取验证码")).toBe(palette.greyText);
     await app.screen.tap("获取验证码");
     expect(app.screen.notice).toBe("请输入正确的手机号");
     expect(app.screen.has("获取验证码")).toBe(true);
     await app.screen.type(phoneHint, phone);
-    expect(resendColour(app, "获取验证码")).not.toBe(colours.grey);
+    expect(resendColour(app, "获取验证码")).not.toBe(palette.greyText);
 
     await app.screen.type(codeHint, "12345");
     expect(signInButton(app)?.props["data-enabled"]).toBe("false");
@@ -102,7 +102,7 @@ describe("send code", () => {
     expect(app.screen.has("60秒 后重发")).toBe(true);
     await vi.advanceTimersByTimeAsync(59_000);
     expect(app.screen.has("1秒 后重发")).toBe(true);
-    expect(resendColour(app, "1秒 后重发")).toBe(colours.grey);
+    expect(resendColour(app, "1秒 后重发")).toBe(palette.greyText);
     await vi.advanceTimersByTimeAsync(1_000);
     expect(app.screen.has("0秒 后重发")).toBe(true);
     await vi.advanceTimersByTimeAsync(1_000);

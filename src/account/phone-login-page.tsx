@@ -5,9 +5,9 @@ import type { UiNode } from "../ui/element.ts";
 import { BackIconButton } from "../ui/elements.tsx";
 import { dismissLoading, showHint, showLoading } from "../ui/feedback.ts";
 import type { Page } from "../ui/page.ts";
+import { palette } from "../ui/palette.ts";
 import { requestRender } from "../ui/render.ts";
 import { dh, dw } from "../ui/scale.ts";
-import { colours } from "./colours.ts";
 import type { SignInState } from "./sign-in-state.ts";
 import { buildSmsCodeRequest, CHINA_CCODE, isValidCode, isValidPhone, keepDigits } from "./sms-request.ts";
 
@@ -31,7 +31,7 @@ function LockSymbol(): UiNode {
           width: 10,
           height: 10,
           boxSizing: "border-box",
-          border: `2px solid ${colours.grey}`,
+          border: `2px solid ${palette.greyText}`,
           borderBottom: "none",
           borderRadius: "5px 5px 0 0",
         }}
@@ -44,7 +44,7 @@ function LockSymbol(): UiNode {
           width: 16,
           height: 11,
           borderRadius: 3,
-          background: colours.grey,
+          background: palette.greyText,
         }}
       />
     </div>
@@ -154,7 +154,7 @@ export class PhoneLoginPage implements Page {
         style={{
           height: dh(52),
           boxSizing: "border-box",
-          background: colours.fieldGrey,
+          background: palette.fieldGrey,
           borderRadius: 12,
           padding: `0 ${dw(16)}`,
           display: "flex",
@@ -184,7 +184,7 @@ export class PhoneLoginPage implements Page {
           outline: "none",
           background: "transparent",
           fontSize: 16,
-          color: colours.dark,
+          color: palette.darkText,
         }}
       />
     );
@@ -198,7 +198,7 @@ export class PhoneLoginPage implements Page {
         style={{
           flexShrink: 0,
           fontSize: 14,
-          color: active ? colours.accentBlue : colours.grey,
+          color: active ? palette.accentBlue : palette.greyText,
           cursor: "pointer",
         }}
       >
@@ -218,9 +218,9 @@ export class PhoneLoginPage implements Page {
         style={{
           height: dh(52),
           borderRadius: 12,
-          background: enabled ? colours.accentBlue : colours.lightGrey,
-          boxShadow: enabled ? `0 ${dh(6)} ${dh(16)} ${colours.blueGlow}` : "none",
-          color: enabled ? colours.white : colours.grey,
+          background: enabled ? palette.accentBlue : palette.lightGrey,
+          boxShadow: enabled ? `0 ${dh(6)} ${dh(16)} ${palette.accentGlow}` : "none",
+          color: enabled ? palette.white : palette.greyText,
           display: "flex",
           alignItems: "center",
           justifyContent: "center",
@@ -238,7 +238,7 @@ export class PhoneLoginPage implements Page {
 
   build(): UiNode {
     return (
-      <div style={{ position: "absolute", inset: 0, background: colours.white, overflowY: "auto" }}>
+      <div style={{ position: "absolute", inset: 0, background: palette.white, overflowY: "auto" }}>
         <div
           style={{
             paddingTop: dh(44),
@@ -257,10 +257,10 @@ export class PhoneLoginPage implements Page {
             image="assets/img/tessel_arrow-left.png"
             imageWidth={dw(22)}
           />
-          <div style={{ marginTop: dh(24), fontSize: 28, fontWeight: "bold", color: colours.dark }}>
+          <div style={{ marginTop: dh(24), fontSize: 28, fontWeight: "bold", color: palette.darkText }}>
             验证码登录
           </div>
-          <div style={{ marginTop: dh(10), fontSize: 14, color: colours.grey }}>
+          <div style={{ marginTop: dh(10), fontSize: 14, color: palette.greyText }}>
             验证码将通过短信发送至您的手机
           </div>
           <div style={{ height: dh(36) }} />

@@ -1,10 +1,9 @@
 import { log, textForm } from "../platform/log.ts";
 import type { WebView, WebViewHost } from "../platform/webview.ts";
 import type { UiNode } from "../ui/element.ts";
-import { BackIconButton } from "../ui/elements.tsx";
 import { closePage } from "../ui/navigator.ts";
 import type { Page } from "../ui/page.ts";
-import { dh, dw } from "../ui/scale.ts";
+import { TopBar } from "../ui/top-bar.tsx";
 import { pageColumn } from "../ui/ui-styles.ts";
 
 /** The script channel through which the payment page reports its outcome. */
@@ -98,29 +97,7 @@ export class BankCardPayPage implements Page {
           background: "#FFFFFF",
         }}
       >
-        <div
-          style={{
-            position: "relative",
-            height: dh(56),
-            paddingTop: dh(24),
-            flexShrink: 0,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            background: "#FFFFFF",
-          }}
-        >
-          <div style={{ position: "absolute", left: 0, bottom: 0, height: dh(56), display: "flex" }}>
-            <BackIconButton
-              width={dw(48)}
-              height={dh(56)}
-              image="assets/img/tessel_arrow-left.png"
-              imageWidth={dw(22)}
-              page={this}
-            />
-          </div>
-          <div style={{ fontSize: 18, fontWeight: 500, color: "#1D2B53" }}>银行卡支付</div>
-        </div>
+        <TopBar title="银行卡支付" page={this} centred />
         <div style={{ flex: 1, position: "relative" }}>
           {this.view === undefined ? null : (
             <webview key="payment" webViewId={this.view.id} style={{ position: "absolute", inset: 0 }} />

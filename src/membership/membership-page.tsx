@@ -4,6 +4,7 @@ import { AgreementLinkText, type OpenAgreement } from "../ui/agreement-link-text
 import type { Style, UiNode } from "../ui/element.ts";
 import { AppButton, BackIconButton, RoundCheckBox } from "../ui/elements.tsx";
 import type { Page } from "../ui/page.ts";
+import { palette } from "../ui/palette.ts";
 import { requestRender } from "../ui/render.ts";
 import { dh, dw } from "../ui/scale.ts";
 import { pageColumn } from "../ui/ui-styles.ts";
@@ -11,21 +12,7 @@ import { type MemberPlans, type PayType, payTypes } from "./member-plans.ts";
 import type { PaymentFlow, PurchaseChoice } from "./payment-flow.ts";
 
 /** The dark navy and gold theme of the purchase page. */
-const theme = {
-  background: "linear-gradient(180deg, #0B1226 0%, #121C3A 55%, #0E1530 100%)",
-  bar: "#0B1226",
-  panel: "rgba(255, 255, 255, 0.05)",
-  panelBorder: "rgba(255, 255, 255, 0.08)",
-  gold: "#E9C46A",
-  paleGold: "#F3DDA4",
-  orange: "#F59E42",
-  text: "#FFFFFF",
-  softText: "rgba(255, 255, 255, 0.82)",
-  dimText: "rgba(255, 255, 255, 0.45)",
-  grey: "#8A8F99",
-  linkBlue: "#4A7DFF",
-  buttonText: "#2B1A00",
-} as const;
+const theme = palette.member;
 
 const PLAN_CARD_WIDTH = 108;
 const CROWN_IMAGE = "assets/img/tessel_crown.png";
@@ -96,6 +83,90 @@ const panelStyle: Style = {
 /** Even room around the plan cards; it shrinks to a small gap when more cards come than fit the row. */
 function spacer(): UiNode {
   return <div style={{ flex: "1 0 0", minWidth: dw(4) }} />;
+}
+
+/** One plan: its title and badge, the price and the struck-through list price; gold when chosen. */
+function PlanCard(props: { plan: VipItem; chosen: boolean; onSelect: () => void }): UiNode {
+  const { plan, chosen } = props;
+  const { title, badge } = planTitle(plan.dateNum);
+  const priceColour = chosen ? theme.gold : theme.text;
+  return (
+    <div
+      key={`plan-${plan.itemId}`}
+      data-plan={String(plan.itemId)}
+      data-selected={chosen ? "true" : "false"}
+      onTap={props.onSelect}
+      style={{
+        position: "relative",
+        width: dw(PLAN_CARD_WIDTH),
+        minWidth: dw(PLAN_CARD_WIDTH),
+        flexShrink: 0,
+        boxSizing: "border-box",
+        padding: `${dh(20)} ${dw(6)} ${dh(14)}`,
+        borderRadius: 12,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        gap: dh(6),
+        cursor: "pointer",
+        background: chosen ? "rgba(245, 158, 66, 0.16)" : "rgba(255, 255, 255, 0.03)",
+        border: chosen ? `1.5px solid ${theme.gold}` : "1px solid rgba(255, 255, 255, 0.14)",
+        boxShadow: chosen ? "0 0 14px rgba(233, 196, 106, 0.45)" : "none",
+      }}
+    >
+      {badge !== undefined && (
+        <div
+          style={{
+            position: "absolute",
+            top: dh(-10),
+            left: "50%",
+            transform: "translateX(-50%)",
+            padding: `${dh(2)} ${dw(8)}`,
+            borderRadius: 10,
+            whiteSpace: "nowrap",
+            background: `linear-gradient(90deg, ${theme.gold}, ${theme.orange})`,
+            color: theme.buttonText,
+            fontSize: 10,
+            fontWeight: "bold",
+          }}
+        >
+          {badge}
+        </div>
+      )}
+      <div style={{ fontSize: 14, color: theme.paleGold, whiteSpace: "nowrap" }}>{title}</div>
+      <div style={{ color: priceColour, whiteSpace: "nowrap" }}>
+        <span style={{ fontSize: 14, fontWeight: "bold" }}>¥</span>
+        <span style={{ fontSize: 30, fontWeight: "bold" }}>{formatPrice(plan.rmb)}</span>
+      </div>
+      <div style={{ fontSize: 12, color: theme.grey, textDecoration: "line-through", whiteSpace: "nowrap" }}>
+        {`¥${formatPrice(plan.rmb * 2)}`}
+      </div>
+    </div>
+  );
+}
+
+/** One payment method: its icon, its name and a round tick. */
+function PayOption(props: { payType: PayType; chosen: boolean; onSelect: () => void }): UiNode {
+  const { payType, onSelect: select } = props;
+  return (
+    <div
+      data-pay-type={String(payType.type)}
+      onTap={select}
+      style={{
+        display: "flex",
+        alignItems: "center",
+        gap: dw(6),
+        cursor: "pointer",
+        padding: `${dh(12)} 0`,
+      }}
+    >
+      {payType.icon !== "" && (
+        <img src={payType.icon} alt="" style={{ width: dw(22), height: dw(22), flexShrink: 0 }} />
+      )}
+      <span style={{ fontSize: 14, color: theme.text, whiteSpace: "nowrap" }}>{payType.name}</span>
+      <RoundCheckBox width={18} height={18} imageWidth={11} checked={props.chosen} onTap={select} />
+    </div>
+  );
 }
 
 /** What the purchase page acts with. */
@@ -190,70 +261,18 @@ export class MembershipPage implements Page, PurchaseChoice {
     );
   }
 
-  private planCard(plan: VipItem): UiNode {
-    const chosen = this._selectedItemId === plan.itemId;
-    const { title, badge } = planTitle(plan.dateNum);
-    const priceColour = chosen ? theme.gold : theme.text;
-    return (
-      <div
-        key={`plan-${plan.itemId}`}
-        data-plan={String(plan.itemId)}
-        data-selected={chosen ? "true" : "false"}
-        onTap={() => this.selectPlan(plan)}
-        style={{
-          position: "relative",
-          width: dw(PLAN_CARD_WIDTH),
-          minWidth: dw(PLAN_CARD_WIDTH),
-          flexShrink: 0,
-          boxSizing: "border-box",
-          padding: `${dh(20)} ${dw(6)} ${dh(14)}`,
-          borderRadius: 12,
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          gap: dh(6),
-          cursor: "pointer",
-          background: chosen ? "rgba(245, 158, 66, 0.16)" : "rgba(255, 255, 255, 0.03)",
-          border: chosen ? `1.5px solid ${theme.gold}` : "1px solid rgba(255, 255, 255, 0.14)",
-          boxShadow: chosen ? "0 0 14px rgba(233, 196, 106, 0.45)" : "none",
-        }}
-      >
-        {badge !== undefined && (
-          <div
-            style={{
-              position: "absolute",
-              top: dh(-10),
-              left: "50%",
-              transform: "translateX(-50%)",
-              padding: `${dh(2)} ${dw(8)}`,
-              borderRadius: 10,
-              whiteSpace: "nowrap",
-              background: `linear-gradient(90deg, ${theme.gold}, ${theme.orange})`,
-              color: theme.buttonText,
-              fontSize: 10,
-              fontWeight: "bold",
-            }}
-          >
-            {badge}
-          </div>
-        )}
-        <div style={{ fontSize: 14, color: theme.paleGold, whiteSpace: "nowrap" }}>{title}</div>
-        <div style={{ color: priceColour, whiteSpace: "nowrap" }}>
-          <span style={{ fontSize: 14, fontWeight: "bold" }}>¥</span>
-          <span style={{ fontSize: 30, fontWeight: "bold" }}>{formatPrice(plan.rmb)}</span>
-        </div>
-        <div
-          style={{ fontSize: 12, color: theme.grey, textDecoration: "line-through", whiteSpace: "nowrap" }}
-        >
-          {`¥${formatPrice(plan.rmb * 2)}`}
-        </div>
-      </div>
-    );
-  }
-
   private planRow(): UiNode {
     const cards: UiNode[] = [spacer()];
-    for (const plan of this.plans) cards.push(this.planCard(plan), spacer());
+    for (const plan of this.plans) {
+      cards.push(
+        <PlanCard
+          plan={plan}
+          chosen={this._selectedItemId === plan.itemId}
+          onSelect={() => this.selectPlan(plan)}
+        />,
+        spacer(),
+      );
+    }
     return (
       <div
         data-element="plan-row"
@@ -272,35 +291,6 @@ export class MembershipPage implements Page, PurchaseChoice {
     );
   }
 
-  private payOption(payType: PayType): UiNode {
-    const select = () => this.selectPayType(payType);
-    return (
-      <div
-        data-pay-type={String(payType.type)}
-        onTap={select}
-        style={{
-          display: "flex",
-          alignItems: "center",
-          gap: dw(6),
-          cursor: "pointer",
-          padding: `${dh(12)} 0`,
-        }}
-      >
-        {payType.icon !== "" && (
-          <img src={payType.icon} alt="" style={{ width: dw(22), height: dw(22), flexShrink: 0 }} />
-        )}
-        <span style={{ fontSize: 14, color: theme.text, whiteSpace: "nowrap" }}>{payType.name}</span>
-        <RoundCheckBox
-          width={18}
-          height={18}
-          imageWidth={11}
-          checked={this.selectedPayTypeIndex === payType.type}
-          onTap={select}
-        />
-      </div>
-    );
-  }
-
   private payTypePanel(): UiNode {
     return (
       <div
@@ -312,7 +302,13 @@ export class MembershipPage implements Page, PurchaseChoice {
           padding: `0 ${dw(14)}`,
         }}
       >
-        {this.payTypes.map((payType) => this.payOption(payType))}
+        {this.payTypes.map((payType) => (
+          <PayOption
+            payType={payType}
+            chosen={this.selectedPayTypeIndex === payType.type}
+            onSelect={() => this.selectPayType(payType)}
+          />
+        ))}
       </div>
     );
   }

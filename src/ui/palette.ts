@@ -1,4 +1,4 @@
-/** Colours of the shared elements, dialogs and the loading overlay. */
+/** The app's colours: shared elements, dialogs and overlay; the sign-in screens, the workspace, the purchase page. */
 export const palette = {
   accentBlue: "#4A7DFF",
   accentGlow: "rgba(74, 125, 255, 0.35)",
@@ -15,4 +15,25 @@ export const palette = {
   hintPanel: "rgba(255, 255, 255, 0.88)",
   hintBorder: "rgba(29, 43, 83, 0.4)",
   pageBackground: "#FFFFFF",
+  lightGrey: "#E6E9F0",
+  fieldGrey: "#F3F5F9",
+  lineGrey: "#E3E7EF",
+  paleBackground: "#F4F7FE",
+  errorRed: "#E53935",
+  /** The dark purchase page. */
+  member: {
+    background: "linear-gradient(180deg, #0B1226 0%, #121C3A 55%, #0E1530 100%)",
+    bar: "#0B1226",
+    panel: "rgba(255, 255, 255, 0.05)",
+    panelBorder: "rgba(255, 255, 255, 0.08)",
+    gold: "#E9C46A",
+    paleGold: "#F3DDA4",
+    orange: "#F59E42",
+    text: "#FFFFFF",
+    softText: "rgba(255, 255, 255, 0.82)",
+    dimText: "rgba(255, 255, 255, 0.45)",
+    grey: "#8A8F99",
+    linkBlue: "#4A7DFF",
+    buttonText: "#2B1A00",
+  },
 } as const;

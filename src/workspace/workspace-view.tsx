@@ -5,6 +5,7 @@ import type { UiNode } from "../ui/element.ts";
 import { AppButton } from "../ui/elements.tsx";
 import { dismissLoading, showLoading } from "../ui/feedback.ts";
 import type { Page } from "../ui/page.ts";
+import { palette } from "../ui/palette.ts";
 import { requestRender } from "../ui/render.ts";
 import { dh, dw } from "../ui/scale.ts";
 import type { LocalServerManager } from "./local-server-manager.ts";
@@ -19,7 +20,7 @@ export const defaultUploadPort = 62140;
 export const clearStorageScript =
   "if (window.localStorage) window.localStorage.clear(); if (window.sessionStorage) window.sessionStorage.clear();";
 
-const errorRed = "#E53935";
+const errorRed = palette.errorRed;
 
 /** The editor's address on the asset server, telling it the upload server's port. */
 export function editorUrl(assetPort: number, uploadPort: number | undefined): string {
@@ -281,7 +282,7 @@ function ProgressIndicator(): UiNode {
           boxSizing: "border-box",
           borderRadius: "50%",
           border: "4px solid rgba(74, 125, 255, 0.2)",
-          borderTopColor: "#4A7DFF",
+          borderTopColor: palette.accentBlue,
           animation: "workspace-spin 0.9s linear infinite",
         }}
       />
