@@ -14,15 +14,10 @@ import {
   showSignOutDialog,
 } from "./account-dialogs.tsx";
 
-let app: TestApp | undefined;
-
 appTestHooks();
 
 /** The account dialogs' services of the running app. */
-function dialogs(): AccountDialogServices {
-  if (app === undefined) throw new Error("no app");
-  return app.routes.accountDialogs;
-}
+const dialogs = (app: TestApp): AccountDialogServices => app.routes.accountDialogs;
 
 function workspacePage(): Page | undefined {
   const bottom = navigationState().routes[0];
@@ -40,39 +35,41 @@ describe("account dialogs", () => {
   it.each([
     [
       "contact",
-      () => showContactDialog(dialogs(), workspacePage()),
+      (app: TestApp) => showContactDialog(dialogs(app), workspacePage()),
       360,
       "联系我们您好，如果需要咨询相关问题，\n可以联系客服。\n客服上班时间10:00-21:30，\n请在上班时间咨询。周末及节假日处理不及时，请您谅解！service@tessel-larkbay.example复制邮箱取消",
     ],
     [
       "collected information",
-      () => showCollectedInfoDialog(workspacePage()),
+      (_app: TestApp) => showCollectedInfoDialog(workspacePage()),
       330,
       "已收集用户清单设备信息（包括应用安装列表、ID）、设备型号、操作系统、读取SD内容、唯一设备标识符、登陆IP地址、本app版本号、接入网络的方式、类型和状态、网络质量数据、操作日志、服务日志信息、支付方式、支付金额、支付商户、支付订单号、支付时间、支付状态确认",
     ],
     [
       "account deletion",
-      () => showDeleteAccountDialog(dialogs(), workspacePage(), noClearing),
+      (app: TestApp) => showDeleteAccountDialog(dialogs(app), workspacePage(), noClearing),
       270,
       "注销账号您确定要注销当前账户吗？确认后，所有相关数据将被清空。再想一下确认",
     ],
     [
       "sign-out",
-      () => showSignOutDialog(dialogs(), workspacePage(), noClearing),
+      (app: TestApp) => showSignOutDialog(dialogs(app), workspacePage(), noClearing),
       270,
       "退出登录您确定要退出当前账户吗？应用缓存的数据将被清空。再想一下退出",
     ],
   ])("the %s dialog shows its texts and buttons at its height", async (_name, open, height, text) => {
-    app = await signedInApp();
-    void open();
+    const app = await signedInApp();
+    void open(app);
     await app.screen.settle();
     expect(app.screen.dialogs.map((dialog) => dialog.text)).toEqual([text]);
     expect(openDialogHeight()).toBe(height);
   });
 
   it("复制邮箱 puts exactly the contact address on the clipboard", async () => {
-    app = await signedInApp({ settings: (settings) => (settings.contactEmail = "help@larkbay.invalid") });
-    const closed = showContactDialog(dialogs(), workspacePage());
+    const app = await signedInApp({
+      settings: (settings) => (settings.contactEmail = "help@larkbay.invalid"),
+    });
+    const closed = showContactDialog(dialogs(app), workspacePage());
     await app.screen.settle();
     expect(app.screen.has("help@larkbay.invalid")).toBe(true);
     await app.screen.tap("复制邮箱");
@@ -86,10 +83,10 @@ describe("account dialogs", () => {
     ["account deletion", showDeleteAccountDialog],
     ["sign-out", showSignOutDialog],
   ])("再想一下 in the %s dialog changes nothing", async (_name, show) => {
-    app = await signedInApp();
+    const app = await signedInApp();
     const clearWebData = vi.fn(noClearing);
     const stored = app.preferences.getString(CommonName.userInfo);
-    void show(dialogs(), workspacePage(), clearWebData);
+    void show(dialogs(app), workspacePage(), clearWebData);
     await app.screen.settle();
     await app.screen.tap("再想一下");
     expect(stackOf(app)).toBe("/WorkspacePage");
@@ -102,10 +99,10 @@ describe("account dialogs", () => {
 
 describe("account deletion", () => {
   it("deletes on the backend, clears the web data and every stored value, and starts over", async () => {
-    app = await signedInApp();
+    const app = await signedInApp();
     const test = app;
     const clearWebData = vi.fn(noClearing);
-    void showDeleteAccountDialog(dialogs(), workspacePage(), clearWebData);
+    void showDeleteAccountDialog(dialogs(app), workspacePage(), clearWebData);
     await test.screen.settle();
     await test.screen.tap("确认");
     await until(test, () => test.screen.notice === "注销账号成功");
@@ -118,12 +115,12 @@ describe("account deletion", () => {
   });
 
   it("keeps the user signed in on WorkspacePage when the backend refuses", async () => {
-    app = await signedInApp();
+    const app = await signedInApp();
     const test = app;
     test.devServer.faults.set("/api/user/logout", { kind: "envelope", code: 5000, message: "down" });
     const clearWebData = vi.fn(noClearing);
     const stored = test.preferences.getString(CommonName.userInfo);
-    void showDeleteAccountDialog(dialogs(), workspacePage(), clearWebData);
+    void showDeleteAccountDialog(dialogs(app), workspacePage(), clearWebData);
     await test.screen.settle();
     await test.screen.tap("确认");
     await until(test, () => test.screen.notice === "注销账号失败");
@@ -136,10 +133,10 @@ describe("account deletion", () => {
 
 describe("sign-out", () => {
   it("clears the web data and every stored value without asking the backend, and starts over", async () => {
-    app = await signedInApp();
+    const app = await signedInApp();
     const test = app;
     const clearWebData = vi.fn(noClearing);
-    void showSignOutDialog(dialogs(), workspacePage(), clearWebData);
+    void showSignOutDialog(dialogs(app), workspacePage(), clearWebData);
     await test.screen.settle();
     await test.screen.tap("退出");
     expect(test.screen.notice).toBe("退出登录成功");
@@ -151,9 +148,9 @@ describe("sign-out", () => {
   });
 
   it("still signs out when clearing the web data fails", async () => {
-    app = await signedInApp();
+    const app = await signedInApp();
     const test = app;
-    void showSignOutDialog(dialogs(), workspacePage(), () => Promise.reject(new Error("view gone")));
+    void showSignOutDialog(dialogs(app), workspacePage(), () => Promise.reject(new Error("view gone")));
     await test.screen.settle();
     await test.screen.tap("退出");
     expect(test.screen.notice).toBe("退出登录成功");

@@ -7,14 +7,12 @@ import { AgreementLinkText } from "../ui/agreement-link-text.tsx";
 import type { UiElement } from "../ui/element.ts";
 import { pushPage } from "../ui/navigator.ts";
 
-let app: TestApp | undefined;
-
-const documents = () => app?.services.documents ?? [];
+const documents = (app: TestApp) => app.services.documents;
 const logged = appTestHooks({ captureLog: true });
 
 describe("agreement documents", () => {
   it("holds the six titles in order, the member agreement under its own base", async () => {
-    app = await startAtLoginPage();
+    const app = await startAtLoginPage();
     const base = app.devServer.agreementBase;
     expect(app.services.documents.map((document) => document.title)).toEqual([
       "用户协议",
@@ -24,19 +22,19 @@ describe("agreement documents", () => {
       "儿童隐私政策",
       "会员协议",
     ]);
-    expect(findAgreement(documents(), "儿童隐私政策")?.url).toBe(
+    expect(findAgreement(documents(app), "儿童隐私政策")?.url).toBe(
       `${base}/account/com.tessel.larkbay/all/YurgDdunhbxSCdxMK.html`,
     );
-    const member = findAgreement(documents(), "会员协议");
+    const member = findAgreement(documents(app), "会员协议");
     expect(member?.url).toBe(
       `${app.devServer.memberAgreementBase}/account/huiyuanfuwuxieyi.quorvel/RVkMpavgP0Q.html`,
     );
     expect(new URL(member?.url ?? "").host).not.toBe(new URL(base).host);
-    expect(findAgreement(documents(), "用户协议 ")).toBeUndefined();
+    expect(findAgreement(documents(app), "用户协议 ")).toBeUndefined();
   });
 
   it("a link to an unknown title is drawn but opens nothing", async () => {
-    app = await startAtLoginPage();
+    const app = await startAtLoginPage();
     const text = new AgreementLinkText(12, "grey", "blue", app.routes.openAgreement)
       .addText("见")
       .addLink("不存在的协议")
@@ -58,16 +56,16 @@ describe("AgreementPage", () => {
   }
 
   it("loads the document in a simple web view under a bar with its title", async () => {
-    app = await openUserAgreement();
+    const app = await openUserAgreement();
     const view = app.webViews.current;
     expect(view?.kind).toBe("simple");
-    expect(view?.loaded).toEqual([findAgreement(documents(), "用户协议")?.url]);
+    expect(view?.loaded).toEqual([findAgreement(documents(app), "用户协议")?.url]);
     expect(app.screen.has("用户协议")).toBe(true);
     expect(app.screen.find((element) => element.type === "webview")?.props.webViewId).toBe(view?.id);
   });
 
   it("follows links on the document's host and port only", async () => {
-    app = await openUserAgreement();
+    const app = await openUserAgreement();
     const view = app.webViews.current!;
     const base = app.devServer.agreementBase;
     const host = new URL(base).host;
@@ -80,7 +78,7 @@ describe("AgreementPage", () => {
   });
 
   it("logs the load, shows a load error for 4 seconds and stays open", async () => {
-    app = await openUserAgreement();
+    const app = await openUserAgreement();
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const view = app.webViews.current!;
     const url = view.loaded[0] ?? "";
@@ -99,8 +97,8 @@ describe("AgreementPage", () => {
   });
 
   it("a second push of the open document makes no page and no web view", async () => {
-    app = await openUserAgreement();
-    const document = findAgreement(documents(), "用户协议")!;
+    const app = await openUserAgreement();
+    const document = findAgreement(documents(app), "用户协议")!;
     expect(await pushPage(app.routes.agreement(document))).toBeUndefined();
     await app.screen.settle();
     expect(stackOf(app)).toBe("/LoginPage /AgreementPage");
@@ -109,7 +107,7 @@ describe("AgreementPage", () => {
   });
 
   it("disposes its web view when closed with the back arrow", async () => {
-    app = await openUserAgreement();
+    const app = await openUserAgreement();
     const view = app.webViews.current!;
     await app.screen.tap((element) => element.props["data-element"] === "back-icon-button");
     expect(stackOf(app)).toBe("/LoginPage");

@@ -5,7 +5,6 @@ import { appTestHooks, requestsTo, stackOf, until } from "../../test/support.ts"
 import type { TestApp } from "../../test/test-app.ts";
 import { CommonName } from "../core/storage.ts";
 
-let app: TestApp | undefined;
 appTestHooks({ captureLog: true });
 
 const loginPath = "/tool/user/login/v1";
@@ -13,7 +12,7 @@ const backdrop = (element: { props: Record<string, unknown> }) => element.props[
 
 describe("the agreement guard", () => {
   it("ticks on 同意并继续 and opens the phone sign-in 150 ms later", async () => {
-    app = await startAtLoginPage();
+    const app = await startAtLoginPage();
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     await app.screen.tap("手机号登录");
     expect(app.screen.dialogs).toEqual([
@@ -40,11 +39,13 @@ describe("the agreement guard", () => {
     ["设备号临时登录", "不同意", (test: TestApp) => test.screen.tap("不同意")],
     ["手机号登录", "the back key", (test: TestApp) => test.screen.back()],
   ])("%s answered with %s asks for agreement and goes nowhere", async (entry, _how, answer) => {
-    app = await startAtLoginPage();
+    const app = await startAtLoginPage();
     await app.screen.tap(entry);
     expect(app.screen.routeNames()).toEqual(["/LoginPage", "/LoginAgreementDialog"]);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     await answer(app);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // Longer than the pause after an accepted agreement: nothing may follow a refusal.
+    await vi.advanceTimersByTimeAsync(200);
     await app.screen.settle();
     expect(app.screen.notice).toBe("请先同意协议");
     expect(stackOf(app)).toBe("/LoginPage");
@@ -54,7 +55,7 @@ describe("the agreement guard", () => {
   });
 
   it("goes straight on when ticked; the tick box flips the tick", async () => {
-    app = await startAtLoginPage();
+    const app = await startAtLoginPage();
     await app.screen.tap(isTickBox);
     expect(isTicked(app)).toBe(true);
     await app.screen.tap("手机号登录");
@@ -65,7 +66,7 @@ describe("the agreement guard", () => {
   });
 
   it("opens a document from the agreement row without touching the tick", async () => {
-    app = await startAtLoginPage();
+    const app = await startAtLoginPage();
     await app.screen.tap("《隐私政策》");
     expect(stackOf(app)).toBe("/LoginPage /AgreementPage");
     expect(app.webViews.current?.loaded).toEqual([
@@ -79,7 +80,7 @@ describe("the agreement guard", () => {
 
 describe("device sign-in", () => {
   it("sends an empty udid when no device identifier is stored, and ends in the workspace", async () => {
-    app = await startAtLoginPage();
+    const app = await startAtLoginPage();
     await app.preferences.remove(CommonName.deviceId);
     await app.screen.tap("设备号临时登录");
     await app.screen.tap("同意并继续");
@@ -97,7 +98,7 @@ describe("device sign-in", () => {
     ["an error envelope", { kind: "envelope", code: 5000, message: "busy" }],
     ["an answer without a user", { kind: "data", data: { toolSwitchVo: { hasBaseEntrance: true } } }],
   ])("after %s shows the failure, removes the overlay and lets the user try again", async (_name, fault) => {
-    app = await startAtLoginPage();
+    const app = await startAtLoginPage();
     app.devServer.faults.set(loginPath, fault, { times: 1 });
     await app.screen.tap(isTickBox);
     await app.screen.tap("设备号临时登录");
@@ -112,7 +113,7 @@ describe("device sign-in", () => {
   });
 
   it("ignores taps while a sign-in is running", async () => {
-    app = await startAtLoginPage();
+    const app = await startAtLoginPage();
     app.devServer.faults.set(loginPath, { kind: "delay", ms: 300 }, { times: 1 });
     await app.screen.tap(isTickBox);
     await app.screen.tap("设备号临时登录");

@@ -8,7 +8,6 @@ import { palette } from "../ui/palette.ts";
 import type { PhoneLoginPage } from "./phone-login-page.tsx";
 import { smsSignature } from "./sms-request.ts";
 
-let app: TestApp | undefined;
 const logged = appTestHooks({ captureLog: true });
 
 const smsPath = "/v1/svc/sms";
@@ -41,13 +40,13 @@ describe("input rows", () => {
     [codeHint, "12 34-56 78", "123456"],
     [codeHint, "4a2", "42"],
   ])("%s keeps only the digits of %j, up to its limit", async (hint, typed, kept) => {
-    app = await atPhonePage();
+    const app = await atPhonePage();
     await app.screen.type(hint, typed);
     expect(field(app, hint)?.props.value).toBe(kept);
   });
 
   it("follows validity: ten digits cannot ask for a code, five code digits cannot sign in", async () => {
-    app = await atPhonePage();
+    const app = await atPhonePage();
     await app.screen.type(phoneHint, "1381234567");
     expect(resendColour(app, "获取验证码")).toBe(palette.greyText);
     await app.screen.tap("获取验证码");
@@ -68,7 +67,7 @@ describe("input rows", () => {
 
 describe("send code", () => {
   it("signs the request, ignores a second tap and counts down from 60 to 0, then offers it again", async () => {
-    app = await atPhonePage();
+    const app = await atPhonePage();
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
     vi.setSystemTime(1_700_000_000_123);
     await app.screen.type(phoneHint, phone);
@@ -112,7 +111,7 @@ describe("send code", () => {
   });
 
   it("shows no notice when the request fails, and the countdown goes on", async () => {
-    app = await atPhonePage();
+    const app = await atPhonePage();
     app.devServer.faults.set(smsPath, { kind: "envelope", code: 4003, message: "bad signature" });
     await app.screen.type(phoneHint, phone);
     await app.screen.tap("获取验证码");
@@ -125,7 +124,7 @@ describe("send code", () => {
   });
 
   it("stops counting when the page is closed", async () => {
-    app = await atPhonePage();
+    const app = await atPhonePage();
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     await app.screen.type(phoneHint, phone);
     await app.screen.tap("获取验证码");
@@ -141,7 +140,7 @@ describe("send code", () => {
 
 describe("sign in", () => {
   it("signs in with the code the backend sent and ends in the workspace", async () => {
-    app = await atPhonePage();
+    const app = await atPhonePage();
     await app.screen.type(phoneHint, phone);
     await app.screen.tap("获取验证码");
     const test = app;
@@ -160,7 +159,7 @@ describe("sign in", () => {
   });
 
   it("shows the failure with an ASCII comma, removes the overlay and keeps the inputs", async () => {
-    app = await atPhonePage();
+    const app = await atPhonePage();
     app.devServer.faults.set(loginPath, {
       kind: "envelope",
       code: 4004,

@@ -7,7 +7,6 @@ import { CommonName } from "../core/storage.ts";
 import type { PreferenceValue } from "../platform/preferences.ts";
 import type { SignInState } from "./sign-in-state.ts";
 
-let app: TestApp | undefined;
 const logged = appTestHooks({ captureLog: true });
 
 const autoLoginPath = "/tool/user/autoLogin";
@@ -44,7 +43,7 @@ describe("automatic sign-in at start", () => {
       "t-old",
     ],
   ])("stored user 42 sends userId 42 and opens only the workspace; %s", async (_name, data, token) => {
-    app = await startWith(storedUser42, { kind: "data", data });
+    const app = await startWith(storedUser42, { kind: "data", data });
     const test = app;
     await until(test, () => stackOf(test) === "/WorkspacePage");
     const [request] = requestsTo(app, autoLoginPath);
@@ -76,7 +75,7 @@ describe("automatic sign-in at start", () => {
   ])(
     "%s: overlay gone, a notice, and the sign-in page; the stored user stays",
     async (_name, preferences, fault, userId) => {
-      app = await startWith(preferences, fault);
+      const app = await startWith(preferences, fault);
       const test = app;
       await until(test, () => stackOf(test) === "/LoginPage");
       expect(paramsOf(requestsTo(app, autoLoginPath)[0]).userId).toBe(userId);
@@ -87,7 +86,7 @@ describe("automatic sign-in at start", () => {
   );
 
   it("after a manual sign-in whose confirmation fails, stays on the sign-in page", async () => {
-    app = await startAtLoginPage();
+    const app = await startAtLoginPage();
     app.devServer.faults.set(autoLoginPath, { kind: "envelope", code: 4010, message: "no" });
     await app.screen.tap(isTickBox);
     await app.screen.tap("设备号临时登录");
@@ -107,7 +106,7 @@ describe("ending a sign-in", () => {
     ["signOut", (signIn: SignInState) => signIn.signOut()],
     ["deleteAccountLocally", (signIn: SignInState) => signIn.deleteAccountLocally()],
   ])("%s empties the store and starts over with the consent prompt", async (_name, end) => {
-    app = await startWith(storedUser42, {
+    const app = await startWith(storedUser42, {
       kind: "data",
       data: { userVo: userJson(42), userTokenVo: { token: "t-new" }, toolSwitchVo: toolSwitch },
     });

@@ -1,10 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { appTestHooks, until } from "../../test/support.ts";
 import { startTestApp, type TestApp } from "../../test/test-app.ts";
 import { CommonName } from "../core/storage.ts";
 import { captureLog } from "../platform/log.ts";
-
-let app: TestApp | undefined;
 
 appTestHooks();
 
@@ -18,7 +16,7 @@ const backdrop = (element: { props: Record<string, unknown> }) => element.props[
 
 describe("first launch and consent", () => {
   it("shows the prompt over the splash page and asks nothing of the backend before consent", async () => {
-    app = await startTestApp();
+    const app = await startTestApp();
     await firstFrame(app);
     expect(app.screen.routeNames()).toEqual(["/SplashPage", "/ConsentPrompt"]);
     expect(app.screen.has("用户协议与隐私政策提示")).toBe(true);
@@ -33,7 +31,7 @@ describe("first launch and consent", () => {
   });
 
   it("leaves the app on 不同意 and stores nothing", async () => {
-    app = await startTestApp();
+    const app = await startTestApp();
     await firstFrame(app);
     await app.screen.tap("不同意");
     expect(app.systemUi.leftApp).toBe(true);
@@ -42,7 +40,7 @@ describe("first launch and consent", () => {
   });
 
   it("closes on a backdrop tap without storing, and a tap on the splash page opens it again", async () => {
-    app = await startTestApp();
+    const app = await startTestApp();
     await firstFrame(app);
     await app.screen.tap(backdrop);
     expect(app.screen.routeNames()).toEqual(["/SplashPage"]);
@@ -53,7 +51,7 @@ describe("first launch and consent", () => {
   });
 
   it("opens a document over the prompt and returns to the still open prompt", async () => {
-    app = await startTestApp();
+    const app = await startTestApp();
     await firstFrame(app);
     await app.screen.tap("《用户协议》");
     expect(app.screen.routeNames()).toEqual(["/SplashPage", "/ConsentPrompt", "/AgreementPage"]);
@@ -69,21 +67,21 @@ describe("start-up sequence", () => {
       ["1.0.1", "false"],
     ]) {
       const logged = captureLog();
-      app = await startTestApp({ preferences: { hasOpened: true }, versionName: version });
+      const app = await startTestApp({ preferences: { hasOpened: true }, versionName: version });
       const test = app;
       await until(test, () => test.screen.routeNames().join() === "/LoginPage");
       logged.stop();
       expect(logged.lines).toContain(`|          是否为首次版本 isFirstVersion 为 ${first}`);
       expect(logged.lines).toContain("|          编号 UDID_P 为 7308-");
       await app.close();
-      app = undefined;
     }
   });
 
   it("shows the failure for 2 seconds and stays on the splash page when the configuration request fails", async () => {
     const logged = captureLog();
-    app = await startTestApp({ preferences: { hasOpened: true }, start: false });
+    const app = await startTestApp({ preferences: { hasOpened: true }, start: false });
     app.devServer.faults.set("/tool/ft/loadData", { kind: "raw-envelope", envelope: { code: 0 } });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     app.start();
     const test = app;
     await until(test, () => test.screen.overlay?.kind === "error");
@@ -91,14 +89,17 @@ describe("start-up sequence", () => {
     expect(app.screen.overlay?.text).toBe("初始化失败，请重启应用");
     expect(app.screen.routeNames()).toEqual(["/SplashPage"]);
     expect(logged.lines.some((line) => line.startsWith("初始化失败："))).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 2100));
+    await vi.advanceTimersByTimeAsync(1999);
+    await app.screen.settle();
+    expect(app.screen.overlay?.kind).toBe("error");
+    await vi.advanceTimersByTimeAsync(1);
     await app.screen.settle();
     expect(app.screen.overlay).toBeUndefined();
     expect(app.screen.routeNames()).toEqual(["/SplashPage"]);
   });
 
   it("starts the automatic sign-in for a stored user with 登录中...", async () => {
-    app = await startTestApp({
+    const app = await startTestApp({
       preferences: { hasOpened: true, userInfo: JSON.stringify({ userId: 42 }) },
       start: false,
     });
@@ -109,7 +110,7 @@ describe("start-up sequence", () => {
   });
 
   it("keeps the consent answer even when start-up then fails", async () => {
-    app = await startTestApp({ start: false });
+    const app = await startTestApp({ start: false });
     app.devServer.faults.set("/tool/ft/loadData", { kind: "status", status: 500 });
     app.start();
     await firstFrame(app);

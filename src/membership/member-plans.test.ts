@@ -6,18 +6,13 @@ import type { UserVo } from "../core/records.ts";
 import { captureLog } from "../platform/log.ts";
 import { isMemberRecord, type MemberPlans } from "./member-plans.ts";
 
-let app: TestApp | undefined;
-
 /** The lines of this module (the request pipeline logs its own lines in between). */
 const planLines = (lines: string[]) =>
   lines.filter((line) => /^(获取android|套餐列表|将android|获取本地存储|当前会员状态)/.test(line));
 
 appTestHooks();
 
-function plans(): MemberPlans {
-  if (app === undefined) throw new Error("no app");
-  return app.services.plans;
-}
+const plans = (app: TestApp): MemberPlans => app.services.plans;
 
 describe("isMemberRecord", () => {
   const now = 1_700_000_000_000;
@@ -38,9 +33,9 @@ describe("isMemberRecord", () => {
 
 describe("the plan list", () => {
   it("is sorted dearest first, and a load without data or a failed load empties it", async () => {
-    app = await signedInApp();
+    const app = await signedInApp();
     expect(
-      plans()
+      plans(app)
         .memberPlans()
         .map((plan) => plan.rmb),
     ).toEqual([198, 68, 18]);
@@ -49,13 +44,13 @@ describe("the plan list", () => {
       { kind: "data", data: {} },
       { kind: "envelope", code: 5000, message: "down" },
     ] as const) {
-      await plans().fetchMemberPlans();
-      expect(plans().memberPlans()).toHaveLength(3);
+      await plans(app).fetchMemberPlans();
+      expect(plans(app).memberPlans()).toHaveLength(3);
       app.devServer.faults.set("/api/pay/getVipItem", fault, { times: 1 });
       const logged = captureLog();
-      expect(await plans().fetchMemberPlans()).toEqual([]);
+      expect(await plans(app).fetchMemberPlans()).toEqual([]);
       logged.stop();
-      expect(plans().memberPlans()).toEqual([]);
+      expect(plans(app).memberPlans()).toEqual([]);
       expect(planLines(logged.lines)).toEqual([
         "获取android会员套餐列表:0个成功",
         "套餐列表已按rmb从大到小排序完成",
@@ -65,11 +60,11 @@ describe("the plan list", () => {
   });
 
   it("loadMembershipData completes with the plans in and logs the member status a second later", async () => {
-    app = await signedInApp();
+    const app = await signedInApp();
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const logged = captureLog();
-    await plans().loadMembershipData();
-    expect(plans().memberPlans()).toHaveLength(3);
+    await plans(app).loadMembershipData();
+    expect(plans(app).memberPlans()).toHaveLength(3);
     expect(logged.lines.some((line) => line.startsWith("当前会员状态："))).toBe(false);
     await vi.advanceTimersByTimeAsync(1000);
     logged.stop();

@@ -7,8 +7,6 @@ import { captureLog } from "../platform/log.ts";
 import type { UiElement } from "../ui/element.ts";
 import { formatPrice, planTitle } from "./membership-page.tsx";
 
-let app: TestApp | undefined;
-
 appTestHooks();
 
 describe("formatPrice", () => {
@@ -68,7 +66,7 @@ function tickedPayOptions(test: TestApp): string[] {
 
 describe("MembershipPage", () => {
   it("shows the plans dearest first with titles, badges and prices, and 支付宝 ticked", async () => {
-    app = await signedInApp();
+    const app = await signedInApp();
     const page = await openMembershipPage(app);
     expect(planCards(app)).toEqual([
       { text: "超值一年会员¥198¥396", chosen: true },
@@ -96,7 +94,7 @@ describe("MembershipPage", () => {
   });
 
   it("moves the choice on a tap and logs every tap, also on the chosen one", async () => {
-    app = await signedInApp();
+    const app = await signedInApp();
     const page = await openMembershipPage(app);
     const logged = captureLog();
     await app.screen.tap("一季会员");
@@ -121,7 +119,7 @@ describe("MembershipPage", () => {
   });
 
   it("flips the agreement tick; the link opens the member agreement and the plain words do nothing", async () => {
-    app = await signedInApp();
+    const app = await signedInApp();
     const page = await openMembershipPage(app);
     await app.screen.tap("我已阅读并同意");
     expect(page.agreed).toBe(false);
@@ -139,7 +137,7 @@ describe("MembershipPage", () => {
   });
 
   it("without plans shows no card and still orders, with itemId 0", async () => {
-    app = await signedInApp();
+    const app = await signedInApp();
     app.devServer.faults.set("/api/pay/getVipItem", { kind: "data", data: {} }, { times: 1 });
     await app.services.plans.fetchMemberPlans();
     const page = await openMembershipPage(app);

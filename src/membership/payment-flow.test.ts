@@ -10,8 +10,6 @@ import { BankCardPayPage, payResultChannel, payResultScript } from "./bank-card-
 import type { MembershipPage } from "./membership-page.tsx";
 import { REFRESH_DELAY_MS } from "./payment-flow.ts";
 
-let app: TestApp | undefined;
-
 appTestHooks();
 
 const fakeTimers = () => vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
@@ -19,7 +17,6 @@ const fakeTimers = () => vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout
 /** Signed in, on the purchase page, with the agreement ticked and the method chosen. */
 async function readyToPay(payTypeName?: string): Promise<{ test: TestApp; page: MembershipPage }> {
   const test = await signedInApp();
-  app = test;
   const page = await openMembershipPage(test);
   if (payTypeName !== undefined) await test.screen.tap(payTypeName);
   page.agreed = true;
@@ -41,7 +38,7 @@ const originOf = (url: string) => new URL(url).origin;
 
 describe("the 续费会员 tap", () => {
   it("asks first when the agreement is not ticked; 取消 changes nothing", async () => {
-    app = await signedInApp();
+    const app = await signedInApp();
     const page = await openMembershipPage(app);
     const logged = captureLog();
     await app.screen.tap("续费会员");
@@ -56,7 +53,7 @@ describe("the 续费会员 tap", () => {
   });
 
   it("同意并继续 ticks the agreement and pays at once with the current choice", async () => {
-    app = await signedInApp();
+    const app = await signedInApp();
     const page = await openMembershipPage(app);
     await app.screen.tap("一月会员");
     await app.screen.tap("续费会员");
@@ -72,7 +69,7 @@ describe("the 续费会员 tap", () => {
   });
 
   it("the prompt's agreement link opens the member agreement over the prompt", async () => {
-    app = await signedInApp();
+    const app = await signedInApp();
     await openMembershipPage(app);
     await app.screen.tap("续费会员");
     await app.screen.tap(
@@ -225,7 +222,7 @@ describe("refreshUserAfterPayment", () => {
     ["an answer without userVo", { kind: "data", data: { freeze: false } }],
     ["a failure envelope", { kind: "envelope", code: 4001, message: "not signed in" }],
   ] as const)("saves nothing after %s and still removes the overlay", async (_what, fault) => {
-    app = await signedInApp();
+    const app = await signedInApp();
     const test = app;
     const before = test.preferences.getString(CommonName.userInfo);
     test.devServer.faults.set("/api/user/get", fault);
