@@ -1,0 +1,141 @@
+/** What a remote viewer did, as its page reports it; coordinates in CSS pixels of the screen page. */
+export type RemoteInput =
+  | { type: "mouse"; action: "down" | "move" | "up"; x: number; y: number }
+  | { type: "wheel"; x: number; y: number; dx: number; dy: number }
+  | { type: "text"; text: string }
+  | { type: "key"; key: RemoteKey }
+  | { type: "back" };
+
+interface KeyDefinition {
+  code: string;
+  keyCode: number;
+  /** What the key types, for the keys that type something. */
+  text?: string;
+}
+
+/** The keys that do something other than type text; text arrives as text. */
+export const remoteKeys = {
+  Backspace: { code: "Backspace", keyCode: 8 },
+  Tab: { code: "Tab", keyCode: 9 },
+  Enter: { code: "Enter", keyCode: 13, text: "\r" },
+  Escape: { code: "Escape", keyCode: 27 },
+  PageUp: { code: "PageUp", keyCode: 33 },
+  PageDown: { code: "PageDown", keyCode: 34 },
+  End: { code: "End", keyCode: 35 },
+  Home: { code: "Home", keyCode: 36 },
+  ArrowLeft: { code: "ArrowLeft", keyCode: 37 },
+  ArrowUp: { code: "ArrowUp", keyCode: 38 },
+  ArrowRight: { code: "ArrowRight", keyCode: 39 },
+  ArrowDown: { code: "ArrowDown", keyCode: 40 },
+  Delete: { code: "Delete", keyCode: 46 },
+} satisfies Record<string, KeyDefinition>;
+
+export type RemoteKey = keyof typeof remoteKeys;
+
+/** Far beyond any screen; a coordinate outside it is a malformed message. */
+const maxCoordinate = 100_000;
+const maxDelta = 100_000;
+export const maxTextLength = 10_000;
+
+function coordinate(value: unknown, limit = maxCoordinate): number | undefined {
+  return typeof value === "number" && Number.isFinite(value) && Math.abs(value) <= limit ? value : undefined;
+}
+
+/** A viewer's message as input, or undefined when it is not one (it is then ignored). */
+export function readRemoteInput(raw: unknown): RemoteInput | undefined {
+  if (typeof raw !== "object" || raw === null) return undefined;
+  const message = raw as Record<string, unknown>;
+  switch (message.type) {
+    case "mouse": {
+      const { action } = message;
+      const x = coordinate(message.x);
+      const y = coordinate(message.y);
+      if ((action !== "down" && action !== "move" && action !== "up") || x === undefined || y === undefined) {
+        return undefined;
+      }
+      return { type: "mouse", action, x, y };
+    }
+    case "wheel": {
+      const x = coordinate(message.x);
+      const y = coordinate(message.y);
+      const dx = coordinate(message.dx, maxDelta);
+      const dy = coordinate(message.dy, maxDelta);
+      if (x === undefined || y === undefined || dx === undefined || dy === undefined) return undefined;
+      return { type: "wheel", x, y, dx, dy };
+    }
+    case "text": {
+      const { text } = message;
+      if (typeof text !== "string" || text === "" || text.length > maxTextLength) return undefined;
+      return { type: "text", text };
+    }
+    case "key": {
+      const { key } = message;
+      if (typeof key !== "string" || !Object.hasOwn(remoteKeys, key)) return undefined;
+      return { type: "key", key: key as RemoteKey };
+    }
+    case "back":
+      return { type: "back" };
+    default:
+      return undefined;
+  }
+}
+
+/** One DevTools command. */
+export interface InputCommand {
+  method: "Input.dispatchMouseEvent" | "Input.dispatchKeyEvent" | "Input.insertText";
+  params: Record<string, unknown>;
+}
+
+function keyPress(key: RemoteKey): InputCommand[] {
+  const definition: KeyDefinition = remoteKeys[key];
+  const common = { key, code: definition.code, windowsVirtualKeyCode: definition.keyCode };
+  return [
+    {
+      method: "Input.dispatchKeyEvent",
+      params:
+        definition.text === undefined
+          ? { type: "rawKeyDown", ...common }
+          : { type: "keyDown", ...common, text: definition.text, unmodifiedText: definition.text },
+    },
+    { method: "Input.dispatchKeyEvent", params: { type: "keyUp", ...common } },
+  ];
+}
+
+/**
+ * The input as the browser's own input events: trusted, the same as a person's at the screen. The
+ * back action is the Escape key, which the screen (and a focused web view's page) takes as back.
+ */
+export function inputCommands(input: RemoteInput): InputCommand[] {
+  switch (input.type) {
+    case "mouse": {
+      const pressed = input.action === "down";
+      const type = { down: "mousePressed", move: "mouseMoved", up: "mouseReleased" }[input.action];
+      return [
+        {
+          method: "Input.dispatchMouseEvent",
+          params: {
+            type,
+            x: input.x,
+            y: input.y,
+            button: "left",
+            buttons: pressed || input.action === "move" ? 1 : 0,
+            ...(input.action === "move" ? {} : { clickCount: 1 }),
+          },
+        },
+      ];
+    }
+    case "wheel":
+      return [
+        {
+          method: "Input.dispatchMouseEvent",
+          params: { type: "mouseWheel", x: input.x, y: input.y, deltaX: input.dx, deltaY: input.dy },
+        },
+      ];
+    case "text":
+      return [{ method: "Input.insertText", params: { text: input.text } }];
+    case "key":
+      return keyPress(input.key);
+    case "back":
+      return keyPress("Escape");
+  }
+}
