@@ -32,7 +32,6 @@ export class ScreenCast implements RemoteScreen {
   private readonly listeners = new Set<(frame: ScreenFrame) => void>();
   private latest: ScreenFrame | undefined;
   private casting = false;
-  private inputs: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly cdp: CDPSession,
@@ -58,13 +57,11 @@ export class ScreenCast implements RemoteScreen {
     };
   }
 
-  send(input: RemoteInput): Promise<void> {
-    const commands = inputCommands(input);
-    const sent = this.inputs.then(async () => {
-      for (const command of commands) await this.cdp.send(command.method, command.params as never);
-    });
-    this.inputs = sent.catch(() => {});
-    return sent;
+  /** Sent at once, not one after the other's answer: the DevTools connection keeps their order. */
+  async send(input: RemoteInput): Promise<void> {
+    await Promise.all(
+      inputCommands(input).map((command) => this.cdp.send(command.method, command.params as never)),
+    );
   }
 
   private frame(event: ScreencastFrameEvent): void {

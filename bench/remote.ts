@@ -1,0 +1,165 @@
+/**
+ * Tap to paint through the remote phone page, against the same tap made in the screen itself, in one
+ * run (headless Chromium; the viewer in a browser of its own, as on another machine). The app's page is
+ * a panel that turns black or white on each tap. Screen side: from the pointerdown in the screen page
+ * to the requestAnimationFrame after its DOM shows the new colour (as bench:ui). Remote side: from the
+ * pointerdown in the remote page to the requestAnimationFrame after its canvas shows the new colour:
+ * input over the WebSocket, the screen's own tap to paint, the screencast frame, the frame over the
+ * WebSocket and its decoding. The two sides alternate in rounds.
+ */
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Page as BrowserPage, chromium } from "playwright-core";
+import { setLogSink } from "../src/app/log.ts";
+import { findChromium, hostSettings } from "../src/platform/desktop/chromium.ts";
+import { openDesktopScreen } from "../src/platform/desktop/screen/desktop-screen.ts";
+import { remoteTool } from "../src/platform/desktop/tools/remote/remote-tool.ts";
+import { ScreenCast } from "../src/platform/desktop/tools/remote/screencast.ts";
+import { startToolServer } from "../src/platform/desktop/tools/tool-server.ts";
+import type { UiNode } from "../src/ui/element.ts";
+import type { Page } from "../src/ui/page.ts";
+import { mountApp } from "../src/ui/render.ts";
+import { median } from "./support.ts";
+
+const taps = 200;
+const warmUp = 20;
+const rounds = 10;
+
+class PanelPage implements Page {
+  dark = false;
+
+  build(): UiNode {
+    return {
+      type: "div",
+      props: {
+        "data-panel": this.dark ? "dark" : "light",
+        style: { position: "absolute", inset: 0, background: this.dark ? "#000000" : "#ffffff" },
+        onTap: () => {
+          this.dark = !this.dark;
+        },
+      },
+      children: [],
+    };
+  }
+}
+
+interface ProbeWindow {
+  __bench: { samples: number[] };
+}
+
+/** Screen page: each pointerdown until the frame after the panel shows its new colour. */
+const screenProbe = `(() => {
+  const bench = { samples: [] };
+  window.__bench = bench;
+  let downAt = 0;
+  let waitingFor;
+  const panel = () => document.querySelector("[data-panel]");
+  document.addEventListener("pointerdown", (event) => {
+    downAt = event.timeStamp;
+    waitingFor = panel()?.getAttribute("data-panel") === "dark" ? "light" : "dark";
+  }, true);
+  new MutationObserver(() => {
+    if (waitingFor === undefined || panel()?.getAttribute("data-panel") !== waitingFor) return;
+    waitingFor = undefined;
+    requestAnimationFrame(() => bench.samples.push(performance.now() - downAt));
+  }).observe(document.body, { subtree: true, childList: true, attributes: true });
+})()`;
+
+/** Remote page: each pointerdown until the frame after the canvas shows the panel's new colour. */
+const remoteProbe = `(() => {
+  const bench = { samples: [] };
+  window.__bench = bench;
+  const canvas = document.getElementById("screen");
+  const context = canvas.getContext("2d", { willReadFrequently: true });
+  const dark = () => context.getImageData(Math.floor(canvas.width / 2), Math.floor(canvas.height / 3), 1, 1).data[0] < 128;
+  let downAt = 0;
+  let waitingForDark;
+  canvas.addEventListener("pointerdown", (event) => {
+    downAt = event.timeStamp;
+    waitingForDark = !dark();
+  }, true);
+  new MutationObserver(() => {
+    if (waitingForDark === undefined || dark() !== waitingForDark) return;
+    waitingForDark = undefined;
+    requestAnimationFrame(() => bench.samples.push(performance.now() - downAt));
+  }).observe(canvas, { attributes: true, attributeFilter: ["data-frames"] });
+})()`;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const dataDir = await mkdtemp(join(tmpdir(), "bench-remote-"));
+const restoreSink = setLogSink(() => {});
+const screen = await openDesktopScreen({ headless: true, dataDir });
+const app = mountApp(screen, () => new PanelPage());
+const cast = new ScreenCast(await screen.context.newCDPSession(screen.page));
+const tools = await startToolServer([remoteTool(cast)]);
+const viewerBrowser = await chromium.launch({
+  executablePath: findChromium(hostSettings().chromiumPath, process.env.PATH),
+  headless: true,
+});
+const viewer = await viewerBrowser.newPage({ viewport: { width: 600, height: 1000 } });
+
+async function tapMany(page: BrowserPage, at: { x: number; y: number }, count: number): Promise<number[]> {
+  await page.evaluate(() => {
+    (window as unknown as ProbeWindow).__bench.samples = [];
+  });
+  for (let i = 0; i < count; i++) {
+    await page.mouse.click(at.x, at.y);
+    // Taps land anywhere within a frame, as a person's do; no polling while one is on its way.
+    await sleep(90 + Math.random() * 17);
+  }
+  await sleep(200);
+  const samples = await page.evaluate(() => (window as unknown as ProbeWindow).__bench.samples);
+  if (samples.length !== count)
+    console.log(`${samples.length} of ${count} taps painted`, samples.map((s) => s.toFixed(0)).join(" "));
+  return samples;
+}
+
+const screenTimes: number[] = [];
+const remoteTimes: number[] = [];
+try {
+  await screen.page.waitForSelector("[data-panel]");
+  await screen.page.evaluate(screenProbe);
+  await viewer.goto(tools.addressOf("phone"));
+  await viewer.waitForFunction(() => Number(document.getElementById("screen")?.dataset.frames) > 0);
+  await viewer.evaluate(remoteProbe);
+  const box = (await viewer.locator("#screen").boundingBox())!;
+  const remoteAt = { x: box.x + box.width / 2, y: box.y + box.height / 3 };
+  const screenAt = { x: screen.size.width / 2, y: screen.size.height / 3 };
+
+  await tapMany(screen.page, screenAt, warmUp);
+  await tapMany(viewer, remoteAt, warmUp);
+  const perRound = taps / rounds;
+  for (let round = 0; round < rounds; round++) {
+    if (round % 2 === 0) {
+      screenTimes.push(...(await tapMany(screen.page, screenAt, perRound)));
+      remoteTimes.push(...(await tapMany(viewer, remoteAt, perRound)));
+    } else {
+      remoteTimes.push(...(await tapMany(viewer, remoteAt, perRound)));
+      screenTimes.push(...(await tapMany(screen.page, screenAt, perRound)));
+    }
+  }
+} finally {
+  await viewerBrowser.close();
+  await tools.close();
+  app.unmount();
+  await screen.close();
+  setLogSink(restoreSink);
+  await rm(dataDir, { recursive: true, force: true });
+}
+
+function p99(times: number[]): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(0.99 * sorted.length))]!;
+}
+
+const screenMedian = median(screenTimes);
+const remoteMedian = median(remoteTimes);
+console.log(
+  `tap in the screen (${screenTimes.length} taps) p50 ms: ${screenMedian.toFixed(1)} p99 ms: ${p99(screenTimes).toFixed(1)}`,
+);
+console.log(
+  `tap in the remote page (${remoteTimes.length} taps) p50 ms: ${remoteMedian.toFixed(1)} p99 ms: ${p99(remoteTimes).toFixed(1)}`,
+);
+console.log(`remote tap-to-paint ratio: ${(remoteMedian / screenMedian).toFixed(2)}`);
