@@ -106,13 +106,13 @@ async function tapMany(page: BrowserPage, at: { x: number; y: number }, count: n
   });
   for (let i = 0; i < count; i++) {
     await page.mouse.click(at.x, at.y);
-    // Taps land anywhere within a frame, as a person's do; no polling while one is on its way.
-    await sleep(90 + Math.random() * 17);
+    // Each change is shown before the next tap (the remote side's p99 is well under the gap). Taps land
+    // anywhere within a frame, as a person's do; no polling while one is on its way.
+    await sleep(160 + Math.random() * 17);
   }
   await sleep(200);
   const samples = await page.evaluate(() => (window as unknown as ProbeWindow).__bench.samples);
-  if (samples.length !== count)
-    console.log(`${samples.length} of ${count} taps painted`, samples.map((s) => s.toFixed(0)).join(" "));
+  if (samples.length !== count) throw new Error(`${samples.length} of ${count} taps painted`);
   return samples;
 }
 
