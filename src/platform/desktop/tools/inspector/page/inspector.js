@@ -15,7 +15,7 @@ const kindLabels = {
 };
 
 /** Rows kept on the page; the entries themselves (and so a saved file) keep more. */
-const maxRows = 2000;
+const maxRows = 500;
 const maxEntries = 50000;
 
 const list = document.getElementById("list");
