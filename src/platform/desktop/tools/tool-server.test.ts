@@ -78,8 +78,10 @@ describe("tool server", () => {
     expect(answer).toMatchObject({ status: 403, body: "forbidden" });
   });
 
-  it("answers 404 for a tool it does not have", async () => {
+  it("answers 404 for a tool it does not have, and adds the slash the pages' addresses need", async () => {
     expect((await get(server.port, `/${server.token}/nothing/`)).status).toBe(404);
+    const bare = await get(server.port, `/${server.token}/echo`);
+    expect(bare).toMatchObject({ status: 301, headers: { location: `/${server.token}/echo/` } });
   });
 
   it("checks WebSocket handshakes the same way", async () => {

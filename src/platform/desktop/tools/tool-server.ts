@@ -74,7 +74,8 @@ export async function startToolServer(tools: readonly Tool[], port = 0): Promise
   const byName = new Map(tools.map((tool) => [tool.name, tool]));
   let access: ToolAccess = { port, token };
 
-  const route = (request: IncomingMessage): { tool: Tool; path: string } | "refused" | "not-found" => {
+  type Target = { tool: Tool; path: string } | { redirect: string } | "refused" | "not-found";
+  const route = (request: IncomingMessage): Target => {
     let pathname: string;
     try {
       pathname = new URL(request.url ?? "/", "http://127.0.0.1").pathname;
@@ -89,7 +90,9 @@ export async function startToolServer(tools: readonly Tool[], port = 0): Promise
     const match = /^\/([^/]+)(\/.*)?$/.exec(decision.path);
     const tool = match === null ? undefined : byName.get(match[1]!);
     if (tool === undefined) return "not-found";
-    return { tool, path: match?.[2] ?? "/" };
+    // The pages' relative addresses need the trailing slash.
+    if (match?.[2] === undefined) return { redirect: `/${token}/${tool.name}/` };
+    return { tool, path: match[2] };
   };
 
   const server = createServer((request, response) => {
@@ -97,6 +100,11 @@ export async function startToolServer(tools: readonly Tool[], port = 0): Promise
     const target = route(request);
     if (target === "refused") return sendText(response, 403, "forbidden");
     if (target === "not-found") return sendText(response, 404, "not found");
+    if ("redirect" in target) {
+      response.writeHead(301, { Location: target.redirect });
+      response.end();
+      return;
+    }
     try {
       target.tool.handle(request, response, target.path);
     } catch {
@@ -107,7 +115,7 @@ export async function startToolServer(tools: readonly Tool[], port = 0): Promise
     socket.on("error", () => socket.destroy());
     const target = route(request);
     if (target === "refused") return refuseUpgrade(socket, "403 Forbidden");
-    if (target === "not-found" || target.tool.upgrade === undefined) {
+    if (target === "not-found" || "redirect" in target || target.tool.upgrade === undefined) {
       return refuseUpgrade(socket, "404 Not Found");
     }
     try {

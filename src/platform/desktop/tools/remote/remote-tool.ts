@@ -49,7 +49,7 @@ export function remoteTool(screen: RemoteScreen, options: RemoteToolOptions = {}
 
   const tellCount = () => {
     const message = JSON.stringify({ type: "viewers", count: viewers.size });
-    for (const socket of viewers.keys()) socket.send(message);
+    for (const socket of viewers.keys()) if (socket.readyState === socket.OPEN) socket.send(message);
     options.onViewers?.(viewers.size);
   };
 
