@@ -5,7 +5,7 @@
  * starts with a full feed; entries then come one at a time and in bursts of 50, as log lines do.
  */
 import { chromium } from "playwright-core";
-import { findChromium, hostSettings } from "../src/platform/desktop/chromium.ts";
+import { findChromium } from "../src/platform/desktop/chromium.ts";
 import { defaultFeedCapacity, InspectorFeed } from "../src/platform/desktop/tools/inspector/feed.ts";
 import { inspectorTool } from "../src/platform/desktop/tools/inspector/inspector-tool.ts";
 import { startToolServer } from "../src/platform/desktop/tools/tool-server.ts";
@@ -20,7 +20,7 @@ const feed = new InspectorFeed();
 for (let i = 0; i < defaultFeedCapacity; i++) feed.publish({ kind: "log", line: `较早的日志 ${i}` });
 const server = await startToolServer([inspectorTool(feed)]);
 const browser = await chromium.launch({
-  executablePath: findChromium(hostSettings().chromiumPath, process.env.PATH),
+  executablePath: findChromium(process.env.LARKBAY_CHROMIUM ?? null, process.env.PATH),
   headless: true,
 });
 const published = new Map<number, number>();

@@ -11,14 +11,14 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Page as BrowserPage, chromium } from "playwright-core";
-import { setLogSink } from "../src/app/log.ts";
-import { findChromium, hostSettings } from "../src/platform/desktop/chromium.ts";
+import { findChromium } from "../src/platform/desktop/chromium.ts";
 import { openDesktopScreen } from "../src/platform/desktop/screen/desktop-screen.ts";
 import { remoteTool } from "../src/platform/desktop/tools/remote/remote-tool.ts";
 import { ScreenCast } from "../src/platform/desktop/tools/remote/screencast.ts";
 import { startToolServer } from "../src/platform/desktop/tools/tool-server.ts";
+import { setLogSink } from "../src/platform/log.ts";
 import type { UiNode } from "../src/ui/element.ts";
-import type { Page } from "../src/ui/page.ts";
+import { type Page, pageSpec } from "../src/ui/page.ts";
 import { mountApp } from "../src/ui/render.ts";
 import { median } from "./support.ts";
 
@@ -91,11 +91,11 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const dataDir = await mkdtemp(join(tmpdir(), "bench-remote-"));
 const restoreSink = setLogSink(() => {});
 const screen = await openDesktopScreen({ headless: true, dataDir });
-const app = mountApp(screen, () => new PanelPage());
+const app = mountApp(screen, pageSpec(PanelPage));
 const cast = new ScreenCast(await screen.context.newCDPSession(screen.page));
 const tools = await startToolServer([remoteTool(cast)]);
 const viewerBrowser = await chromium.launch({
-  executablePath: findChromium(hostSettings().chromiumPath, process.env.PATH),
+  executablePath: findChromium(process.env.LARKBAY_CHROMIUM ?? null, process.env.PATH),
   headless: true,
 });
 const viewer = await viewerBrowser.newPage({ viewport: { width: 600, height: 1000 } });

@@ -32,3 +32,26 @@ describe("the settings file", () => {
     expect(settings.dataDir).toBe("/data");
   });
 });
+
+describe("the author tools' switches", () => {
+  it.each([
+    [{}, { inspector: true, remote: false }],
+    [
+      { LARKBAY_INSPECTOR: "0", LARKBAY_REMOTE: "1" },
+      { inspector: false, remote: true },
+    ],
+    [
+      { LARKBAY_INSPECTOR: "true", LARKBAY_REMOTE: "false" },
+      { inspector: true, remote: false },
+    ],
+  ])("read %j from the environment", (env, expected) => {
+    const { inspector, remote } = buildSettings(undefined, env, "/data");
+    expect({ inspector, remote }).toEqual(expected);
+  });
+
+  it("refuses a value that is neither on nor off", () => {
+    expect(() => buildSettings(undefined, { LARKBAY_INSPECTOR: "no" }, "/data")).toThrow(
+      'setting inspector: "no" is not 0 or 1',
+    );
+  });
+});

@@ -23,6 +23,10 @@ export interface Settings {
   chromiumPath: string | null;
   headless: boolean | null;
   cdpPort: number | null;
+  /** The inspector for editor authors: every bridge call, navigation, upload and page change, live. */
+  inspector: boolean;
+  /** The phone served to any browser on this machine (always when the screen is headless). */
+  remote: boolean;
   devBackend: { exposeSmsCodes: boolean };
 }
 
@@ -43,6 +47,8 @@ export const environmentNames: Record<string, string> = {
   LARKBAY_CHROMIUM: "chromiumPath",
   LARKBAY_HEADLESS: "headless",
   LARKBAY_CDP_PORT: "cdpPort",
+  LARKBAY_INSPECTOR: "inspector",
+  LARKBAY_REMOTE: "remote",
   LARKBAY_CONNECT_TIMEOUT_MS: "http.connectTimeoutMs",
   LARKBAY_RECEIVE_TIMEOUT_MS: "http.receiveTimeoutMs",
   LARKBAY_UPLOAD_MAX_BYTES: "uploadMaxBytes",
@@ -74,6 +80,11 @@ function fromEnvironmentText(path: string, text: string, base: Record<string, un
   let current: unknown = base;
   for (const key of path.split(".")) current = isObject(current) ? current[key] : undefined;
   if (path === "headless") return text === "1" || text.toLowerCase() === "true";
+  if (typeof current === "boolean") {
+    if (text === "1" || text.toLowerCase() === "true") return true;
+    if (text === "0" || text.toLowerCase() === "false") return false;
+    throw new Error(`setting ${path}: "${text}" is not 0 or 1`);
+  }
   if (typeof current === "number" || path === "cdpPort") {
     const number = Number(text);
     if (!Number.isFinite(number)) throw new Error(`setting ${path}: "${text}" is not a number`);
@@ -106,6 +117,8 @@ const fileShape: { [key: string]: Shape } = {
   chromiumPath: nullable(text),
   headless: nullable(bool),
   cdpPort: nullable(int),
+  inspector: bool,
+  remote: bool,
   devBackend: { exposeSmsCodes: bool },
 };
 

@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
+import { closeServer, listenOn } from "../loopback-listen.ts";
 import { checkAccess, newToken, ownHosts, type ToolAccess } from "./access.ts";
 
 /** One tool of the server, answering under "/<token>/<name>/". */
@@ -125,23 +125,14 @@ export async function startToolServer(tools: readonly Tool[], port = 0): Promise
     }
   });
   server.on("clientError", (_error, socket) => socket.destroy());
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(port, "127.0.0.1", () => {
-      server.off("error", reject);
-      resolve();
-    });
-  });
-  access = { port: (server.address() as AddressInfo).port, token };
+  access = { port: await listenOn(server, { port }), token };
   return {
     port: access.port,
     token,
     addressOf: (name) => `http://127.0.0.1:${access.port}/${token}/${name}/`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const tool of tools) tool.close?.();
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
+    close: () => {
+      for (const tool of tools) tool.close?.();
+      return closeServer(server);
+    },
   };
 }
