@@ -15,6 +15,7 @@ import { FixedDeviceInfo, FixedPackageInfo } from "../src/platform/fakes/device-
 import { FakeWebViewHost } from "../src/platform/fakes/fake-webview.ts";
 import { MemoryPreferenceStore } from "../src/platform/fakes/memory-preferences.ts";
 import { FakeSystemUi, RecordingClipboard } from "../src/platform/fakes/system.ts";
+import type { InspectorEntry, InspectorSink } from "../src/platform/inspector.ts";
 import type { Platform } from "../src/platform/platform.ts";
 import type { PreferenceValue } from "../src/platform/preferences.ts";
 import { makeTempFolder, type TempFolder } from "./temp-folder.ts";
@@ -33,6 +34,8 @@ export interface TestAppOptions {
   settings?: (settings: Settings) => void;
   /** Set false to build the services and prepare the host but draw no page yet. */
   start?: boolean;
+  /** Hears what the app does, as the desktop host's inspector would. */
+  inspector?: InspectorSink;
 }
 
 export interface TestApp {
@@ -85,6 +88,19 @@ export async function freeServerPorts(): Promise<{ asset: number; uploadFirst: n
 export async function stopServers(services: AppServices): Promise<void> {
   await services.serverManager.stopLocalServer().catch(() => {});
   await services.uploadServer.server?.close().catch(() => {});
+}
+
+/** Keeps what the app publishes, in order; for tests. */
+export class RecordingInspector implements InspectorSink {
+  readonly entries: InspectorEntry[] = [];
+
+  publish(entry: InspectorEntry): void {
+    this.entries.push(entry);
+  }
+
+  of<K extends InspectorEntry["kind"]>(kind: K): (InspectorEntry & { kind: K })[] {
+    return this.entries.filter((entry): entry is InspectorEntry & { kind: K } => entry.kind === kind);
+  }
 }
 
 /** Apps started and not yet closed. */
@@ -141,7 +157,11 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     loopbackHttp: new DesktopLoopbackHttp(),
     assetServers: new DesktopAssetServers(new DesktopAssets(), await freePort()),
   };
-  const running = startApp(host, settings, { ports: await freeServerPorts(), show: false });
+  const running = startApp(host, settings, {
+    ports: await freeServerPorts(),
+    show: false,
+    inspector: options.inspector,
+  });
   const app: TestApp = {
     screen,
     devServer,

@@ -82,6 +82,7 @@ export function createRoutes(services: AppServices): Routes {
           exporter: services.exporter,
           webViews: platform.webViews,
           clipboard: platform.clipboard,
+          inspector: services.inspector,
         },
         routes.workspaceLinks,
         () => services.plans.loadMembershipData(),

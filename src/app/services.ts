@@ -7,6 +7,7 @@ import { PaymentFlow } from "../membership/payment-flow.ts";
 import { ApiClient, type RequestContext } from "../net/api-client.ts";
 import { MessageCipher } from "../net/cipher.ts";
 import { Backend } from "../net/operations.ts";
+import type { InspectorSink } from "../platform/inspector.ts";
 import type { Platform } from "../platform/platform.ts";
 import type { OpenAgreement } from "../ui/agreement-link-text.tsx";
 import { FileExporter } from "../workspace/file-exporter.ts";
@@ -27,11 +28,15 @@ export interface AppServices {
   serverManager: LocalServerManager;
   uploadServer: VideoUploadServer;
   exporter: FileExporter;
+  /** Where bridge calls, uploads and exports are reported, when an inspector listens. */
+  inspector?: InspectorSink;
 }
 
 export interface StartOptions {
   /** The asset server's first port (default 57308) and the upload server's port range (62140–62160). */
   ports?: { asset?: number; uploadFirst?: number; uploadLast?: number };
+  /** Hears what the app does, for editor authors: bridge calls, navigations, uploads, pages, log lines. */
+  inspector?: InspectorSink;
 }
 
 /** The request pipeline's view of local storage: read anew for every request. */
@@ -77,6 +82,7 @@ export function createAppServices(
     permissions: platform.permissions,
     paths: platform.paths,
     files: platform.files,
+    inspector: options.inspector,
   });
   const serverManager = new LocalServerManager({
     servers: platform.assetServers,
@@ -87,6 +93,7 @@ export function createAppServices(
     createExporter: () => exporter,
     editorOrigin: () => serverManager.editorOrigin,
     maxUploadBytes: () => settings.uploadMaxBytes,
+    inspector: options.inspector,
     firstPort: options.ports?.uploadFirst,
     lastPort: options.ports?.uploadLast,
   });
@@ -103,5 +110,6 @@ export function createAppServices(
     serverManager,
     uploadServer,
     exporter,
+    inspector: options.inspector,
   };
 }

@@ -3,6 +3,7 @@ import type { Settings } from "../core/settings.ts";
 import { errorText, log } from "../platform/log.ts";
 import type { Platform } from "../platform/platform.ts";
 import { type AppUi, mountApp } from "../ui/render.ts";
+import { AppInspector, inspectedWebViews } from "./inspection.ts";
 import { createRoutes, type Routes } from "./routes.ts";
 import { type AppServices, createAppServices, type StartOptions } from "./services.ts";
 
@@ -26,14 +27,18 @@ export interface StartAppOptions extends StartOptions {
  * and starts the page tree at the splash page. `main`, the in-process test app and the browser test harness
  * all start the app here.
  */
-export function startApp(platform: Platform, settings: Settings, options: StartAppOptions = {}): RunningApp {
+export function startApp(host: Platform, settings: Settings, options: StartAppOptions = {}): RunningApp {
+  // With an inspector, every part reports into one sink, and the web views and the log are followed.
+  const inspector = options.inspector && new AppInspector(options.inspector);
+  const platform = inspector ? { ...host, webViews: inspectedWebViews(host.webViews, inspector) } : host;
+  const stopFollowingLog = inspector?.followLog();
   // The services report to the route table, which is made from them: these forward once it exists.
   const session: SessionFlow = {
     signedIn: () => routes.session.signedIn(),
     signInRefused: () => routes.session.signInRefused(),
     signedOut: () => routes.session.signedOut(),
   };
-  const services = createAppServices(platform, settings, options, session, (title) =>
+  const services = createAppServices(platform, settings, { ...options, inspector }, session, (title) =>
     routes.openAgreement(title),
   );
   const routes = createRoutes(services);
@@ -51,9 +56,12 @@ export function startApp(platform: Platform, settings: Settings, options: StartA
     services,
     routes,
     show: () => {
-      ui ??= mountApp(platform.screen, routes.splash());
+      ui ??= mountApp(platform.screen, routes.splash(), { inspector });
     },
-    unmount: () => ui?.unmount(),
+    unmount: () => {
+      ui?.unmount();
+      stopFollowingLog?.();
+    },
   };
   if (options.show !== false) app.show();
   return app;

@@ -32,7 +32,7 @@ export interface NavigationEntry {
   view: string;
   url: string;
   action: "loaded" | "cancelled";
-  /** The app's own dialog or page that the cancelled link opens, e.g. "/MembershipPage". */
+  /** The app's own dialog or page that the cancelled link opens, e.g. "/MembershipPage", "/ConfirmDialog 联系我们". */
   opens?: string;
 }
 
@@ -73,6 +73,8 @@ export interface DialogEntry {
   kind: "dialog";
   action: "opened" | "closed";
   name: string;
+  /** The dialog's title, when its class serves several dialogs (e.g. "联系我们"). */
+  title?: string;
 }
 
 export interface NoticeEntry {

@@ -40,6 +40,10 @@ export class ConfirmDialog implements Dialog<Choice> {
     this.height = options.height;
   }
 
+  get title(): string {
+    return this.options.title;
+  }
+
   build(close: (value?: Choice) => void): UiNode {
     const { options } = this;
     return (

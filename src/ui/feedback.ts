@@ -1,5 +1,6 @@
 import type { SwipeDirection } from "./element.ts";
 import { requestRender } from "./schedule.ts";
+import { reportUi } from "./ui-events.ts";
 
 /**
  * The app-wide loading overlay and the "提示" notice. There is one overlay for the whole process: every
@@ -35,6 +36,7 @@ function setOverlay(kind: OverlayKind, text: string, durationMs?: number): void 
   overlayTimer = undefined;
   const shown: OverlayState = { kind, text, serial: ++serials };
   overlay = shown;
+  reportUi({ kind: "notice", style: kind, text });
   if (durationMs !== undefined) {
     overlayTimer = setTimeout(() => {
       if (overlay === shown) dismissLoading();
@@ -101,6 +103,7 @@ export function showHint(message: string): void {
   clearHintTimers();
   const shown: HintState = { message, serial: ++serials, leaving: false };
   hint = shown;
+  reportUi({ kind: "notice", style: "hint", text: message });
   afterHintDelay(HINT_ANIMATION_MS + HINT_STAY_MS, () => {
     if (hint !== shown) return;
     const leaving: HintState = { ...shown, leaving: true };

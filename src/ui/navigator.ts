@@ -1,8 +1,10 @@
+import type { DialogEntry } from "../platform/inspector.ts";
 import { log } from "../platform/log.ts";
 import type { UiNode } from "./element.ts";
 import { closeHint } from "./feedback.ts";
 import { type Page, type PageSpec, routeNameOf } from "./page.ts";
 import { requestRender } from "./schedule.ts";
+import { reportUi } from "./ui-events.ts";
 
 /**
  * The page stack: full-screen pages and modal dialogs, both routes with a name. Context-free: any flow
@@ -16,6 +18,8 @@ export interface Dialog<T> {
   height?: number;
   /** The route name when it should not be "/" + the class name. */
   routeName?: string;
+  /** What the dialog says it is, when one class serves several dialogs; reported with its name. */
+  readonly title?: string;
   /** A prompt of the host system (a permission request): drawn above the loading overlay and the notice. */
   system?: boolean;
 }
@@ -120,9 +124,19 @@ function removeRoute(route: Route, result: unknown): void {
   if (route.kind === "page") {
     if (wasTop) depart(route, "leave");
     disposePage(route);
+    reportUi({ kind: "route", action: "closed", name: route.name });
+  } else {
+    reportUi(dialogEntry("closed", route));
   }
   route.settle(result);
   requestRender();
+}
+
+function dialogEntry(action: DialogEntry["action"], route: DialogRoute): DialogEntry {
+  const { title } = route.dialog;
+  return title === undefined
+    ? { kind: "dialog", action, name: route.name }
+    : { kind: "dialog", action, name: route.name, title };
 }
 
 /** Removes every page and dialog and shows the new page alone; no duplicate check. */
@@ -133,6 +147,7 @@ export function replaceAllWith(spec: PageSpec): void {
   const previousTopPage = previous.findLast((route) => route.kind === "page");
   const route = newPageRoute(spec, page, true, () => {});
   routes = [route];
+  reportUi({ kind: "route", action: "replaced", name: route.name });
   if (previousTopPage) depart(previousTopPage, "under");
   for (const old of previous.reverse()) {
     if (old.kind === "page") disposePage(old);
@@ -153,6 +168,7 @@ export function pushPage<T = unknown>(spec: PageSpec): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     const route = newPageRoute(spec, page, routes.length > 0, resolve as (value: unknown) => void);
     routes.push(route);
+    reportUi({ kind: "route", action: "pushed", name: route.name });
     mountPage(route);
     requestRender();
   });
@@ -188,6 +204,7 @@ export function openDialog<T>(dialog: Dialog<T>): Promise<T | undefined> {
       settle: resolve as (value: unknown) => void,
     };
     routes.push(route);
+    reportUi(dialogEntry("opened", route));
     requestRender();
   });
 }
@@ -245,6 +262,7 @@ export function resetNavigator(home?: PageSpec): void {
   if (page !== undefined) {
     const route = newPageRoute(home, page, false, () => {});
     routes.push(route);
+    reportUi({ kind: "route", action: "replaced", name: route.name });
     mountPage(route);
   }
   requestRender();

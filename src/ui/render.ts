@@ -1,3 +1,4 @@
+import type { InspectorSink } from "../platform/inspector.ts";
 import { log } from "../platform/log.ts";
 import type { Screen } from "../platform/screen.ts";
 import type { Style, UiElement, UiNode } from "./element.ts";
@@ -15,6 +16,7 @@ import type { PageSpec } from "./page.ts";
 import { palette } from "./palette.ts";
 import { dh, dw } from "./scale.ts";
 import { requestRender, setRenderer } from "./schedule.ts";
+import { setUiEventSink } from "./ui-events.ts";
 import { animations, uiKeyframes } from "./ui-styles.ts";
 
 export { requestRender } from "./schedule.ts";
@@ -27,14 +29,20 @@ export interface AppUi {
 
 let mounted: { screen: Screen; active: boolean } | undefined;
 
+export interface MountOptions {
+  /** Hears every page change, dialog and notice while this mount lasts. */
+  inspector?: InspectorSink;
+}
+
 /**
  * Starts the page tree on the screen with `home` as its first page. The screen's back key runs the
  * system back action. A later mount replaces an earlier one.
  */
-export function mountApp(screen: Screen, home: PageSpec): AppUi {
+export function mountApp(screen: Screen, home: PageSpec, options: MountOptions = {}): AppUi {
   unmountCurrent();
   const app = { screen, active: true };
   mounted = app;
+  setUiEventSink(options.inspector);
   setRenderer(() => {
     if (app.active) screen.render(buildAppTree());
   });
@@ -59,6 +67,7 @@ function unmountCurrent(): void {
   setRenderer(undefined);
   resetNavigator();
   resetFeedback();
+  setUiEventSink(undefined);
 }
 
 // ---- handlers: errors are logged, and every event is followed by a render ----

@@ -1,6 +1,7 @@
 import { decodeBase64Strict } from "../net/cipher.ts";
 import type { DeviceInfoService } from "../platform/device.ts";
 import { type FileWriter, type PathService, TooLargeError } from "../platform/files.ts";
+import type { InspectorSink, TransferEntry } from "../platform/inspector.ts";
 import { errorText, log, textForm } from "../platform/log.ts";
 import type { PermissionService } from "../platform/permissions.ts";
 import { dismissLoading, showLoadingError, showLoadingNotice, showLoadingSuccess } from "../ui/feedback.ts";
@@ -10,6 +11,8 @@ export interface FileExporterServices {
   permissions: PermissionService;
   paths: PathService;
   files: FileWriter;
+  /** Hears every export. */
+  inspector?: InspectorSink;
 }
 
 export const permissionNotice = "应用需要存储权限来进行文件保存，以实现导出文件到下载目录。";
@@ -145,37 +148,56 @@ export class FileExporter {
 
   /** The whole "export_data" event: the file saved and the person told. */
   async exportData(payload: unknown): Promise<boolean> {
+    const startedAt = performance.now();
     const read = readExportPayload(payload);
+    const report = (entry: Omit<TransferEntry, "kind" | "durationMs">) =>
+      this.services.inspector?.publish({
+        kind: "export",
+        ...entry,
+        durationMs: performance.now() - startedAt,
+      });
     if (read === undefined) {
       log("export_data 参数格式错误");
       showLoadingError("数据格式错误");
+      report({ name: "", bytes: 0, ok: false, error: "数据格式错误" });
       return false;
     }
+    const name = cleanFileName(read.name);
+    const written = { bytes: 0 };
     try {
-      const name = cleanFileName(read.name);
       if (read.base64 === "") {
         log("export_data: base64 为空");
         showLoadingError("导出数据为空");
+        report({ name, bytes: 0, ok: false, error: "导出数据为空" });
         return false;
       }
-      const saved = await this.saveBase64(read.base64, name);
-      if (saved) showLoadingSuccess(`文件已保存: ${name}`);
+      const path = await this.saveBase64(read.base64, name, written);
+      if (path !== undefined) showLoadingSuccess(`文件已保存: ${name}`);
       else showLoadingError("文件保存失败");
-      return saved;
+      report(
+        path !== undefined
+          ? { name, bytes: written.bytes, ok: true, path }
+          : { name, bytes: written.bytes, ok: false, error: "文件保存失败" },
+      );
+      return path !== undefined;
     } catch (error) {
       log(`处理导出数据异常: ${errorText(error)}`);
       showLoadingError("保存文件异常");
+      report({ name, bytes: written.bytes, ok: false, error: errorText(error) });
       return false;
     }
   }
 
   /**
-   * Like `saveBytes` for Base64 text, decoded in slices as it is written. Text that is not strict
-   * Base64 throws `InvalidBase64Error` and leaves nothing under the name.
+   * Like `saveToDownloads` for Base64 text, decoded in slices as it is written (`written` counts the
+   * bytes). Text that is not strict Base64 throws `InvalidBase64Error` and leaves nothing under the name.
    */
-  async saveBase64(base64: string, name: string): Promise<boolean> {
+  async saveBase64(base64: string, name: string, written = { bytes: 0 }): Promise<string | undefined> {
     const slices = (async function* () {
-      yield* base64Slices(base64);
+      for (const slice of base64Slices(base64)) {
+        written.bytes += slice.length;
+        yield slice;
+      }
     })();
     let path: string | undefined;
     try {
@@ -183,11 +205,10 @@ export class FileExporter {
     } catch (error) {
       if (error instanceof InvalidBase64Error) throw error;
       log(`导出文件异常 ${name} : ${errorText(error)}`);
-      return false;
+      return undefined;
     }
-    if (path !== undefined) return true;
-    log(`${name} 保存失败`);
-    return false;
+    if (path === undefined) log(`${name} 保存失败`);
+    return path;
   }
 
   async saveBytes(bytes: Uint8Array, name: string): Promise<boolean> {

@@ -30,10 +30,22 @@ export function loggedForm(value: unknown): string {
   return cutText(form, 4 * loggedTextLimit);
 }
 
-/** What the bridge answers with: the exporter and the clipboard. */
+/** One call as the bridge saw it, for the inspector. */
+export interface BridgeCall {
+  event: string;
+  payload: unknown;
+  origin: string;
+  originAllowed: boolean;
+  /** The answer, or the error the handler failed with. */
+  outcome: { answer: boolean | null } | { error: unknown };
+  durationMs: number;
+}
+
+/** What the bridge answers with: the exporter and the clipboard; `onCall` hears every call. */
 export interface BridgeServices {
   exporter: BridgeExporter;
   clipboard: Clipboard;
+  onCall?: (call: BridgeCall) => void;
 }
 
 /**
@@ -44,9 +56,33 @@ export async function handleBridgeMessage(
   args: unknown[],
   origin: string,
   editorOrigin: string,
+  services: BridgeServices,
+): Promise<boolean | null> {
+  const startedAt = performance.now();
+  const originAllowed = origin === editorOrigin;
+  const report = (outcome: BridgeCall["outcome"]) =>
+    services.onCall?.({
+      event: args.length === 0 ? "" : textForm(args[0]),
+      payload: args[1],
+      origin,
+      originAllowed,
+      outcome,
+      durationMs: performance.now() - startedAt,
+    });
+  try {
+    const answer = originAllowed ? await answerBridgeMessage(args, services) : false;
+    report({ answer });
+    return answer;
+  } catch (error) {
+    report({ error });
+    throw error;
+  }
+}
+
+async function answerBridgeMessage(
+  args: unknown[],
   { exporter, clipboard }: BridgeServices,
 ): Promise<boolean | null> {
-  if (origin !== editorOrigin) return false;
   if (args.length === 0) {
     log("未收到 Web 端 callHandler 消息参数");
     return false;

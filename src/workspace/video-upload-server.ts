@@ -1,4 +1,5 @@
 import { TooLargeError } from "../platform/files.ts";
+import type { InspectorSink } from "../platform/inspector.ts";
 import { errorText, log } from "../platform/log.ts";
 import {
   type LoopbackHttp,
@@ -18,6 +19,8 @@ export interface VideoUploadServerOptions {
   editorOrigin: () => string;
   /** Largest body accepted: the setting `uploadMaxBytes`. */
   maxUploadBytes: () => number;
+  /** Hears every upload. */
+  inspector?: InspectorSink;
   /** The range of ports tried in order; default 62140 to 62160. */
   firstPort?: number;
   lastPort?: number;
@@ -128,8 +131,20 @@ export class VideoUploadServer {
   }
 
   private async upload(request: LoopbackRequest, query: string, response: LoopbackResponse): Promise<void> {
+    const startedAt = performance.now();
+    let name = "";
+    let bytes = 0;
+    const report = (outcome: { path: string } | { error: string }) =>
+      this.options.inspector?.publish({
+        kind: "upload",
+        name,
+        bytes,
+        durationMs: performance.now() - startedAt,
+        ok: "path" in outcome,
+        ...outcome,
+      });
     try {
-      const name = cleanFileName(new URLSearchParams(query).get("name") ?? "video.webm");
+      name = cleanFileName(new URLSearchParams(query).get("name") ?? "video.webm");
       const maxBytes = this.options.maxUploadBytes();
       const declared = Number(request.headers["content-length"] ?? "0");
       if (declared > maxBytes) throw new TooLargeError(maxBytes);
@@ -137,23 +152,33 @@ export class VideoUploadServer {
       if (body === undefined) {
         showLoadingError("视频数据为空");
         sendJson(response, 400, { success: false, msg: "empty body" });
+        report({ error: "empty body" });
         return;
       }
-      const path = await this.options.createExporter().saveStreamToDownloads(body, name, maxBytes);
+      const counted = (async function* () {
+        for await (const chunk of body) {
+          bytes += chunk.length;
+          yield chunk;
+        }
+      })();
+      const path = await this.options.createExporter().saveStreamToDownloads(counted, name, maxBytes);
       if (path === undefined) {
         showLoadingError("视频保存失败");
         log("❌ 视频保存失败");
         sendJson(response, 500, { success: false, msg: "save failed" });
+        report({ error: "save failed" });
         return;
       }
       showLoadingSuccess(`视频已保存：${path}`);
       log(`✅ 视频已保存：${path}`);
       sendJson(response, 200, { success: true, path });
+      report({ path });
     } catch (error) {
       const text = errorText(error);
       showLoadingError(`视频保存失败：${text}`);
       log(`❌ 处理上传异常：${text}`);
       sendJson(response, 500, { success: false, msg: text });
+      report({ error: text });
     }
   }
 }

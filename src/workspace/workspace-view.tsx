@@ -1,4 +1,5 @@
-import { errorText, log } from "../platform/log.ts";
+import { type InspectorSink, summarizePayload } from "../platform/inspector.ts";
+import { errorText, log, textForm } from "../platform/log.ts";
 import type { Clipboard } from "../platform/system.ts";
 import type { WebView, WebViewCallbacks, WebViewHost, WebViewLoadError } from "../platform/webview.ts";
 import type { UiNode } from "../ui/element.ts";
@@ -10,7 +11,12 @@ import { requestRender } from "../ui/render.ts";
 import { dh, dw } from "../ui/scale.ts";
 import type { LocalServerManager } from "./local-server-manager.ts";
 import { type NavigationAction, navigationActionFor } from "./navigation.ts";
-import { type BridgeExporter, bridgeHandlerName, handleBridgeMessage } from "./script-bridge.ts";
+import {
+  type BridgeCall,
+  type BridgeExporter,
+  bridgeHandlerName,
+  handleBridgeMessage,
+} from "./script-bridge.ts";
 import type { VideoUploadServer } from "./video-upload-server.ts";
 
 /** What the upload port reads in the editor URL while the upload server has no bound socket. */
@@ -33,6 +39,8 @@ export interface WorkspaceServices {
   exporter: BridgeExporter;
   webViews: WebViewHost;
   clipboard: Clipboard;
+  /** Hears every bridge call. */
+  inspector?: InspectorSink;
 }
 
 /** Wipes the editor web view's data; the account dialogs start it on sign-out and account deletion. */
@@ -128,7 +136,12 @@ export class WorkspaceView {
     const url = editorUrl(this.serverManager.localServerPort, this.uploadServer.uploadServerPort);
     const view = this.services.webViews.create("full", this.callbacks());
     this.webView = view;
-    const bridge = { exporter: this.services.exporter, clipboard: this.services.clipboard };
+    const inspector = this.services.inspector;
+    const bridge = {
+      exporter: this.services.exporter,
+      clipboard: this.services.clipboard,
+      onCall: inspector && ((call: BridgeCall) => inspector.publish(bridgeEntry(view.id, call))),
+    };
     view.addScriptHandler(bridgeHandlerName, (args, origin) =>
       handleBridgeMessage(args, origin, this.serverManager.editorOrigin, bridge).catch((error: unknown) => {
         log(`❌ 桥接消息处理异常：${errorText(error)}`);
@@ -237,6 +250,21 @@ export class WorkspaceView {
       .then(() => view.dispose())
       .catch((error: unknown) => log(`❌ 网页视图释放失败：${errorText(error)}`));
   }
+}
+
+function bridgeEntry(view: string, call: BridgeCall) {
+  return {
+    kind: "bridge" as const,
+    view,
+    handler: bridgeHandlerName,
+    event: call.event,
+    payload: summarizePayload(call.payload),
+    origin: call.origin,
+    originAllowed: call.originAllowed,
+    answer:
+      "answer" in call.outcome ? textForm(call.outcome.answer) : `error: ${errorText(call.outcome.error)}`,
+    durationMs: call.durationMs,
+  };
 }
 
 async function clearWebViewData(view: WebView): Promise<void> {

@@ -99,7 +99,11 @@ function describe(entry) {
         bad: false,
       };
     case "dialog":
-      return { main: entry.name, detail: entry.action === "opened" ? "打开" : "关闭", bad: false };
+      return {
+        main: entry.title ? `${entry.name} ${entry.title}` : entry.name,
+        detail: entry.action === "opened" ? "打开" : "关闭",
+        bad: false,
+      };
     case "notice":
       return { main: entry.text, detail: entry.style, bad: entry.style === "error" };
     case "log":
