@@ -4,6 +4,9 @@
  * requestAnimationFrame. Both sides read the system clock (performance.timeOrigin + now). The page
  * starts with a full feed; entries then come one at a time and in bursts of 50, as log lines do.
  */
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { findChromium } from "../src/platform/desktop/chromium.ts";
 import { defaultFeedCapacity, InspectorFeed } from "../src/platform/desktop/tools/inspector/feed.ts";
@@ -18,7 +21,8 @@ const burstSize = 50;
 
 const feed = new InspectorFeed();
 for (let i = 0; i < defaultFeedCapacity; i++) feed.publish({ kind: "log", line: `较早的日志 ${i}` });
-const server = await startToolServer([inspectorTool(feed)]);
+const saveFolder = await mkdtemp(join(tmpdir(), "bench-inspector-"));
+const server = await startToolServer([inspectorTool(feed, saveFolder)]);
 const browser = await chromium.launch({
   executablePath: findChromium(process.env.LARKBAY_CHROMIUM ?? null, process.env.PATH),
   headless: true,
@@ -78,6 +82,7 @@ try {
 } finally {
   await browser.close();
   await server.close();
+  await rm(saveFolder, { recursive: true, force: true });
 }
 
 const expected = single + bursts * burstSize;

@@ -1,19 +1,24 @@
-import { readFile } from "node:fs/promises";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { InspectorFeed } from "../src/platform/desktop/tools/inspector/feed.ts";
 import { inspectorTool } from "../src/platform/desktop/tools/inspector/inspector-tool.ts";
 import { startToolServer, type ToolServer } from "../src/platform/desktop/tools/tool-server.ts";
 import { summarizePayload } from "../src/platform/inspector.ts";
+import { makeTempFolder, type TempFolder } from "../test/temp-folder.ts";
 
 let feed: InspectorFeed;
 let server: ToolServer;
+let folder: TempFolder;
 
 beforeEach(async () => {
   feed = new InspectorFeed();
-  server = await startToolServer([inspectorTool(feed)]);
+  folder = await makeTempFolder("larkbay-inspector-");
+  server = await startToolServer([inspectorTool(feed, folder.path)]);
 });
-afterEach(() => server.close());
+afterEach(async () => {
+  await server.close();
+  await folder.remove();
+});
 
 describe("the inspector page", () => {
   let browser: Browser;
@@ -27,7 +32,7 @@ describe("the inspector page", () => {
   });
   afterAll(() => browser.close());
   beforeEach(async () => {
-    page = await browser.newPage({ viewport: { width: 1100, height: 700 }, acceptDownloads: true });
+    page = await browser.newPage({ viewport: { width: 1100, height: 700 } });
     await page.goto(server.addressOf("inspector"));
     await expect.poll(() => page.textContent("#connection")).toBe("已连接");
   });
@@ -103,16 +108,16 @@ describe("the inspector page", () => {
     await expect.poll(rows).toHaveLength(1);
   });
 
-  it("saves the entries shown as JSON Lines", async () => {
+  it("saves the entries shown as JSON Lines into its folder and shows where", async () => {
     publishSample();
     await expect.poll(rows).toHaveLength(4);
     await page.getByLabel("控制台").uncheck();
-    const [download] = await Promise.all([
-      page.waitForEvent("download"),
-      page.getByRole("button", { name: "保存为 JSONL" }).click(),
-    ]);
-    expect(download.suggestedFilename()).toMatch(/^inspector-\d{8}-\d{6}\.jsonl$/);
-    const lines = (await readFile(await download.path(), "utf8")).trimEnd().split("\n");
+    await page.getByRole("button", { name: "保存为 JSONL" }).click();
+    await expect.poll(() => page.textContent("#saved")).toMatch(/^已保存：/);
+    const [name] = await folder.list();
+    expect(name).toMatch(/^inspector-\d{8}-\d{6}\.jsonl$/);
+    expect(await page.textContent("#saved")).toBe(`已保存：${folder.path}/${name}`);
+    const lines = (await folder.read(name!)).toString().trimEnd().split("\n");
     const saved = lines.map((line) => JSON.parse(line));
     expect(saved.map((entry) => entry.kind)).toEqual(["bridge", "navigation", "log"]);
     expect(saved[0]).toMatchObject({ seq: 1, event: "copy_text", originAllowed: true, answer: "null" });

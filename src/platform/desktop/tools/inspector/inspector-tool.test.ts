@@ -1,16 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { makeTempFolder, type TempFolder } from "../../../../../test/temp-folder.ts";
 import { startToolServer, type ToolServer } from "../tool-server.ts";
 import { InspectorFeed } from "./feed.ts";
-import { inspectorTool } from "./inspector-tool.ts";
+import { inspectorTool, savedFileName } from "./inspector-tool.ts";
 
 let feed: InspectorFeed;
 let server: ToolServer;
+let folder: TempFolder;
 
 beforeEach(async () => {
   feed = new InspectorFeed();
-  server = await startToolServer([inspectorTool(feed)]);
+  folder = await makeTempFolder("larkbay-inspector-");
+  server = await startToolServer([inspectorTool(feed, `${folder.path}/inspector`)]);
 });
-afterEach(() => server.close());
+afterEach(async () => {
+  await server.close();
+  await folder.remove();
+});
 
 /** Reads Server-Sent Events from the stream until `count` entries came; gives their ids and data. */
 async function readEvents(
@@ -60,5 +66,27 @@ describe("the inspector's stream", () => {
   ])("resumes after %s", async (_name, headers, query) => {
     for (const text of ["a", "b", "c", "d"]) feed.publish({ kind: "log", line: text });
     expect((await readEvents(headers, 2, query)).map((event) => event.id)).toEqual([3, 4]);
+  });
+});
+
+describe("saving", () => {
+  it("writes the page's JSON Lines into the folder, named by the time, and answers the path", async () => {
+    const lines = '{"seq":1,"kind":"log","line":"a"}\n';
+    const response = await fetch(`${server.addressOf("inspector")}save`, { method: "POST", body: lines });
+    expect(response.status).toBe(200);
+    const { path } = (await response.json()) as { path: string };
+    const [name] = await folder.list("inspector");
+    expect(name).toMatch(/^inspector-\d{8}-\d{6}\.jsonl$/);
+    expect(path).toBe(`${folder.path}/inspector/${name}`);
+    expect((await folder.read(`inspector/${name}`)).toString()).toBe(lines);
+  });
+
+  it("takes POST only", async () => {
+    expect((await fetch(`${server.addressOf("inspector")}save`)).status).toBe(405);
+    expect(await folder.list("inspector")).toEqual([]);
+  });
+
+  it("names files by local time", () => {
+    expect(savedFileName(new Date(2025, 0, 2, 3, 4, 5))).toBe("inspector-20250102-030405.jsonl");
   });
 });

@@ -1,5 +1,9 @@
+import { mkdir } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { errorText } from "../../../log.ts";
+import { writeFileAtomically } from "../../atomic-write.ts";
 import { sendPageFile, sendText, type Tool } from "../tool-server.ts";
 import type { FeedEntry, InspectorFeed } from "./feed.ts";
 
@@ -13,6 +17,37 @@ const pageFiles: Record<string, [file: string, contentType: string]> = {
 
 /** Unsent bytes a page may fall behind by; past that its stream ends and it reconnects where it stopped. */
 export const maxUnsentBytes = 4 * 1024 * 1024;
+
+/** Largest saved file: far more than the page keeps (50 000 entries). */
+export const maxSavedBytes = 256 * 1024 * 1024;
+
+/** "inspector-20250102-030405.jsonl": the local time of the save. */
+export function savedFileName(now: Date): string {
+  const two = (n: number) => String(n).padStart(2, "0");
+  const day = `${now.getFullYear()}${two(now.getMonth() + 1)}${two(now.getDate())}`;
+  return `inspector-${day}-${two(now.getHours())}${two(now.getMinutes())}${two(now.getSeconds())}.jsonl`;
+}
+
+function sendJson(response: ServerResponse, status: number, body: unknown): void {
+  response.writeHead(status, { "Content-Type": "application/json; charset=utf-8" });
+  response.end(JSON.stringify(body));
+}
+
+/** The page's JSON Lines, written into `folder`; answers the saved path. */
+async function save(request: IncomingMessage, response: ServerResponse, folder: string): Promise<void> {
+  if (request.method !== "POST") return sendText(response, 405, "method not allowed");
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of request as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > maxSavedBytes) return sendJson(response, 413, { error: "too large" });
+    chunks.push(chunk);
+  }
+  const path = join(folder, savedFileName(new Date()));
+  await mkdir(folder, { recursive: true });
+  await writeFileAtomically(path, Buffer.concat(chunks));
+  sendJson(response, 200, { path });
+}
 
 /** One Server-Sent Event per entry, numbered so that a page that reconnects misses none. */
 export function eventText(entry: FeedEntry): string {
@@ -29,9 +64,10 @@ export function streamStart(request: IncomingMessage): number {
 
 /**
  * The inspector: its page, and the feed as a stream of Server-Sent Events (a one-way stream of text,
- * and the browser reconnects by itself, telling where it stopped).
+ * and the browser reconnects by itself, telling where it stopped). What the page saves goes into
+ * `saveFolder`, a folder that lasts (the browser's own downloads may vanish with it).
  */
-export function inspectorTool(feed: InspectorFeed): Tool {
+export function inspectorTool(feed: InspectorFeed, saveFolder: string): Tool {
   const streams = new Set<ServerResponse>();
 
   const stream = (request: IncomingMessage, response: ServerResponse) => {
@@ -57,6 +93,13 @@ export function inspectorTool(feed: InspectorFeed): Tool {
     name: "inspector",
     handle(request, response, path) {
       if (path === "/events") return stream(request, response);
+      if (path === "/save") {
+        save(request, response, saveFolder).catch((error: unknown) => {
+          if (!response.headersSent) sendJson(response, 500, { error: errorText(error) });
+          else response.destroy();
+        });
+        return;
+      }
       const file = pageFiles[path];
       if (file === undefined) return sendText(response, 404, "not found");
       sendPageFile(request, response, `${pageFolder}${file[0]}`, file[1]);

@@ -264,16 +264,26 @@ document.getElementById("clear").addEventListener("click", () => {
   showCounts();
 });
 
-document.getElementById("save").addEventListener("click", () => {
+const saveButton = document.getElementById("save");
+const saved = document.getElementById("saved");
+saveButton.addEventListener("click", async () => {
   const lines = shownEntries()
     .map((entry) => `${JSON.stringify(entry)}\n`)
     .join("");
-  const link = document.createElement("a");
-  link.href = URL.createObjectURL(new Blob([lines], { type: "application/x-ndjson" }));
-  const now = new Date();
-  link.download = `inspector-${now.getFullYear()}${two(now.getMonth() + 1)}${two(now.getDate())}-${two(now.getHours())}${two(now.getMinutes())}${two(now.getSeconds())}.jsonl`;
-  link.click();
-  setTimeout(() => URL.revokeObjectURL(link.href), 10_000);
+  saveButton.disabled = true;
+  try {
+    const response = await fetch("save", { method: "POST", body: lines });
+    const answer = await response.json();
+    saved.dataset.state = response.ok ? "ok" : "failed";
+    saved.textContent = response.ok
+      ? `已保存：${answer.path}`
+      : `保存失败：${answer.error ?? response.status}`;
+  } catch (error) {
+    saved.dataset.state = "failed";
+    saved.textContent = `保存失败：${error.message}`;
+  } finally {
+    saveButton.disabled = false;
+  }
 });
 
 const source = new EventSource("events");
