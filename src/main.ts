@@ -25,6 +25,9 @@ async function start(): Promise<void> {
   log(`数据目录：${settings.dataDir}`);
 
   const host = await openDesktopHost(settings, showPermissionPrompt);
+  // Printed, not logged: the log reaches the inspector's feed, and the addresses carry its token.
+  if (host.tools?.inspectorUrl !== undefined) console.log(`检查器：${host.tools.inspectorUrl}`);
+  if (host.tools?.remoteUrl !== undefined) console.log(`远程手机：${host.tools.remoteUrl}`);
   let stopping = false;
   host.platform.systemUi.onDetached(() => {
     if (stopping) return;
@@ -38,7 +41,7 @@ async function start(): Promise<void> {
       })();
     }, 50);
   });
-  startApp(host.platform, settings);
+  startApp(host.platform, settings, { inspector: host.tools?.inspector });
 }
 
 process.on("unhandledRejection", (reason) => log(`未处理的异步错误：${String(reason)}`));

@@ -11,11 +11,14 @@ import type { PermissionPrompt } from "./permissions.ts";
 import { DesktopPermissions, permissionsFileIn } from "./permissions.ts";
 import { openDesktopPreferenceStore } from "./preference-store.ts";
 import { type DesktopScreen, openDesktopScreen } from "./screen/desktop-screen.ts";
+import { type AuthorTools, startAuthorTools } from "./tools/author-tools.ts";
 import { createDesktopWebViewHost } from "./webview/host.ts";
 
 export interface DesktopHost {
   platform: Platform;
   screen: DesktopScreen;
+  /** The inspector and the remote phone, when the settings run either. */
+  tools: AuthorTools | undefined;
   /** Writes what is pending and closes the window. */
   close(): Promise<void>;
 }
@@ -32,6 +35,8 @@ export interface DesktopHostSettings {
   chromiumPath: string | null;
   headless: boolean | null;
   cdpPort: number | null;
+  inspector: boolean;
+  remote: boolean;
 }
 
 /** Where the development backend keeps its users between runs of the app. */
@@ -57,6 +62,14 @@ export async function openDesktopHost(
     context: screen.context,
     onBackKey: () => screen.pressBack(),
   });
+  const tools = await startAuthorTools({
+    page: screen.page,
+    context: screen.context,
+    headless: screen.headless,
+    dataDir: settings.dataDir,
+    inspector: settings.inspector,
+    remote: settings.remote,
+  });
   const device = new DesktopDeviceInfo(() => settings.device);
   const platform: Platform = {
     screen: screen.screen,
@@ -81,8 +94,10 @@ export async function openDesktopHost(
   return {
     platform,
     screen,
+    tools,
     async close() {
       await preferences.flush().catch(() => {});
+      await tools?.close();
       await screen.close();
     },
   };
