@@ -40,7 +40,10 @@ export async function startE2eApp(options: E2eOptions = {}): Promise<E2eApp> {
   const ownServer = options.devServer === undefined;
   const devServer = await useDevServer(settings, options.devServer);
   const host = await openDesktopHost(settings, showPermissionPrompt);
-  const app = startApp(host.platform, settings, { ports: await freeServerPorts() });
+  const app = startApp(host.platform, settings, {
+    ports: await freeServerPorts(),
+    inspector: host.tools?.inspector,
+  });
   return {
     host,
     page: host.screen.page,
