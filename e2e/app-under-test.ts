@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
+import type { Frame, Page } from "playwright-core";
 import { expect } from "vitest";
 import type { DevServer } from "../devserver/server.ts";
 import { type RunningApp, startApp } from "../src/app/start-app.ts";
@@ -80,4 +80,29 @@ export async function expectRoutes(page: Page, expected: string[]): Promise<void
 export async function acceptConsent(page: Page): Promise<void> {
   await page.getByText("同意并继续", { exact: true }).click();
   await expectRoutes(page, ["/LoginPage"]);
+}
+
+/** From the consent prompt through the device sign-in to the workspace with the editor loaded. */
+export async function signInToEditor(page: Page): Promise<Frame> {
+  await expectRoutes(page, ["/SplashPage", "/ConsentPrompt"]);
+  await acceptConsent(page);
+  await page.getByText("设备号临时登录").click();
+  await page.getByText("同意并继续", { exact: true }).click();
+  await expectRoutes(page, ["/WorkspacePage"]);
+  return await editorFrame(page);
+}
+
+/** The editor's frame, once its document has loaded. */
+export async function editorFrame(page: Page): Promise<Frame> {
+  let found: Frame | undefined;
+  await expect
+    .poll(
+      async () => {
+        found = page.frames().find((frame) => frame.url().includes("/index.html?uploadPort="));
+        return found === undefined ? "" : await found.evaluate(() => document.readyState).catch(() => "");
+      },
+      { timeout: 15_000 },
+    )
+    .toBe("complete");
+  return found!;
 }

@@ -1,8 +1,8 @@
 import { readdir } from "node:fs/promises";
-import { type Browser, chromium, type Frame, type Page } from "playwright-core";
+import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { inspectorSaveFolder } from "../src/platform/desktop/tools/author-tools.ts";
-import { type E2eApp, expectRoutes, startE2eApp } from "./app-under-test.ts";
+import { type E2eApp, expectRoutes, signInToEditor, startE2eApp } from "./app-under-test.ts";
 
 const wait = { timeout: 15_000 };
 let viewer: Browser;
@@ -25,24 +25,6 @@ function toolUrls(running: E2eApp): { inspector: string; phone: string } {
   return { inspector: inspectorUrl, phone: remoteUrl };
 }
 
-async function signInOnScreen(page: Page): Promise<void> {
-  await page.getByText("同意并继续", { exact: true }).click();
-  await page.getByText("设备号临时登录").click();
-  await page.getByText("同意并继续", { exact: true }).click();
-  await expectRoutes(page, ["/WorkspacePage"]);
-}
-
-async function editorFrame(page: Page): Promise<Frame> {
-  let frame: Frame | undefined;
-  await expect
-    .poll(async () => {
-      frame = page.frames().find((candidate) => candidate.url().includes("/index.html?uploadPort="));
-      return frame === undefined ? "" : await frame.evaluate(() => document.readyState).catch(() => "");
-    }, wait)
-    .toBe("complete");
-  return frame!;
-}
-
 /** The inspector page's rows of one kind, as text. */
 function rowsOf(inspector: Page, kind: string): Promise<string[]> {
   return inspector.$$eval(`.entry[data-kind=${kind}]`, (rows) => rows.map((row) => row.textContent ?? ""));
@@ -52,10 +34,9 @@ describe("the inspector, beside the running app", () => {
   it("shows a bridge call, a cancelled dialog:// link, an upload and a page change with their fields", async () => {
     const running = await startE2eApp();
     app = running;
-    await signInOnScreen(running.page);
+    const editor = await signInToEditor(running.page);
     const inspector = await viewer.newPage({ viewport: { width: 1100, height: 800 } });
     await inspector.goto(toolUrls(running).inspector);
-    const editor = await editorFrame(running.page);
     const uploadPort = running.app.services.uploadServer.uploadServerPort;
 
     // The editor's page itself, driven by script: independent of how the editor looks.
@@ -96,9 +77,8 @@ describe("the inspector, beside the running app", () => {
   it("refuses a page of another origin and a request without the token", async () => {
     const running = await startE2eApp();
     app = running;
-    await signInOnScreen(running.page);
+    const editor = await signInToEditor(running.page);
     const { inspector } = toolUrls(running);
-    const editor = await editorFrame(running.page);
     // The editor's page is on this machine too, but the browser names its origin: a save it posts is
     // refused and writes nothing.
     await editor.evaluate(

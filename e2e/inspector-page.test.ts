@@ -1,24 +1,9 @@
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { InspectorFeed } from "../src/platform/desktop/tools/inspector/feed.ts";
-import { inspectorTool } from "../src/platform/desktop/tools/inspector/inspector-tool.ts";
-import { startToolServer, type ToolServer } from "../src/platform/desktop/tools/tool-server.ts";
 import { summarizePayload } from "../src/platform/inspector.ts";
-import { makeTempFolder, type TempFolder } from "../test/temp-folder.ts";
+import { inspectorServerHooks } from "../test/inspector-server.ts";
 
-let feed: InspectorFeed;
-let server: ToolServer;
-let folder: TempFolder;
-
-beforeEach(async () => {
-  feed = new InspectorFeed();
-  folder = await makeTempFolder("larkbay-inspector-");
-  server = await startToolServer([inspectorTool(feed, folder.path)]);
-});
-afterEach(async () => {
-  await server.close();
-  await folder.remove();
-});
+const tools = inspectorServerHooks();
 
 describe("the inspector page", () => {
   let browser: Browser;
@@ -33,7 +18,7 @@ describe("the inspector page", () => {
   afterAll(() => browser.close());
   beforeEach(async () => {
     page = await browser.newPage({ viewport: { width: 1100, height: 700 } });
-    await page.goto(server.addressOf("inspector"));
+    await page.goto(tools.server.addressOf("inspector"));
     await expect.poll(() => page.textContent("#connection")).toBe("已连接");
   });
   afterEach(() => page.close());
@@ -43,7 +28,7 @@ describe("the inspector page", () => {
     page.$$eval(".entry", (found) => found.map((row) => row.getAttribute("data-kind")));
 
   function publishSample(): void {
-    feed.publish({
+    tools.feed.publish({
       kind: "bridge",
       view: "webview-1",
       handler: "morvane_web_message_channel",
@@ -54,15 +39,15 @@ describe("the inspector page", () => {
       answer: "null",
       durationMs: 1.25,
     });
-    feed.publish({
+    tools.feed.publish({
       kind: "navigation",
       view: "webview-1",
       url: "dialog://vip",
       action: "cancelled",
       opens: "/MembershipPage",
     });
-    feed.publish({ kind: "console", view: "webview-1", text: "<img src=x onerror=alert(1)>" });
-    feed.publish({ kind: "log", line: "开发后端已启动" });
+    tools.feed.publish({ kind: "console", view: "webview-1", text: "<img src=x onerror=alert(1)>" });
+    tools.feed.publish({ kind: "log", line: "开发后端已启动" });
   }
 
   it("lists each entry live with its fields, page texts as text", async () => {
@@ -94,17 +79,17 @@ describe("the inspector page", () => {
   });
 
   it("holds new entries while paused and shows them on resume; clear empties the list", async () => {
-    feed.publish({ kind: "log", line: "before" });
+    tools.feed.publish({ kind: "log", line: "before" });
     await expect.poll(rows).toHaveLength(1);
     await page.getByRole("button", { name: "暂停" }).click();
-    feed.publish({ kind: "log", line: "during" });
+    tools.feed.publish({ kind: "log", line: "during" });
     await expect.poll(() => page.textContent("#counts")).toContain("已暂停，1 条待显示");
     expect(await rows()).toHaveLength(1);
     await page.getByRole("button", { name: "继续" }).click();
     expect((await rows()).map((row) => row.includes("during"))).toEqual([false, true]);
     await page.getByRole("button", { name: "清空" }).click();
     expect(await rows()).toEqual([]);
-    feed.publish({ kind: "log", line: "after" });
+    tools.feed.publish({ kind: "log", line: "after" });
     await expect.poll(rows).toHaveLength(1);
   });
 
@@ -114,10 +99,10 @@ describe("the inspector page", () => {
     await page.getByLabel("控制台").uncheck();
     await page.getByRole("button", { name: "保存为 JSONL" }).click();
     await expect.poll(() => page.textContent("#saved")).toMatch(/^已保存：/);
-    const [name] = await folder.list();
+    const [name] = await tools.folder.list("inspector");
     expect(name).toMatch(/^inspector-\d{8}-\d{6}\.jsonl$/);
-    expect(await page.textContent("#saved")).toBe(`已保存：${folder.path}/${name}`);
-    const lines = (await folder.read(name!)).toString().trimEnd().split("\n");
+    expect(await page.textContent("#saved")).toBe(`已保存：${tools.folder.path}/inspector/${name}`);
+    const lines = (await tools.folder.read(`inspector/${name}`)).toString().trimEnd().split("\n");
     const saved = lines.map((line) => JSON.parse(line));
     expect(saved.map((entry) => entry.kind)).toEqual(["bridge", "navigation", "log"]);
     expect(saved[0]).toMatchObject({ seq: 1, event: "copy_text", originAllowed: true, answer: "null" });

@@ -1,5 +1,5 @@
 import { tmpdir } from "node:os";
-import type { Frame, FrameLocator, Page } from "playwright-core";
+import type { FrameLocator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type DevServer, startDevServer } from "../devserver/server.ts";
 import { readUserVo } from "../src/core/records.ts";
@@ -8,7 +8,7 @@ import { CommonName } from "../src/core/storage.ts";
 import { BankCardPayPage } from "../src/membership/bank-card-pay-page.tsx";
 import { isMemberRecord } from "../src/membership/member-plans.ts";
 import { navigationState } from "../src/ui/navigator.ts";
-import { acceptConsent, type E2eApp, expectRoutes, startE2eApp } from "./app-under-test.ts";
+import { type E2eApp, expectRoutes, signInToEditor, startE2eApp } from "./app-under-test.ts";
 
 let devServer: DevServer;
 let app: E2eApp | undefined;
@@ -28,27 +28,6 @@ afterEach(async () => {
 });
 
 const wait = { timeout: 15_000 };
-
-/** From the consent prompt through the device sign-in to the workspace with the editor loaded. */
-async function signInToEditor(page: Page): Promise<Frame> {
-  await expectRoutes(page, ["/SplashPage", "/ConsentPrompt"]);
-  await acceptConsent(page);
-  await page.getByText("设备号临时登录").click();
-  await page.getByText("同意并继续", { exact: true }).click();
-  await expectRoutes(page, ["/WorkspacePage"]);
-  return await editorFrame(page);
-}
-
-async function editorFrame(page: Page): Promise<Frame> {
-  let found: Frame | undefined;
-  await expect
-    .poll(async () => {
-      found = page.frames().find((frame) => frame.url().includes("/index.html?uploadPort="));
-      return found === undefined ? "" : await found.evaluate(() => document.readyState).catch(() => "");
-    }, wait)
-    .toBe("complete");
-  return found!;
-}
 
 function paymentFrame(page: Page): FrameLocator {
   const top = navigationState().routes.at(-1);

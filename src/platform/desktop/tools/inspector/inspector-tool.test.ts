@@ -1,22 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { makeTempFolder, type TempFolder } from "../../../../../test/temp-folder.ts";
-import { startToolServer, type ToolServer } from "../tool-server.ts";
-import { InspectorFeed } from "./feed.ts";
-import { inspectorTool, savedFileName } from "./inspector-tool.ts";
+import { describe, expect, it } from "vitest";
+import { inspectorServerHooks } from "../../../../../test/inspector-server.ts";
+import { savedFileName } from "./inspector-tool.ts";
 
-let feed: InspectorFeed;
-let server: ToolServer;
-let folder: TempFolder;
-
-beforeEach(async () => {
-  feed = new InspectorFeed();
-  folder = await makeTempFolder("larkbay-inspector-");
-  server = await startToolServer([inspectorTool(feed, `${folder.path}/inspector`)]);
-});
-afterEach(async () => {
-  await server.close();
-  await folder.remove();
-});
+const tools = inspectorServerHooks();
 
 /** Reads Server-Sent Events from the stream until `count` entries came; gives their ids and data. */
 async function readEvents(
@@ -25,7 +11,7 @@ async function readEvents(
   query = "",
 ): Promise<{ id: number; data: { seq: number; line?: string } }[]> {
   const abort = new AbortController();
-  const response = await fetch(`${server.addressOf("inspector")}events${query}`, {
+  const response = await fetch(`${tools.server.addressOf("inspector")}events${query}`, {
     headers,
     signal: abort.signal,
   });
@@ -50,10 +36,10 @@ async function readEvents(
 
 describe("the inspector's stream", () => {
   it("sends what the feed kept, then each new entry, numbered", async () => {
-    feed.publish({ kind: "log", line: "a" });
+    tools.feed.publish({ kind: "log", line: "a" });
     const reading = readEvents({}, 2);
     await new Promise((resolve) => setTimeout(resolve, 50));
-    feed.publish({ kind: "log", line: "b" });
+    tools.feed.publish({ kind: "log", line: "b" });
     expect((await reading).map((event) => [event.id, event.data.line])).toEqual([
       [1, "a"],
       [2, "b"],
@@ -64,7 +50,7 @@ describe("the inspector's stream", () => {
     ["Last-Event-ID, as a reconnecting browser sends it", { "last-event-id": "2" }, ""],
     ["the after parameter", {}, "?after=2"],
   ])("resumes after %s", async (_name, headers, query) => {
-    for (const text of ["a", "b", "c", "d"]) feed.publish({ kind: "log", line: text });
+    for (const text of ["a", "b", "c", "d"]) tools.feed.publish({ kind: "log", line: text });
     expect((await readEvents(headers, 2, query)).map((event) => event.id)).toEqual([3, 4]);
   });
 });
@@ -72,18 +58,21 @@ describe("the inspector's stream", () => {
 describe("saving", () => {
   it("writes the page's JSON Lines into the folder, named by the time, and answers the path", async () => {
     const lines = '{"seq":1,"kind":"log","line":"a"}\n';
-    const response = await fetch(`${server.addressOf("inspector")}save`, { method: "POST", body: lines });
+    const response = await fetch(`${tools.server.addressOf("inspector")}save`, {
+      method: "POST",
+      body: lines,
+    });
     expect(response.status).toBe(200);
     const { path } = (await response.json()) as { path: string };
-    const [name] = await folder.list("inspector");
+    const [name] = await tools.folder.list("inspector");
     expect(name).toMatch(/^inspector-\d{8}-\d{6}\.jsonl$/);
-    expect(path).toBe(`${folder.path}/inspector/${name}`);
-    expect((await folder.read(`inspector/${name}`)).toString()).toBe(lines);
+    expect(path).toBe(`${tools.folder.path}/inspector/${name}`);
+    expect((await tools.folder.read(`inspector/${name}`)).toString()).toBe(lines);
   });
 
   it("takes POST only", async () => {
-    expect((await fetch(`${server.addressOf("inspector")}save`)).status).toBe(405);
-    expect(await folder.list("inspector")).toEqual([]);
+    expect((await fetch(`${tools.server.addressOf("inspector")}save`)).status).toBe(405);
+    expect(await tools.folder.list("inspector")).toEqual([]);
   });
 
   it("names files by local time", () => {
