@@ -132,15 +132,28 @@ function typeOf(value: unknown): PayloadSummary["type"] {
   return "object";
 }
 
-/** Type, size and the start of the text of a value the page sent. */
+/**
+ * Type, size and the start of the text of a value the page sent. An export carries megabytes of Base64:
+ * long texts inside a value are measured, not copied, so their JSON escapes are not counted.
+ */
 export function summarizePayload(value: unknown): PayloadSummary {
   const type = typeOf(value);
   if (type === "none") return { type, size: 0, text: "" };
+  if (typeof value === "string") {
+    return { type, size: Buffer.byteLength(value), text: value.slice(0, payloadTextLimit) };
+  }
+  let uncounted = 0;
   let text: string;
   try {
-    text = typeof value === "string" ? value : (JSON.stringify(value) ?? String(value));
+    text =
+      JSON.stringify(value, (_key, inner: unknown) => {
+        if (typeof inner !== "string" || inner.length <= payloadTextLimit) return inner;
+        const start = inner.slice(0, payloadTextLimit);
+        uncounted += Buffer.byteLength(inner) - Buffer.byteLength(start);
+        return start;
+      }) ?? String(value);
   } catch {
     text = String(value);
   }
-  return { type, size: Buffer.byteLength(text), text: text.slice(0, payloadTextLimit) };
+  return { type, size: Buffer.byteLength(text) + uncounted, text: text.slice(0, payloadTextLimit) };
 }
