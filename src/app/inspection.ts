@@ -39,6 +39,8 @@ export class AppInspector implements InspectorSink {
     let decision: boolean | Promise<boolean>;
     try {
       decision = hook === undefined ? true : hook(url);
+    } catch (error) {
+      decision = Promise.reject(error);
     } finally {
       this.deciding = outer;
     }
