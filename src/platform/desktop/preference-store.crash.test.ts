@@ -51,7 +51,10 @@ it("leaves a whole state that was written after SIGKILL at any moment", { timeou
     const delayMs = 20 + Math.floor(Math.random() * 181);
     const announced = await runAndKill(delayMs);
 
-    const file = JSON.parse(await readFile(join(dir, "preferences.json"), "utf8")) as Record<string, unknown>;
+    const text = await readFile(join(dir, "preferences.json"), "utf8").catch(() => null);
+    // Killed before its first write ever reached the disk: no file is a whole state too, the empty one.
+    if (text === null && previous === 0) continue;
+    const file = JSON.parse(text ?? "") as Record<string, unknown>;
     const counter = file.counter as number;
     expect(Number.isInteger(counter), `round ${round}, ${delayMs} ms`).toBe(true);
     expect(counter).toBeGreaterThanOrEqual(previous);
