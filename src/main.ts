@@ -1,30 +1,49 @@
-// The desktop host's entry: settings, the development backend when no backend is set, Chromium as the
-// phone screen, then the app itself.
+// The desktop host's entry: settings, then the development backend (when no backend is set) and the desktop
+// host with Chromium as the phone screen side by side, then the app itself.
 import { type DevServer, startDevServer } from "../devserver/server.ts";
 import { startApp } from "./app/start-app.ts";
-import { buildSettings, type SettingsLayer } from "./core/settings.ts";
-import { devServerStateFile, openDesktopHost } from "./platform/desktop/desktop-host.ts";
+import { buildSettings, type Settings, type SettingsLayer } from "./core/settings.ts";
+import { type DesktopHost, devServerStateFile, openDesktopHost } from "./platform/desktop/desktop-host.ts";
 import { readDesktopSettingsSource } from "./platform/desktop/settings-source.ts";
+import { stopOnSignals } from "./platform/desktop/stop-signals.ts";
 import { log } from "./platform/log.ts";
 import { showPermissionPrompt } from "./ui/permission-prompt.tsx";
+
+/** Starts the development backend when no backend is set, and points the settings at it. */
+async function startBackendIfNone(settings: Settings): Promise<DevServer | undefined> {
+  if (settings.backendUrl !== null) return undefined;
+  const devServer = await startDevServer({
+    port: 0,
+    settings,
+    stateFile: devServerStateFile(settings.dataDir),
+  });
+  settings.backendUrl = devServer.url;
+  settings.agreementBase ??= devServer.agreementBase;
+  settings.memberAgreementBase ??= devServer.memberAgreementBase;
+  log(`开发后端已启动：${devServer.url}`);
+  return devServer;
+}
 
 async function start(): Promise<void> {
   const source = readDesktopSettingsSource();
   const settings = buildSettings(source.fileLayer as SettingsLayer | undefined, process.env, source.dataDir);
-  let devServer: DevServer | undefined;
-  if (settings.backendUrl === null) {
-    devServer = await startDevServer({ port: 0, settings, stateFile: devServerStateFile(settings.dataDir) });
-    settings.backendUrl = devServer.url;
-    log(`开发后端已启动：${devServer.url}`);
-  }
-  settings.agreementBase ??= devServer?.agreementBase ?? null;
-  settings.memberAgreementBase ??= devServer?.memberAgreementBase ?? null;
-  if (settings.agreementBase === null || settings.memberAgreementBase === null) {
+  if (
+    settings.backendUrl !== null &&
+    (settings.agreementBase === null || settings.memberAgreementBase === null)
+  ) {
     throw new Error("set agreementBase and memberAgreementBase when LARKBAY_BACKEND_URL names a backend");
   }
   log(`数据目录：${settings.dataDir}`);
 
-  const host = await openDesktopHost(settings, showPermissionPrompt);
+  const running: { devServer?: DevServer; host?: DesktopHost } = {};
+  stopOnSignals(async () => {
+    await running.host?.close().catch(() => {});
+    await running.devServer?.close().catch(() => {});
+  });
+  const [devServer, host] = await Promise.all([
+    startBackendIfNone(settings).then((server) => (running.devServer = server)),
+    openDesktopHost(settings, showPermissionPrompt).then((opened) => (running.host = opened)),
+  ]);
   // Printed, not logged: the log reaches the inspector's feed, and the addresses carry its token.
   if (host.tools?.inspectorUrl !== undefined) console.log(`检查器：${host.tools.inspectorUrl}`);
   if (host.tools?.remoteUrl !== undefined) console.log(`远程手机：${host.tools.remoteUrl}`);

@@ -54,16 +54,24 @@ describe("decideHeadless", () => {
 });
 
 describe("chromiumArgs", () => {
-  it("leaves Playwright's --disable-features list alone and opens the DevTools port on loopback only", () => {
-    const args = chromiumArgs({ cdpPort: 9333, extra: ["--autoplay-policy=no-user-gesture-required"] });
-    expect(args.some((arg) => arg.startsWith("--disable-features"))).toBe(false);
+  it("leaves Playwright's --disable-features alone, opens the DevTools port on loopback only and makes an app window", () => {
+    const args = chromiumArgs({
+      appUrl: "http://localhost:4000/",
+      cdpPort: 9333,
+      windowSize: { width: 375, height: 852 },
+      extra: ["--autoplay-policy=no-user-gesture-required"],
+    });
     expect(args).toEqual(
       expect.arrayContaining([
+        "--app=http://localhost:4000/",
+        "--window-size=375,852",
+        "--test-type",
         "--remote-debugging-port=9333",
         "--remote-debugging-address=127.0.0.1",
         "--autoplay-policy=no-user-gesture-required",
       ]),
     );
+    expect(args.some((arg) => arg.startsWith("--disable-features"))).toBe(false);
     expect(chromiumArgs({}).some((arg) => arg.startsWith("--remote-debugging"))).toBe(false);
   });
 });

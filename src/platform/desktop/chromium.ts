@@ -1,9 +1,9 @@
 import { accessSync, constants, statSync } from "node:fs";
 import { delimiter, join } from "node:path";
-import { type Browser, chromium } from "playwright-core";
+import { type BrowserContext, chromium } from "playwright-core";
 
 export const chromiumMissingMessage =
-  "Chromium not found: install it with: sudo apt-get install -y chromium fonts-noto-cjk (or set LARKBAY_CHROMIUM)";
+  "Chromium not found: install it with: sudo apt-get update && sudo apt-get install -y chromium fonts-noto-cjk (or set LARKBAY_CHROMIUM)";
 
 export class ChromiumNotFoundError extends Error {
   override name = "ChromiumNotFoundError";
@@ -77,10 +77,13 @@ export function disableFeaturesArg(features: readonly string[]): string {
 }
 
 /**
- * Our switches on top of Playwright's own. They keep a browser on a closed network quiet. No
- * `--disable-features` here: one in `args` would replace Playwright's list (see `disableFeaturesArg`).
+ * Our switches on top of Playwright's own. They keep a browser on a closed network quiet, and make the window
+ * an app window: the screen page alone, no tabs and no address bar (`--test-type` hides the info bar about
+ * the `--no-sandbox` that Playwright passes as root). No `--disable-features` here: one in `args` would
+ * replace Playwright's list (see `disableFeaturesArg`).
  */
 export function chromiumArgs(options: {
+  appUrl?: string;
   cdpPort?: number | null;
   windowSize?: { width: number; height: number };
   extra?: readonly string[];
@@ -90,10 +93,13 @@ export function chromiumArgs(options: {
     "--disable-component-update",
     "--disable-sync",
     "--no-first-run",
+    "--no-default-browser-check",
     "--disable-quic",
     "--disable-domain-reliability",
     "--no-pings",
+    "--test-type",
   ];
+  if (options.appUrl !== undefined) args.push(`--app=${options.appUrl}`);
   if (options.windowSize !== undefined) {
     args.push(`--window-size=${options.windowSize.width},${options.windowSize.height}`);
   }
@@ -108,21 +114,35 @@ export interface ChromiumLaunch {
   /** The `chromiumPath` setting; null or absent: `chromium` on PATH. */
   chromiumPath?: string | null;
   headless: boolean;
+  /** The page the window shows, loaded while the browser starts. */
+  appUrl: string;
+  /** The phone frame in CSS pixels: the window's inner size with a display, the viewport without. */
+  frame: { width: number; height: number };
   cdpPort?: number | null;
-  windowSize?: { width: number; height: number };
   /** Switches other parts of the host need (the web views'). */
   extraArgs?: readonly string[];
 }
 
-/** Starts Debian's Chromium through playwright-core (never a downloaded browser). */
-export async function launchChromium(options: ChromiumLaunch): Promise<Browser> {
+/**
+ * Starts Debian's Chromium through playwright-core (never a downloaded browser) with a new temporary
+ * profile (Playwright's, removed when the browser ends), as an app window of `appUrl`: its one page is
+ * `context.pages()[0]`. The app stops the browser on SIGINT, SIGTERM and SIGHUP itself, after what it has
+ * to do first.
+ */
+export async function launchChromium(options: ChromiumLaunch): Promise<BrowserContext> {
   const executablePath = findChromium(options.chromiumPath ?? null, process.env.PATH);
-  return chromium.launch({
+  return chromium.launchPersistentContext("", {
     executablePath,
     headless: options.headless,
+    viewport: options.headless ? options.frame : null,
+    locale: "zh-CN",
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
     args: chromiumArgs({
+      appUrl: options.appUrl,
       cdpPort: options.cdpPort,
-      windowSize: options.windowSize,
+      windowSize: options.frame,
       extra: options.extraArgs,
     }),
   });

@@ -49,14 +49,24 @@ export async function openDesktopHost(
   settings: DesktopHostSettings,
   permissionPrompt: PermissionPrompt,
 ): Promise<DesktopHost> {
-  const preferences = await openDesktopPreferenceStore({ dir: settings.dataDir });
-  const screen = await openDesktopScreen({
-    dataDir: settings.dataDir,
-    size: settings.screen,
-    headless: settings.headless,
-    cdpPort: settings.cdpPort,
-    chromiumPath: settings.chromiumPath,
-  });
+  // The store and the browser start side by side; when the store fails, the browser is closed again.
+  const [opened, launched] = await Promise.allSettled([
+    openDesktopPreferenceStore({ dir: settings.dataDir }),
+    openDesktopScreen({
+      dataDir: settings.dataDir,
+      size: settings.screen,
+      headless: settings.headless,
+      cdpPort: settings.cdpPort,
+      chromiumPath: settings.chromiumPath,
+    }),
+  ]);
+  if (launched.status === "rejected") throw launched.reason;
+  const screen = launched.value;
+  if (opened.status === "rejected") {
+    await screen.close();
+    throw opened.reason;
+  }
+  const preferences = opened.value;
   const webViews = await createDesktopWebViewHost({
     page: screen.page,
     context: screen.context,

@@ -1,5 +1,5 @@
 import { join } from "node:path";
-import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import type { UiNode } from "../../element-tree.ts";
 import { errorText, log } from "../../log.ts";
 import type { Screen } from "../../screen.ts";
@@ -40,7 +40,6 @@ export interface DesktopScreenOptions {
 }
 
 interface Parts {
-  browser: Browser;
   context: BrowserContext;
   page: Page;
   server: ScreenServer;
@@ -65,7 +64,6 @@ export class DesktopScreen implements Screen {
   /** The PNG written each time the screen settles (headless only). */
   readonly snapshotPath: string | undefined;
 
-  private readonly browser: Browser;
   private readonly server: ScreenServer;
   private readonly lifecycle: DesktopSystemUi;
   private readonly snapshots: ScreenSnapshots | undefined;
@@ -86,7 +84,6 @@ export class DesktopScreen implements Screen {
   private statusBar: "transparent" | "opaque" = "opaque";
 
   constructor(parts: Parts) {
-    this.browser = parts.browser;
     this.context = parts.context;
     this.page = parts.page;
     this.server = parts.server;
@@ -116,9 +113,11 @@ export class DesktopScreen implements Screen {
       onForeignCall: () => log("屏幕事件来源不是屏幕页面，已忽略"),
     });
     this.page.on("close", () => this.lost());
-    this.browser.on("disconnected", () => this.lost());
+    this.context.on("close", () => this.lost());
     this.page.on("load", () => this.redraw());
-    await this.page.goto(this.server.url);
+    // The window opened on the screen page while the browser started.
+    if (this.page.url() === this.server.url) await this.page.waitForLoadState("load");
+    else await this.page.goto(this.server.url);
     const loaded = await this.callPage(`typeof __larkbay === "object"`);
     if (loaded !== true) throw new Error(`the screen page at ${this.server.url} did not start`);
     this.ready = true;
@@ -150,7 +149,7 @@ export class DesktopScreen implements Screen {
     this.ready = false;
     this.lifecycle.dispose();
     await this.snapshots?.stop();
-    await this.browser.close().catch(() => {});
+    await this.context.close().catch(() => {});
     await this.server.close();
   }
 
@@ -283,22 +282,20 @@ export async function openDesktopScreen(options: DesktopScreenOptions): Promise<
     log(decision.reason === "no-display" ? "屏幕：无显示器，无头模式运行" : "屏幕：无头模式运行");
   }
   const server = await startScreenServer(size);
-  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
   let screen: DesktopScreen | undefined;
   try {
-    const viewport = { width: size.width, height: size.height + navigationStripHeight };
-    browser = await launchChromium({
+    context = await launchChromium({
       chromiumPath: options.chromiumPath,
       headless: decision.headless,
+      appUrl: server.url,
+      frame: { width: size.width, height: size.height + navigationStripHeight },
       cdpPort,
       extraArgs: webViewLaunchArgs,
-      windowSize: { width: viewport.width + 16, height: viewport.height + 120 },
     });
-    const context = await browser.newContext({ viewport, locale: "zh-CN" });
+    const page = context.pages()[0] ?? (await context.newPage());
     await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.origin });
-    const page = await context.newPage();
     screen = new DesktopScreen({
-      browser,
       context,
       page,
       server,
@@ -313,7 +310,7 @@ export async function openDesktopScreen(options: DesktopScreenOptions): Promise<
   } catch (error) {
     if (screen !== undefined) await screen.close();
     else {
-      await browser?.close().catch(() => {});
+      await context?.close().catch(() => {});
       await server.close();
     }
     throw error;

@@ -53,12 +53,17 @@ export function resolveScreenRequest(method: string, pathname: string): ScreenRe
   return { kind: "not-found" };
 }
 
-/** The screen page: the phone screen, the status bar drawn over it and the navigation strip below. */
+/**
+ * The screen page: the phone screen, the status bar drawn over it and the navigation strip below. Its texts
+ * are Chinese; "notranslate" keeps the browser, whose only language is English, from offering to translate
+ * them in a bar over the phone.
+ */
 export function screenPageHtml(size: { width: number; height: number }): string {
   return `<!doctype html>
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
+<meta name="google" content="notranslate">
 <title>拼块工坊</title>
 <link rel="stylesheet" href="/screen.css">
 <style>:root { --screen-width: ${size.width}px; --screen-height: ${size.height}px; }</style>

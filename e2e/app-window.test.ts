@@ -1,0 +1,100 @@
+import { type Browser, chromium } from "playwright-core";
+import { PNG } from "pngjs";
+import { describe, expect, it } from "vitest";
+import { freePort } from "../src/platform/desktop/free-port.ts";
+import { startWithNpm } from "./start-command.ts";
+import {
+  missingXTools,
+  type Picture,
+  startVirtualDisplay,
+  topLevelWindows,
+  type XWindow,
+} from "./x-display.ts";
+
+const missing = missingXTools();
+if (missing.length > 0) {
+  console.log(`the app-window test is skipped: install with: apt-get install -y ${missing.join(" ")}`);
+}
+
+/** Pixels of `picture` inside the rectangle whose colour differs from `reference`'s by more than `slack`. */
+function differingPixels(picture: Picture, at: XWindow, reference: Picture, slack = 24): number {
+  let count = 0;
+  for (let y = 0; y < reference.height; y++) {
+    for (let x = 0; x < reference.width; x++) {
+      const mine = ((at.y + y) * picture.width + at.x + x) * 4;
+      const theirs = (y * reference.width + x) * 4;
+      for (let channel = 0; channel < 3; channel++) {
+        if (Math.abs(picture.data[mine + channel]! - reference.data[theirs + channel]!) > slack) {
+          count++;
+          break;
+        }
+      }
+    }
+  }
+  return count;
+}
+
+/** Pixels outside the rectangle that are not the black behind all windows. */
+function litPixelsOutside(picture: Picture, window: XWindow): number {
+  let count = 0;
+  for (let y = 0; y < picture.height; y++) {
+    for (let x = 0; x < picture.width; x++) {
+      const inside =
+        x >= window.x && x < window.x + window.width && y >= window.y && y < window.y + window.height;
+      const at = (y * picture.width + x) * 4;
+      if (!inside && picture.data[at]! + picture.data[at + 1]! + picture.data[at + 2]! > 0) count++;
+    }
+  }
+  return count;
+}
+
+describe.skipIf(missing.length > 0)("the phone on a display", () => {
+  it("is an app window titled 拼块工坊, the size of the phone frame, showing the screen page and nothing else", async () => {
+    const display = await startVirtualDisplay();
+    const cdpPort = await freePort();
+    const app = await startWithNpm({
+      DISPLAY: display.display,
+      WAYLAND_DISPLAY: undefined,
+      LARKBAY_HEADLESS: undefined,
+      LARKBAY_CDP_PORT: String(cdpPort),
+    });
+    let browser: Browser | undefined;
+    try {
+      await app.waitForOutput(/屏幕调试端口：/);
+      browser = await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`, { timeout: 30_000 });
+      const pages = browser.contexts().flatMap((context) => context.pages());
+      expect(pages.map((page) => new URL(page.url()).pathname)).toEqual(["/"]);
+      const page = pages[0]!;
+      await page.getByText("同意并继续", { exact: true }).waitFor({ timeout: 30_000 });
+      await page.waitForFunction(() => document.getAnimations().length === 0);
+      expect(await page.evaluate(() => [innerWidth, innerHeight, document.documentElement.lang])).toEqual([
+        375,
+        852,
+        "zh-CN",
+      ]);
+
+      const pageShot = PNG.sync.read(await page.screenshot());
+      const shown = await display.screenshot();
+      const windows = topLevelWindows(display.display).filter(
+        (window) => window.viewable && window.width * window.height > 1,
+      );
+      // One window besides Chromium's hidden helpers: the phone, its frame and nothing more.
+      const phone = windows.filter((window) => window.width > 10 || window.height > 10);
+      expect(phone.map(({ name, width, height }) => ({ name, width, height }))).toEqual([
+        { name: "拼块工坊", width: 375, height: 852 },
+      ]);
+      // The display shows the screen page, with no tab strip, address bar or prompt over it, and
+      // nothing beside it.
+      expect(differingPixels(shown, phone[0]!, pageShot)).toBeLessThan(375 * 852 * 0.005);
+      expect(litPixelsOutside(shown, phone[0]!)).toBe(0);
+    } finally {
+      await browser?.close().catch(() => {});
+      app.npm.kill("SIGTERM");
+      await new Promise((resolve) =>
+        app.npm.exitCode === null ? app.npm.once("exit", resolve) : resolve(null),
+      );
+      await app.cleanUp();
+      await display.stop();
+    }
+  }, 90_000);
+});

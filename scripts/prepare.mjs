@@ -1,0 +1,38 @@
+// What `npm start` and `npm test` need before they run, in this order: the npm packages (on a fresh clone),
+// the Debian packages (chromium, fonts-noto-cjk), then the build steps. `.ci/run` comes through here too.
+//
+//   node scripts/prepare.mjs [more Debian packages ...]
+import { spawnSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { pathToFileURL } from "node:url";
+import { ensureSystemPackages, requiredPackages } from "./system-packages.mjs";
+
+function ensureNpmPackages() {
+  if (existsSync(new URL("../node_modules/.package-lock.json", import.meta.url))) return;
+  console.log("node_modules is missing: running npm ci first (one time) ...");
+  const result = spawnSync("npm", ["ci", "--no-audit", "--no-fund"], { stdio: "inherit" });
+  if (result.status !== 0) {
+    console.error("npm ci failed; run it by hand: npm ci");
+    process.exit(result.status ?? 1);
+  }
+}
+
+/**
+ * Every build step, in order. Each one builds only what is missing or older than its sources, and is imported
+ * here, after the npm packages are in place, since it may need them.
+ */
+async function runBuildSteps() {
+  const { ensureAppBuilt } = await import("./build-app.mjs");
+  await ensureAppBuilt();
+}
+
+/** Makes sure everything is in place; `extraPackages` are Debian packages wanted on top of the required ones. */
+export async function prepare(extraPackages = []) {
+  ensureNpmPackages();
+  ensureSystemPackages([...requiredPackages, ...extraPackages]);
+  await runBuildSteps();
+}
+
+if (process.argv[1] !== undefined && pathToFileURL(process.argv[1]).href === import.meta.url) {
+  await prepare(process.argv.slice(2));
+}
