@@ -6,6 +6,7 @@ import { startWithNpm } from "./start-command.ts";
 import {
   missingXTools,
   type Picture,
+  pressKeys,
   startVirtualDisplay,
   topLevelWindows,
   type XWindow,
@@ -87,6 +88,20 @@ describe.skipIf(missing.length > 0)("the phone on a display", () => {
       // nothing beside it.
       expect(differingPixels(shown, phone[0]!, pageShot)).toBeLessThan(375 * 852 * 0.005);
       expect(litPixelsOutside(shown, phone[0]!)).toBe(0);
+
+      // The browser's shortcuts for a new window or tab leave no window with tabs or an address bar.
+      const opened: string[] = [];
+      page.context().on("page", (other) => opened.push(other.url()));
+      pressKeys(display.display, phone[0]!, "ctrl+t", "ctrl+n");
+      await expect.poll(() => opened.length, { timeout: 10_000 }).toBe(2);
+      await expect
+        .poll(
+          () => topLevelWindows(display.display).filter((window) => window.viewable && window.width > 10),
+          {
+            timeout: 10_000,
+          },
+        )
+        .toEqual([phone[0]]);
     } finally {
       await browser?.close().catch(() => {});
       app.npm.kill("SIGTERM");

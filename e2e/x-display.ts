@@ -3,11 +3,12 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
-/** Debian's X server without a screen, and the tools that read its windows. */
+/** Debian's X server without a screen, and the tools that read its windows and type into them. */
 export function missingXTools(): string[] {
   const tools = [
     ["Xvfb", "xvfb"],
     ["xwininfo", "x11-utils"],
+    ["xdotool", "xdotool"],
   ];
   return tools
     .filter(([program]) => spawnSync("sh", ["-c", `command -v ${program}`]).status !== 0)
@@ -131,4 +132,13 @@ export function topLevelWindows(display: string): XWindow[] {
       viewable: /Map State: IsViewable/.test(info),
     };
   });
+}
+
+/** Presses each key as a person would, with the focus in the window. */
+export function pressKeys(display: string, window: XWindow, ...keys: string[]): void {
+  const env = { ...process.env, DISPLAY: display };
+  for (const key of keys) {
+    spawnSync("xdotool", ["windowfocus", "--sync", window.id], { env });
+    spawnSync("xdotool", ["key", "--clearmodifiers", key], { env });
+  }
 }

@@ -294,6 +294,11 @@ export async function openDesktopScreen(options: DesktopScreenOptions): Promise<
       extraArgs: webViewLaunchArgs,
     });
     const page = context.pages()[0] ?? (await context.newPage());
+    // Ctrl+N or Ctrl+T would open a browser window with tabs and an address bar; the phone has no such
+    // thing. Popups of the screen have an opener, and the web views deal with those.
+    context.on("page", (other) => {
+      void other.opener().then((opener) => (opener === null ? other.close() : undefined));
+    });
     await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.origin });
     screen = new DesktopScreen({
       context,
