@@ -44,6 +44,10 @@ class PageConnection {
       this.waiting.get(message.id)?.(message);
       this.waiting.delete(message.id);
     });
+    socket.addEventListener("close", () => {
+      for (const answer of this.waiting.values()) answer({ error: "the DevTools connection closed" });
+      this.waiting.clear();
+    });
   }
 
   static open(url: string): Promise<PageConnection> {
@@ -93,15 +97,20 @@ class PageConnection {
     this.socket.close();
   }
 
+  /** Sends a command; its answer, or a failure after the time-out. */
   private send(method: string, params: object): Promise<unknown> {
     const id = this.nextId++;
     this.socket.send(JSON.stringify({ id, method, params }));
     return new Promise((resolve, reject) => {
-      this.waiting.set(id, (message) =>
-        message.error === undefined
-          ? resolve(message.result)
-          : reject(new Error(JSON.stringify(message.error))),
-      );
+      const timer = setTimeout(() => {
+        this.waiting.delete(id);
+        reject(new Error(`no answer to ${method} within ${timeoutMs} ms`));
+      }, timeoutMs);
+      this.waiting.set(id, (message) => {
+        clearTimeout(timer);
+        if (message.error === undefined) resolve(message.result);
+        else reject(new Error(JSON.stringify(message.error)));
+      });
     });
   }
 }
@@ -118,19 +127,28 @@ const promptDrawnScript = `new Promise((resolve) => {
   requestAnimationFrame(check);
 })`;
 
-/** Waits for the screen page's target on the app's DevTools port and connects to it. */
-async function connectToScreen(port: number, child: ChildProcess): Promise<PageConnection> {
+/**
+ * Connects to the screen page once the app says its DevTools port is open (it says so before it draws its
+ * first page). Asking the port over and over while the browser starts would slow the browser down.
+ */
+async function connectToScreen(
+  port: number,
+  said: () => string,
+  child: ChildProcess,
+): Promise<PageConnection> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`npm start ended early (${child.exitCode})`);
-    const targets = (await fetch(`http://127.0.0.1:${port}/json/list`)
-      .then((answer) => answer.json())
-      .catch(() => [])) as { type: string; url: string; webSocketDebuggerUrl: string }[];
-    const screen = targets.find(
-      (target) => target.type === "page" && target.url.startsWith("http://localhost:"),
-    );
-    if (screen !== undefined) return PageConnection.open(screen.webSocketDebuggerUrl);
-    await sleep(10);
+    if (said().includes("屏幕调试端口：")) {
+      const targets = (await fetch(`http://127.0.0.1:${port}/json/list`)
+        .then((answer) => answer.json())
+        .catch(() => [])) as { type: string; url: string; webSocketDebuggerUrl: string }[];
+      const screen = targets.find(
+        (target) => target.type === "page" && target.url.startsWith("http://localhost:"),
+      );
+      if (screen !== undefined) return PageConnection.open(screen.webSocketDebuggerUrl);
+    }
+    await sleep(5);
   }
   throw new Error("the app's screen page did not appear");
 }
@@ -194,10 +212,16 @@ async function launchApp(withSignIn: boolean): Promise<AppLaunch> {
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
   let connection: PageConnection | undefined;
   try {
-    connection = await connectToScreen(port, child);
+    connection = await connectToScreen(port, () => output, child);
     const drawn = await waitForPrompt(connection);
     const screenHtml = await connection.evaluate<string>("document.documentElement.outerHTML");
-    const editorMs = withSignIn ? await timeSignInToEditor(connection) : undefined;
+    let editorMs: number | undefined;
+    if (withSignIn) {
+      editorMs = await timeSignInToEditor(connection).catch((error: unknown) => {
+        console.log(`(no sign-in time for this launch: ${(error as Error).message})`);
+        return undefined;
+      });
+    }
     return { drawnMs: drawn.at - startedAt, late: drawn.late, editorMs, screenHtml };
   } catch (error) {
     throw new Error(`${(error as Error).message}\n--- npm start said:\n${output}`);
@@ -287,13 +311,16 @@ async function launchReferenceProcess(url: string): Promise<number> {
   });
   let output = "";
   child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  const killed = setTimeout(() => child.kill("SIGKILL"), timeoutMs);
   await new Promise((resolve) => child.once("exit", resolve));
+  clearTimeout(killed);
   const drawnAt = Number(output.trim());
   if (!Number.isFinite(drawnAt)) throw new Error(`the reference process said: ${output}`);
   return drawnAt - startedAt;
 }
 
 function describe(values: number[]): string {
+  if (values.length === 0) return "no figure (see above)";
   return `median ${Math.round(median(values))} ms (${values.map((value) => Math.round(value)).join(", ")})`;
 }
 
