@@ -194,7 +194,34 @@ interface AppLaunch {
   drawnMs: number;
   late: boolean;
   editorMs: number | undefined;
+  /** From SIGTERM to npm until npm has ended, after the app it waits for (and the app after its browser). */
+  stopMs: number;
   screenHtml: string;
+}
+
+/** Measures one launch on the app's own DevTools port. */
+async function measureLaunch(
+  port: number,
+  startedAt: number,
+  said: () => string,
+  child: ChildProcess,
+  withSignIn: boolean,
+): Promise<Omit<AppLaunch, "stopMs">> {
+  const connection = await connectToScreen(port, said, child);
+  try {
+    const drawn = await waitForPrompt(connection);
+    const screenHtml = await connection.evaluate<string>("document.documentElement.outerHTML");
+    let editorMs: number | undefined;
+    if (withSignIn) {
+      editorMs = await timeSignInToEditor(connection).catch((error: unknown) => {
+        console.log(`(no sign-in time for this launch: ${(error as Error).message})`);
+        return undefined;
+      });
+    }
+    return { drawnMs: drawn.at - startedAt, late: drawn.late, editorMs, screenHtml };
+  } finally {
+    connection.close();
+  }
 }
 
 async function launchApp(withSignIn: boolean): Promise<AppLaunch> {
@@ -210,29 +237,18 @@ async function launchApp(withSignIn: boolean): Promise<AppLaunch> {
   child.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString()));
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-  let connection: PageConnection | undefined;
-  try {
-    connection = await connectToScreen(port, () => output, child);
-    const drawn = await waitForPrompt(connection);
-    const screenHtml = await connection.evaluate<string>("document.documentElement.outerHTML");
-    let editorMs: number | undefined;
-    if (withSignIn) {
-      editorMs = await timeSignInToEditor(connection).catch((error: unknown) => {
-        console.log(`(no sign-in time for this launch: ${(error as Error).message})`);
-        return undefined;
-      });
-    }
-    return { drawnMs: drawn.at - startedAt, late: drawn.late, editorMs, screenHtml };
-  } catch (error) {
-    throw new Error(`${(error as Error).message}\n--- npm start said:\n${output}`);
-  } finally {
-    connection?.close();
-    child.kill("SIGTERM");
-    const killed = setTimeout(() => child.kill("SIGKILL"), 5000);
-    await exited;
-    clearTimeout(killed);
-    await rm(dataDir, { recursive: true, force: true });
-  }
+  const measured = await measureLaunch(port, startedAt, () => output, child, withSignIn).catch(
+    (error: unknown) => new Error(`${(error as Error).message}\n--- npm start said:\n${output}`),
+  );
+  const stopping = now();
+  child.kill("SIGTERM");
+  const killed = setTimeout(() => child.kill("SIGKILL"), 5000);
+  await exited;
+  const stopMs = now() - stopping;
+  clearTimeout(killed);
+  await rm(dataDir, { recursive: true, force: true });
+  if (measured instanceof Error) throw measured;
+  return { ...measured, stopMs };
 }
 
 /** Serves the copy of the drawn screen, without its scripts, and the files it names. */
@@ -354,6 +370,9 @@ async function run(): Promise<void> {
     console.log(`bare chromium (playwright-core, static copy): ${describe(bare)}`);
     console.log(`  the same from a new node process:          ${describe(bareProcess)}`);
     console.log(`tap on 设备号临时登录 → editor load event:     ${describe(editor)}`);
+    console.log(
+      `SIGTERM to npm start → npm ended:            ${describe(app.map((launch) => launch.stopMs))}`,
+    );
     const ratio = median(app.map((launch) => launch.drawnMs)) / median(bare);
     console.log(`start-up ratio vs bare chromium: ${ratio.toFixed(2)}`);
   } finally {

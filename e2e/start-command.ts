@@ -73,16 +73,20 @@ export async function startWithNpm(env: Record<string, string | undefined>): Pro
   };
 }
 
+/** The processes that this one started and that are still there. */
+export async function childrenOf(pid: number): Promise<number[]> {
+  const children: number[] = [];
+  for (const task of await readdir(`/proc/${pid}/task`).catch(() => [] as string[])) {
+    const listed = await readFile(`/proc/${pid}/task/${task}/children`, "utf8").catch(() => "");
+    children.push(...listed.split(" ").filter(Boolean).map(Number));
+  }
+  return children;
+}
+
 /** The process and all its descendants that are running now, parents first. */
 export async function processTree(pid: number): Promise<number[]> {
   const tree = [pid];
-  for (let i = 0; i < tree.length; i++) {
-    const parent = tree[i]!;
-    for (const task of await readdir(`/proc/${parent}/task`).catch(() => [] as string[])) {
-      const children = await readFile(`/proc/${parent}/task/${task}/children`, "utf8").catch(() => "");
-      tree.push(...children.split(" ").filter(Boolean).map(Number));
-    }
-  }
+  for (let i = 0; i < tree.length; i++) tree.push(...(await childrenOf(tree[i]!)));
   return tree.filter((id) => isRunning(id));
 }
 

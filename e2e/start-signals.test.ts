@@ -1,7 +1,14 @@
 import { createServer } from "node:net";
 import { describe, expect, it } from "vitest";
 import { freePort } from "../src/platform/desktop/free-port.ts";
-import { commandLine, isRunning, listeningPorts, processTree, startWithNpm } from "./start-command.ts";
+import {
+  childrenOf,
+  commandLine,
+  isRunning,
+  listeningPorts,
+  processTree,
+  startWithNpm,
+} from "./start-command.ts";
 
 /** True when nothing listens on the loopback port any more. */
 function portIsFree(port: number): Promise<boolean> {
@@ -30,8 +37,11 @@ describe("npm start under a signal", () => {
         const npmPid = app.npm.pid!;
         tree = await processTree(npmPid);
         // npm starts the app itself: no shell in between that would keep the signal from it.
-        const appPid = tree[1]!;
-        expect(await commandLine(appPid)).toMatch(/^\S*node scripts\/start\.mjs$/);
+        const npmChildren = await childrenOf(npmPid);
+        expect(await Promise.all(npmChildren.map(commandLine))).toEqual([
+          expect.stringMatching(/^\S*node scripts\/start\.mjs$/),
+        ]);
+        const appPid = npmChildren[0]!;
         expect(tree.length).toBeGreaterThan(3);
         const ports = await listeningPorts(tree);
         expect(ports).toEqual(expect.arrayContaining([Number(backendPort), cdpPort]));
