@@ -49,6 +49,13 @@ function litPixelsOutside(picture: Picture, window: XWindow): number {
   return count;
 }
 
+/** The windows on the display, without the 10 × 10 helper windows that Chromium keeps. */
+function shownWindows(display: string): XWindow[] {
+  return topLevelWindows(display).filter(
+    (window) => window.viewable && (window.width > 10 || window.height > 10),
+  );
+}
+
 describe.skipIf(missing.length > 0)("the phone on a display", () => {
   it("is an app window titled 拼块工坊, the size of the phone frame, showing the screen page and nothing else", async () => {
     const display = await startVirtualDisplay();
@@ -76,11 +83,8 @@ describe.skipIf(missing.length > 0)("the phone on a display", () => {
 
       const pageShot = PNG.sync.read(await page.screenshot());
       const shown = await display.screenshot();
-      const windows = topLevelWindows(display.display).filter(
-        (window) => window.viewable && window.width * window.height > 1,
-      );
-      // One window besides Chromium's hidden helpers: the phone, its frame and nothing more.
-      const phone = windows.filter((window) => window.width > 10 || window.height > 10);
+      // One window: the phone, its frame and nothing more.
+      const phone = shownWindows(display.display);
       expect(phone.map(({ name, width, height }) => ({ name, width, height }))).toEqual([
         { name: "拼块工坊", width: 375, height: 852 },
       ]);
@@ -94,14 +98,7 @@ describe.skipIf(missing.length > 0)("the phone on a display", () => {
       page.context().on("page", (other) => opened.push(other.url()));
       pressKeys(display.display, phone[0]!, "ctrl+t", "ctrl+n");
       await expect.poll(() => opened.length, { timeout: 10_000 }).toBe(2);
-      await expect
-        .poll(
-          () => topLevelWindows(display.display).filter((window) => window.viewable && window.width > 10),
-          {
-            timeout: 10_000,
-          },
-        )
-        .toEqual([phone[0]]);
+      await expect.poll(() => shownWindows(display.display), { timeout: 10_000 }).toEqual(phone);
     } finally {
       await browser?.close().catch(() => {});
       app.npm.kill("SIGTERM");

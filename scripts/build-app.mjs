@@ -48,7 +48,6 @@ const ownModuleUrls = {
   name: "own-module-urls",
   setup(build) {
     build.onLoad({ filter: /\.tsx?$/ }, async (args) => {
-      if (args.path.includes(`${join("node_modules", "")}`)) return undefined;
       const source = await readFile(args.path, "utf8");
       const fromBundle = JSON.stringify(relative(outDir, args.path));
       const contents = source.replaceAll(
