@@ -6,7 +6,7 @@ import { startWithNpm } from "./start-command.ts";
 import {
   missingXTools,
   type Picture,
-  pressKeys,
+  pressKey,
   startVirtualDisplay,
   topLevelWindows,
   type XWindow,
@@ -96,9 +96,11 @@ describe.skipIf(missing.length > 0)("the phone on a display", () => {
       // The browser's shortcuts for a new window or tab leave no window with tabs or an address bar.
       const opened: string[] = [];
       page.context().on("page", (other) => opened.push(other.url()));
-      pressKeys(display.display, phone[0]!, "ctrl+t", "ctrl+n");
-      await expect.poll(() => opened.length, { timeout: 10_000 }).toBe(2);
-      await expect.poll(() => shownWindows(display.display), { timeout: 10_000 }).toEqual(phone);
+      for (const [count, key] of ["ctrl+t", "ctrl+n"].entries()) {
+        pressKey(display.display, phone[0]!, key);
+        await expect.poll(() => opened.length, { timeout: 10_000 }).toBe(count + 1);
+        await expect.poll(() => shownWindows(display.display), { timeout: 10_000 }).toEqual(phone);
+      }
     } finally {
       await browser?.close().catch(() => {});
       app.npm.kill("SIGTERM");

@@ -134,11 +134,9 @@ export function topLevelWindows(display: string): XWindow[] {
   });
 }
 
-/** Presses each key as a person would, with the focus in the window. */
-export function pressKeys(display: string, window: XWindow, ...keys: string[]): void {
+/** Presses a key as a person would, with the focus in the window. */
+export function pressKey(display: string, window: XWindow, key: string): void {
   const env = { ...process.env, DISPLAY: display };
-  for (const key of keys) {
-    spawnSync("xdotool", ["windowfocus", "--sync", window.id], { env });
-    spawnSync("xdotool", ["key", "--clearmodifiers", key], { env });
-  }
+  spawnSync("xdotool", ["windowfocus", "--sync", window.id], { env });
+  spawnSync("xdotool", ["key", "--clearmodifiers", key], { env });
 }
