@@ -65,6 +65,8 @@ describe.skipIf(missing.length > 0)("the phone on a display", () => {
       WAYLAND_DISPLAY: undefined,
       LARKBAY_HEADLESS: undefined,
       LARKBAY_CDP_PORT: String(cdpPort),
+      // The inspector's own window beside the phone is not what this looks at.
+      LARKBAY_INSPECTOR: "0",
     });
     let browser: Browser | undefined;
     try {

@@ -75,6 +75,7 @@ export async function openDesktopHost(
   const tools = await startAuthorTools({
     page: screen.page,
     context: screen.context,
+    openWindow: () => screen.openWindow(),
     headless: screen.headless,
     dataDir: settings.dataDir,
     inspector: settings.inspector,

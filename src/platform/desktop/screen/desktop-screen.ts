@@ -42,6 +42,7 @@ export interface DesktopScreenOptions {
 interface Parts {
   context: BrowserContext;
   page: Page;
+  ownWindows: OwnWindows;
   server: ScreenServer;
   size: { width: number; height: number };
   headless: boolean;
@@ -65,6 +66,7 @@ export class DesktopScreen implements Screen {
   readonly snapshotPath: string | undefined;
 
   private readonly server: ScreenServer;
+  private readonly ownWindows: OwnWindows;
   private readonly lifecycle: DesktopSystemUi;
   private readonly snapshots: ScreenSnapshots | undefined;
   private cdp: CDPSession | undefined;
@@ -84,6 +86,7 @@ export class DesktopScreen implements Screen {
   private statusBar: "transparent" | "opaque" = "opaque";
 
   constructor(parts: Parts) {
+    this.ownWindows = parts.ownWindows;
     this.context = parts.context;
     this.page = parts.page;
     this.server = parts.server;
@@ -100,6 +103,11 @@ export class DesktopScreen implements Screen {
     if (parts.snapshotPath !== undefined) {
       this.snapshots = new ScreenSnapshots(() => this.page.screenshot(), parts.snapshotPath);
     }
+  }
+
+  /** Opens a window of the host's own beside the phone (the browser's shortcuts get none). */
+  openWindow(): Promise<Page> {
+    return this.ownWindows.open();
   }
 
   /** Installs the binding, loads the screen page and sends what was rendered meanwhile. */
@@ -294,15 +302,19 @@ export async function openDesktopScreen(options: DesktopScreenOptions): Promise<
       extraArgs: webViewLaunchArgs,
     });
     const page = context.pages()[0] ?? (await context.newPage());
+    const ownWindows = new OwnWindows(context);
     // Ctrl+N or Ctrl+T would open a browser window with tabs and an address bar; the phone has no such
-    // thing. Popups of the screen have an opener, and the web views deal with those.
+    // thing. Popups of the screen have an opener, and the web views deal with those; windows the host
+    // opens itself (the inspector) are let through.
     context.on("page", (other) => {
+      if (ownWindows.claim()) return;
       void other.opener().then((opener) => (opener === null ? other.close() : undefined));
     });
     await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.origin });
     screen = new DesktopScreen({
       context,
       page,
+      ownWindows,
       server,
       size,
       headless: decision.headless,
@@ -319,5 +331,28 @@ export async function openDesktopScreen(options: DesktopScreenOptions): Promise<
       await server.close();
     }
     throw error;
+  }
+}
+
+/** Tells the pages the host opens itself from those the browser's own shortcuts open. */
+class OwnWindows {
+  private pending = 0;
+  constructor(private readonly context: BrowserContext) {}
+
+  async open(): Promise<Page> {
+    this.pending++;
+    try {
+      return await this.context.newPage();
+    } catch (error) {
+      this.pending = Math.max(0, this.pending - 1);
+      throw error;
+    }
+  }
+
+  /** True for a new page that `open` is waiting for. */
+  claim(): boolean {
+    if (this.pending === 0) return false;
+    this.pending--;
+    return true;
   }
 }

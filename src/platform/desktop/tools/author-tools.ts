@@ -12,6 +12,8 @@ export interface AuthorToolsOptions {
   /** The phone screen's page and its browser context. */
   page: Page;
   context: BrowserContext;
+  /** Opens a window of the host's own in the phone's browser. */
+  openWindow: () => Promise<Page>;
   headless: boolean;
   dataDir: string;
   /** The `inspector` and `remote` settings; headless serves the remote phone whatever `remote` says. */
@@ -48,12 +50,14 @@ export async function startAuthorTools(options: AuthorToolsOptions): Promise<Aut
   }
   const server = await startToolServer(tools);
   const inspectorUrl = feed === undefined ? undefined : server.addressOf("inspector");
-  let window: BrowserContext | undefined;
+  let window: Page | undefined;
   if (inspectorUrl !== undefined && !options.headless) {
-    window = await openBeside(options.context, options.page, inspectorUrl).catch((error: unknown) => {
-      log(`检查器窗口未能打开：${errorText(error)}`);
-      return undefined;
-    });
+    window = await openBeside(options.context, options.page, options.openWindow, inspectorUrl).catch(
+      (error: unknown) => {
+        log(`检查器窗口未能打开：${errorText(error)}`);
+        return undefined;
+      },
+    );
   }
   return {
     inspector: feed,
@@ -67,16 +71,18 @@ export async function startAuthorTools(options: AuthorToolsOptions): Promise<Aut
 }
 
 /** The inspector as a window of its own, right of the phone's window and as tall. */
-async function openBeside(phone: BrowserContext, phonePage: Page, url: string): Promise<BrowserContext> {
-  const browser = phone.browser();
-  if (browser === null) throw new Error("the phone's browser is not reachable");
-  const context = await browser.newContext({ viewport: null, locale: "zh-CN" });
-  const page = await context.newPage();
+async function openBeside(
+  phone: BrowserContext,
+  phonePage: Page,
+  openWindow: () => Promise<Page>,
+  url: string,
+): Promise<Page> {
+  const page = await openWindow();
   try {
     const phoneSession = await phone.newCDPSession(phonePage);
     const { bounds } = await phoneSession.send("Browser.getWindowForTarget");
     await phoneSession.detach();
-    const session = await context.newCDPSession(page);
+    const session = await phone.newCDPSession(page);
     const { windowId } = await session.send("Browser.getWindowForTarget");
     await session.send("Browser.setWindowBounds", {
       windowId,
@@ -93,5 +99,5 @@ async function openBeside(phone: BrowserContext, phonePage: Page, url: string): 
     log(`检查器窗口位置未能设置：${errorText(error)}`);
   }
   await page.goto(url);
-  return context;
+  return page;
 }
