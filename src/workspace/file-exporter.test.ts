@@ -64,6 +64,15 @@ describe("pure decisions", () => {
     ["/storage/emulated/0/Android/data/com.tessel.larkbay/files", "/storage/emulated/0/Download"],
     ["/storage/1A2B-3C4D/Android/data/com.tessel.larkbay/files", "/storage/1A2B-3C4D/Download"],
     ["/data/files", "/data/files/Download"],
+    [
+      "/home/a/AndroidWork/data/phone/storage/emulated/0/Android/data/com.tessel.larkbay/files",
+      "/home/a/AndroidWork/data/phone/storage/emulated/0/Download",
+    ],
+    [
+      "/home/Android/data/x/storage/0/Android/data/com.tessel.larkbay/files",
+      "/home/Android/data/x/storage/0/Download",
+    ],
+    ["/home/a/Androids/data/files", "/home/a/Androids/data/files/Download"],
   ])("the Download folder of %s is %s", (external, folderPath) => {
     expect(downloadFolderFor(external)).toBe(folderPath);
   });
@@ -160,13 +169,21 @@ describe("exportData", () => {
     expect(await folder.exists("card")).toBe(false);
   });
 
-  it("gives the full path of a saved file and logs it", async () => {
-    const logged = captureLog();
-    const path = await exporter().saveToDownloads(Buffer.from("x"), "v.webm");
-    logged.stop();
-    expect(path).toBe(`${folder.path}/${download}/v.webm`);
-    expect(logged.lines).toEqual([`Android保存文件到：${path}`]);
-  });
+  it.each(["", "home/AndroidWork/data"])(
+    "gives the full path of a saved file in the phone's Download folder and logs it (data folder %j)",
+    async (dataFolder) => {
+      const dataDir = join(folder.path, dataFolder);
+      const logged = captureLog();
+      const path = await exporter({ paths: new DesktopPaths(dataDir) }).saveToDownloads(
+        Buffer.from("x"),
+        "v.webm",
+      );
+      logged.stop();
+      expect(path).toBe(join(dataDir, download, "v.webm"));
+      expect((await folder.read(join(dataFolder, download, "v.webm"))).toString()).toBe("x");
+      expect(logged.lines).toEqual([`Android保存文件到：${path}`]);
+    },
+  );
 });
 
 describe("the export permission", () => {

@@ -25,11 +25,21 @@ export function exportPermissionFor(sdkLevel: number): "photos" | "storage" {
   return sdkLevel >= 33 ? "photos" : "storage";
 }
 
-/** The shared Download folder of the volume that holds the app-specific external directory. */
+/**
+ * The shared Download folder of the volume that holds the app-specific external directory
+ * (<volume>/Android/data/<package>/…). The volume ends before the last "Android", "data", <package>
+ * run of whole path segments, so a folder such as "/home/a/AndroidWork" above the volume does not
+ * cut the path. A directory without that run keeps its whole path.
+ */
 export function downloadFolderFor(externalDirectory: string | undefined): string {
   if (externalDirectory === undefined) return fallbackDownloadFolder;
-  const cut = externalDirectory.indexOf("/Android");
-  return `${cut === -1 ? externalDirectory : externalDirectory.slice(0, cut)}/Download`;
+  const segments = externalDirectory.split("/");
+  for (let index = segments.length - 3; index >= 0; index--) {
+    if (segments[index] === "Android" && segments[index + 1] === "data" && segments[index + 2] !== "") {
+      return `${segments.slice(0, index).join("/")}/Download`;
+    }
+  }
+  return `${externalDirectory}/Download`;
 }
 
 /** A name made safe as one file name: empty becomes "拼块工坊_未命名", each of / \ : * ? " < > | becomes "_". */
