@@ -19,7 +19,7 @@ export interface DesktopHost {
   screen: DesktopScreen;
   /** The inspector and the remote phone, when the settings run either. */
   tools: AuthorTools | undefined;
-  /** Writes what is pending and closes the window. */
+  /** Writes what is pending, stops the author tools and the web views' endpoint and closes the window. */
   close(): Promise<void>;
 }
 
@@ -109,6 +109,7 @@ export async function openDesktopHost(
     async close() {
       await preferences.flush().catch(() => {});
       await tools?.close();
+      await webViews.close();
       await screen.close();
     },
   };
