@@ -65,6 +65,12 @@ function startServer(): Promise<ContentServer> {
         return res.end("window.cachedLoaded = true;");
       case "/with-cached":
         return html(res, pageHtml("with cached", "<script src='/cached.js'></script>"));
+      case "/no-content":
+        res.writeHead(204);
+        return res.end();
+      case "/to-agreement":
+        res.writeHead(302, { location: "/agreement" });
+        return res.end();
       case "/download":
         res.writeHead(200, {
           "content-type": "application/octet-stream",
@@ -341,6 +347,33 @@ describe("loading", () => {
     expect(recorder.events.indexOf(`error -6 net::ERR_CONNECTION_REFUSED ${deadUrl}`)).toBeLessThan(
       recorder.events.indexOf(`finished ${deadUrl}`),
     );
+  });
+
+  it.each([
+    ["a redirect to an address the hook cancels", "/to-agreement"],
+    ["an answer without content (204)", "/no-content"],
+    ["an attachment download", "/download"],
+  ])("pairs the start of a load that never commits (%s) with its finish", async (_, path) => {
+    const screen = await openScreen();
+    const { recorder, frame } = await screen.open(`${site}/start`);
+    recorder.decide = (url) => !url.endsWith("/agreement");
+    recorder.events.length = 0;
+    await frame().evaluate(`location.href = ${JSON.stringify(path)}`);
+    const loadEvents = () => recorder.events.filter((e) => /^(started|finished|error) /.test(e));
+    await expect.poll(loadEvents).toEqual([`started ${site}${path}`, `finished ${site}${path}`]);
+    expect(frame().url()).toBe(`${site}/start`);
+    expect(await frame().textContent("#title")).toBe("start");
+
+    // The page goes on as before: its next load starts and finishes.
+    await frame().click("#link");
+    await expect
+      .poll(loadEvents)
+      .toEqual([
+        `started ${site}${path}`,
+        `finished ${site}${path}`,
+        `started ${site}/next`,
+        `finished ${site}/next`,
+      ]);
   });
 
   it("reports console lines and downloads of its own page only, and downloads nothing", async () => {

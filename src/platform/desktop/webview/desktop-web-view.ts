@@ -40,6 +40,8 @@ export class DesktopWebView implements WebView {
   private readonly decisions = new Map<string, boolean>();
   private readonly handlers = new Map<string, ScriptHandler>();
   private lastFailedUrl: string | undefined;
+  /** The load reported as started and not yet finished. */
+  private loading: string | undefined;
   private disposed = false;
 
   constructor(
@@ -176,9 +178,25 @@ export class DesktopWebView implements WebView {
   }
 
   pageLoaded(url: string): void {
-    const shown = url.startsWith("chrome-error:") ? (this.lastFailedUrl ?? url) : url;
+    this.loading = undefined;
+    this.finished(url.startsWith("chrome-error:") ? (this.lastFailedUrl ?? url) : url);
+  }
+
+  /**
+   * A navigation of the view's frame, first requested at `firstUrl`, ended without a page of its own
+   * (a download, an answer without content, a redirect hop the hook cancelled): the view stays on its
+   * page, and the load that started is finished.
+   */
+  navigationEnded(firstUrl: string): void {
+    const url = this.loading;
+    if (url === undefined || documentAddress(url) !== documentAddress(firstUrl)) return;
+    this.loading = undefined;
+    this.finished(url);
+  }
+
+  private finished(url: string): void {
     this.notify("onProgress", () => this.callbacks.onProgress?.(100));
-    this.notify("onLoadFinished", () => this.callbacks.onLoadFinished?.(shown));
+    this.notify("onLoadFinished", () => this.callbacks.onLoadFinished?.(url));
   }
 
   loadFailed(error: WebViewLoadError): void {
@@ -218,6 +236,7 @@ export class DesktopWebView implements WebView {
   }
 
   private loadStarted(url: string): void {
+    this.loading = url;
     this.notify("onLoadStarted", () => this.callbacks.onLoadStarted?.(url));
     this.notify("onProgress", () => this.callbacks.onProgress?.(10));
   }

@@ -441,9 +441,13 @@ export class DesktopWebViewHost implements WebViewHost {
     const view = this.viewByFrame.get(request.frame());
     if (view === undefined) return;
     const description = request.failure()?.errorText ?? "net::ERR_FAILED";
-    // A download or a navigation cancelled by the hook ends as ERR_ABORTED: not a load error.
+    // A download, an answer without content or a hop cancelled by the hook ends as ERR_ABORTED: not a
+    // load error, but the load it started is over.
     if (description === "net::ERR_ABORTED") {
       view.history.cancelPending();
+      let first = request;
+      for (let hop = request.redirectedFrom(); hop !== null; hop = hop.redirectedFrom()) first = hop;
+      view.navigationEnded(first.url());
       return;
     }
     view.loadFailed({ code: loadErrorCode(description), description, url: request.url() });
