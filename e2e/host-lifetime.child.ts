@@ -3,13 +3,11 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { buildSettings, useSettings } from "../src/app/settings.ts";
+import { buildSettings } from "../src/core/settings.ts";
 import { openDesktopHost } from "../src/platform/desktop/desktop-host.ts";
 
 const dataDir = await mkdtemp(join(tmpdir(), "larkbay-lifetime-"));
-const settings = buildSettings({ headless: true }, {}, dataDir);
-useSettings(settings);
-const host = await openDesktopHost(settings, async () => true);
+const host = await openDesktopHost(buildSettings({ headless: true }, {}, dataDir), async () => true);
 const view = host.platform.webViews.create("full", {});
 host.screen.render({ type: "webview", props: { webViewId: view.id }, children: [] });
 view.loadUrl("about:blank");

@@ -140,33 +140,70 @@ describe("the plan row", () => {
   });
 });
 
-describe("sign-out from the editor", () => {
-  it("wipes the editor's storage and cookies, and the next start shows the consent prompt first", async () => {
-    app = await startE2eApp({ devServer });
-    const { page } = app;
-    const editor = await signInToEditor(page);
-    await editor.evaluate(async () => {
-      localStorage.setItem("draft", "blocks");
-      sessionStorage.setItem("tab", "1");
-      await cookieStore.set({ name: "seen", value: "1", expires: Date.now() + 3_600_000 });
-    });
-    expect(await editor.evaluate(() => document.cookie)).toContain("seen=1");
-    await editor.getByText("退出登录").click();
-    await expect
-      .poll(() => page.getByText("您确定要退出当前账户吗？应用缓存的数据将被清空。").count(), wait)
-      .toBe(1);
-    await page.getByText("退出", { exact: true }).click();
-    await expect.poll(() => page.getByText("退出登录成功").count(), wait).toBe(1);
+/** Makes every web view's cache clearing take `delayMs` longer, as on a busy machine. */
+function slowCacheClears(test: E2eApp, delayMs: number): void {
+  const webViews = test.host.platform.webViews;
+  const create = webViews.create.bind(webViews);
+  webViews.create = (kind, callbacks) => {
+    const view = create(kind, callbacks);
+    const clearCache = view.clearCache.bind(view);
+    view.clearCache = async () => {
+      await new Promise((resolve) => setTimeout(resolve, delayMs));
+      await clearCache();
+    };
+    return view;
+  };
+}
 
-    // The sample editor writes storage and a cookie of its own as it opens; what was there before is gone.
-    const next = await signInToEditor(page);
-    expect(
-      await next.evaluate(() => ({
-        draft: localStorage.getItem("draft"),
-        tab: sessionStorage.getItem("tab"),
-        cookie: document.cookie.includes("seen=1"),
-      })),
-    ).toEqual({ draft: null, tab: null, cookie: false });
-    expect((await page.context().cookies()).map((cookie) => cookie.name)).not.toContain("seen");
-  });
+describe("sign-out from the editor", () => {
+  it.each([
+    ["", 0],
+    [" after a cache clearing that outlasts the page transition", 2_000],
+  ])(
+    "wipes the editor's storage and cookies%s, and the next start shows the consent prompt first",
+    async (_, delayMs) => {
+      app = await startE2eApp({ devServer });
+      const { page } = app;
+      slowCacheClears(app, delayMs);
+      // What the editor finds as each of its pages starts, before its own scripts write anything.
+      await page.context().addInitScript(() => {
+        if (window.parent !== window.top || !location.pathname.endsWith("/index.html")) return;
+        (window as unknown as { foundAtStart: unknown }).foundAtStart = localStorage.getItem("draft");
+      });
+      const editor = await signInToEditor(page);
+      await editor.evaluate(async () => {
+        localStorage.setItem("draft", "blocks");
+        sessionStorage.setItem("tab", "1");
+        await cookieStore.set({ name: "seen", value: "1", expires: Date.now() + 3_600_000 });
+        await new Promise((resolve, reject) => {
+          const request = indexedDB.open("projects");
+          request.onsuccess = () => {
+            request.result.close();
+            resolve(null);
+          };
+          request.onerror = () => reject(request.error);
+        });
+      });
+      expect(await editor.evaluate(() => document.cookie)).toContain("seen=1");
+      await editor.getByText("退出登录").click();
+      await expect
+        .poll(() => page.getByText("您确定要退出当前账户吗？应用缓存的数据将被清空。").count(), wait)
+        .toBe(1);
+      await page.getByText("退出", { exact: true }).click();
+      await expect.poll(() => page.getByText("退出登录成功").count(), wait).toBe(1);
+
+      // The sample editor writes storage and a cookie of its own as it opens; what was there before is gone.
+      const next = await signInToEditor(page);
+      expect(
+        await next.evaluate(async () => ({
+          foundAtStart: (window as unknown as { foundAtStart: unknown }).foundAtStart,
+          draft: localStorage.getItem("draft"),
+          tab: sessionStorage.getItem("tab"),
+          cookie: document.cookie.includes("seen=1"),
+          databases: (await indexedDB.databases()).map((database) => database.name),
+        })),
+      ).toEqual({ foundAtStart: null, draft: null, tab: null, cookie: false, databases: [] });
+      expect((await page.context().cookies()).map((cookie) => cookie.name)).not.toContain("seen");
+    },
+  );
 });

@@ -640,10 +640,25 @@ describe("history and clearing", () => {
     view.loadUrl(`${site}/with-cached?third`);
     await expect.poll(() => secondServer.cachedHits).toBe(hitsBefore + 2);
 
-    await view.evaluate(
-      "if (window.localStorage) window.localStorage.clear(); if (window.sessionStorage) window.sessionStorage.clear();",
-    );
-    expect(await frame().evaluate("[localStorage.length, sessionStorage.length]")).toEqual([0, 0]);
+    // Page storage of the origin goes although no page of it is on screen any more.
+    await frame().evaluate(`new Promise((resolve) => {
+      localStorage.setItem("k", "v");
+      const request = indexedDB.open("projects");
+      request.onsuccess = () => (request.result.close(), resolve(null));
+    })`);
+    await screen.unmount(view);
+    await view.clearPageStorage(site);
+    await screen.mount(view);
+    await expect
+      .poll(() =>
+        frame()
+          .evaluate(
+            "indexedDB.databases().then((dbs) => [localStorage.length, sessionStorage.length, dbs.length])",
+          )
+          .catch(() => undefined),
+      )
+      .toEqual([0, 0, 0]);
+    await expect(view.clearPageStorage("dialog://vip")).rejects.toThrow("not an origin of web pages");
   });
 });
 

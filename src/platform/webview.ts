@@ -45,6 +45,12 @@ export interface WebView {
   clearHistory(): Promise<void>;
   /** Deletes every cookie of the web views' cookie store. */
   clearCookies(): Promise<void>;
+  /**
+   * Deletes the page storage of an origin ("http://host:port"): local and session storage, IndexedDB,
+   * cache storage and service workers, whether or not a page of it is shown. Android:
+   * WebStorage.deleteOrigin with the service-worker and cache controllers.
+   */
+  clearPageStorage(origin: string): Promise<void>;
   dispose(): void;
 }
 

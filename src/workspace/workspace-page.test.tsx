@@ -310,7 +310,7 @@ describe("clearWebData", () => {
     await test.screen.back();
     log.lines.length = 0;
     await page.view.clearWebData();
-    expect(view.cleared).toEqual({ cache: 0, history: 0, cookies: 0 });
+    expect(view.cleared).toEqual({ cache: 0, history: 0, cookies: 0, storage: [] });
     expect(log.lines).toEqual([]);
   });
 
@@ -323,23 +323,44 @@ describe("clearWebData", () => {
     expect(page.view.webView).toBeUndefined();
     expect(view.disposed).toBe(false);
     await clearing;
-    expect(view.cleared).toEqual({ cache: 1, history: 1, cookies: 1 });
-    expect(view.scripts).toEqual([
-      "if (window.localStorage) window.localStorage.clear(); if (window.sessionStorage) window.sessionStorage.clear();",
-    ]);
+    expect(view.cleared).toEqual({
+      cache: 1,
+      history: 1,
+      cookies: 1,
+      storage: [test.services.serverManager.editorOrigin],
+    });
     expect(log.lines.at(-1)).toBe("浏览器所有数据已完整清除");
     await test.screen.settle();
     expect(view.disposed).toBe(true);
   });
 
+  it("opens the next editor only once the clearing of the last one is done", async () => {
+    const { test, page, view } = await workspaceApp();
+    let finishCache = () => {};
+    view.clearCache = () => new Promise<void>((resolve) => (finishCache = resolve));
+    const clearing = page.view.clearWebData();
+    closePage(page);
+    void pushPage(workspace(test));
+    await until(test, () => test.webViews.current !== view);
+    const next = test.webViews.current!;
+    await test.screen.settle();
+    expect(next.loaded).toEqual([]);
+
+    finishCache();
+    await clearing;
+    await until(test, () => next.loaded.length === 1);
+    expect(view.cleared.storage).toEqual([test.services.serverManager.editorOrigin]);
+    expect(view.disposed).toBe(true);
+  });
+
   it("runs every step when one fails and does not claim success", async () => {
-    const { page, view } = await workspaceApp();
+    const { test, page, view } = await workspaceApp();
     view.clearCache = async () => {
       throw new Error("cache busy");
     };
     await page.view.clearWebData();
     expect(view.cleared.cookies).toBe(1);
-    expect(view.scripts).toHaveLength(1);
+    expect(view.cleared.storage).toEqual([test.services.serverManager.editorOrigin]);
     expect(log.lines).toContain("❌ 浏览器数据清除失败（cache）：cache busy");
     expect(log.lines).not.toContain("浏览器所有数据已完整清除");
   });
@@ -361,8 +382,12 @@ describe("signed in through the app", () => {
     await test.screen.tap("退出");
     await until(test, () => log.lines.includes("浏览器所有数据已完整清除"));
     expect(test.screen.routeNames()[0]).toBe("/SplashPage");
-    expect(view.cleared).toEqual({ cache: 1, history: 1, cookies: 1 });
-    expect(view.scripts).toHaveLength(1);
+    expect(view.cleared).toEqual({
+      cache: 1,
+      history: 1,
+      cookies: 1,
+      storage: [test.services.serverManager.editorOrigin],
+    });
     expect(test.preferences.getString(CommonName.userInfo)).toBeUndefined();
     expect(view.disposed).toBe(true);
   });

@@ -22,10 +22,6 @@ import type { VideoUploadServer } from "./video-upload-server.ts";
 /** What the upload port reads in the editor URL while the upload server has no bound socket. */
 export const defaultUploadPort = 62140;
 
-/** Clears the page's local and session storage; run in the editor page. */
-export const clearStorageScript =
-  "if (window.localStorage) window.localStorage.clear(); if (window.sessionStorage) window.sessionStorage.clear();";
-
 const errorRed = palette.errorRed;
 
 /** The editor's address on the asset server, telling it the upload server's port. */
@@ -69,8 +65,6 @@ export class WorkspaceView {
   webView: WebView | undefined;
   errorText: string | undefined;
   private disposed = false;
-  /** Web-data clearings in progress; the web view is torn down only after them. */
-  private readonly clearings = new Set<Promise<void>>();
 
   constructor(
     private readonly page: Page,
@@ -149,7 +143,9 @@ export class WorkspaceView {
       }),
     );
     log(`JS 消息监听（${bridgeHandlerName}）初始化成功`);
-    view.loadUrl(url);
+    // The editor of a new sign-in opens only once the web data of the last one is gone.
+    if (clearingsInProgress.size === 0) view.loadUrl(url);
+    else void Promise.allSettled([...clearingsInProgress]).then(() => view.loadUrl(url));
     requestRender();
   }
 
@@ -217,15 +213,17 @@ export class WorkspaceView {
   }
 
   /**
-   * Empties the web view's cache, history, cookies and page storage. The steps work on the web view the
-   * clearing started with: when the view is disposed meanwhile (sign-out replaces every page), the web
-   * view is kept until the clearing is done, so the storage of the signed-out user goes too.
+   * Empties the web view's cache, history, cookies and the editor origin's page storage. The steps work
+   * on the web view the clearing started with: when the view is disposed meanwhile (sign-out replaces
+   * every page), the web view is kept until the clearing is done.
    */
   clearWebData(): Promise<void> {
     const view = this.webView;
     if (view === undefined) return Promise.resolve();
-    const clearing = clearWebViewData(view).finally(() => this.clearings.delete(clearing));
-    this.clearings.add(clearing);
+    const clearing = clearWebViewData(view, this.serverManager.editorOrigin).finally(() =>
+      clearingsInProgress.delete(clearing),
+    );
+    clearingsInProgress.add(clearing);
     return clearing;
   }
 
@@ -246,7 +244,7 @@ export class WorkspaceView {
     this.webView = undefined;
     if (view === undefined) return;
     view.removeScriptHandler(bridgeHandlerName);
-    Promise.allSettled([...this.clearings])
+    Promise.allSettled([...clearingsInProgress])
       .then(() => view.dispose())
       .catch((error: unknown) => log(`❌ 网页视图释放失败：${errorText(error)}`));
   }
@@ -267,12 +265,15 @@ function bridgeEntry(view: string, call: BridgeCall) {
   };
 }
 
-async function clearWebViewData(view: WebView): Promise<void> {
+/** Web-data clearings of any workspace view that are still running. */
+const clearingsInProgress = new Set<Promise<void>>();
+
+async function clearWebViewData(view: WebView, editorOrigin: string): Promise<void> {
   const steps: [string, () => Promise<unknown>][] = [
     ["cache", () => view.clearCache()],
     ["history", () => view.clearHistory()],
     ["cookies", () => view.clearCookies()],
-    ["storage", () => view.evaluate(clearStorageScript)],
+    ["storage", () => view.clearPageStorage(editorOrigin)],
   ];
   let failed = false;
   for (const [name, step] of steps) {

@@ -14,7 +14,7 @@ export class FakeWebView implements WebView {
   readonly handlers = new Map<string, ScriptHandler>();
   /** This view's history: the current page last. */
   readonly history: string[] = [];
-  cleared = { cache: 0, history: 0, cookies: 0 };
+  cleared = { cache: 0, history: 0, cookies: 0, storage: [] as string[] };
   disposed = false;
   /** What `evaluate` answers. */
   evaluateResult: unknown = null;
@@ -67,6 +67,10 @@ export class FakeWebView implements WebView {
 
   async clearCookies(): Promise<void> {
     this.cleared.cookies += 1;
+  }
+
+  async clearPageStorage(origin: string): Promise<void> {
+    this.cleared.storage.push(origin);
   }
 
   dispose(): void {

@@ -23,6 +23,7 @@ export interface ViewDriver {
   navigate(frame: Frame, url: string): void;
   clearCache(): Promise<void>;
   clearCookies(): Promise<void>;
+  clearPageStorage(origin: string): Promise<void>;
   addChannel(name: string, frame: Frame | undefined): void;
   removeChannel(name: string): void;
   released(view: DesktopWebView): void;
@@ -130,6 +131,10 @@ export class DesktopWebView implements WebView {
 
   clearCookies(): Promise<void> {
     return this.driver.clearCookies();
+  }
+
+  clearPageStorage(origin: string): Promise<void> {
+    return this.driver.clearPageStorage(origin);
   }
 
   dispose(): void {

@@ -38,6 +38,9 @@ interface PausedRequest {
   responseHeaders?: HeaderEntry[];
 }
 
+/** The kinds of page storage of an origin that `clearPageStorage` deletes. */
+const pageStorageTypes = "local_storage,indexeddb,cache_storage,service_workers";
+
 interface Registration {
   dispose(): Promise<void>;
 }
@@ -94,6 +97,13 @@ export class DesktopWebViewHost implements WebViewHost {
       await this.cdp.send("Network.clearBrowserCache");
     },
     clearCookies: () => this.context.clearCookies(),
+    clearPageStorage: async (origin) => {
+      const parsed = originOf(origin);
+      if (!isHttpUrl(parsed)) throw new Error(`not an origin of web pages: ${origin}`);
+      // The browser's own storage, so no page of the origin has to be shown. Chromium's local_storage
+      // takes the origin's session storage with it.
+      await this.cdp.send("Storage.clearDataForOrigin", { origin: parsed, storageTypes: pageStorageTypes });
+    },
     addChannel: (name, frame) => this.addChannel(name, frame),
     removeChannel: (name) => this.removeChannel(name),
     released: (view) => this.release(view),
