@@ -127,6 +127,20 @@ export function paymentHtml(options: {
   );
 }
 
+/** The page that hands an order on to the payment provider: a form that submits itself once loaded. */
+export function handoffHtml(action: string, orderId: string): string {
+  return page(
+    "正在跳转",
+    "",
+    `<p>正在跳转到支付页面…</p>
+<form id="handoff" method="post" action="${escapeHtml(action)}">
+  <input type="hidden" name="order" value="${escapeHtml(orderId)}">
+  <noscript><button type="submit">继续</button></noscript>
+</form>
+<script>window.addEventListener("load", () => document.getElementById("handoff").submit());</script>`,
+  );
+}
+
 /** A short page for an unknown order or document. */
 export function notFoundHtml(text: string): string {
   return page("未找到", "", `<h1>未找到</h1><p>${escapeHtml(text)}</p>`);

@@ -8,7 +8,14 @@ import { log } from "../src/platform/log.ts";
 import { apiPaths, type BackendSnapshot, DevBackend, type DevOrder, ErrorCode } from "./backend.ts";
 import { type Fault, FaultSwitch } from "./faults.ts";
 import { type DevUser, findPlan } from "./fixtures.ts";
-import { agreementHtml, agreementPages, notFoundHtml, type PayResultPost, paymentHtml } from "./pages.ts";
+import {
+  agreementHtml,
+  agreementPages,
+  handoffHtml,
+  notFoundHtml,
+  type PayResultPost,
+  paymentHtml,
+} from "./pages.ts";
 import { type Params, WireCodec } from "./wire.ts";
 
 export type { Fault } from "./faults.ts";
@@ -29,9 +36,10 @@ export interface DevServerOptions {
 /**
  * How the payment page ends: "normal" posts "success" to `PayResult`, "empty-result" posts "",
  * "redirect-once" answers the order address with a 302 to a second address that serves the "normal" page,
- * "never-post" takes the payment and never posts.
+ * "form-handoff" answers it with a page whose form submits itself to the second address on the other
+ * host name (another origin, as a payment provider would be), "never-post" takes the payment and never posts.
  */
-export type PaymentMode = "normal" | "empty-result" | "redirect-once" | "never-post";
+export type PaymentMode = "normal" | "empty-result" | "redirect-once" | "form-handoff" | "never-post";
 
 /** One request as the server received it. */
 export interface RecordedRequest {
@@ -348,6 +356,10 @@ class RunningDevServer implements DevServer {
       this.#servePaymentPage(path, url.searchParams.get("order") ?? "", response);
       return;
     }
+    if (path === paymentNextPath && method === "POST") {
+      this.#servePaymentPage(path, form?.find(([name]) => name === "order")?.[1] ?? "", response);
+      return;
+    }
     if (path === paymentConfirmPath && method === "POST") {
       const orderId = form?.find(([name]) => name === "order")?.[1] ?? "";
       const paid = this.#backend.payOrder(orderId);
@@ -377,6 +389,10 @@ class RunningDevServer implements DevServer {
     if (this.paymentMode === "redirect-once" && path === paymentPath) {
       response.writeHead(302, { location: `${this.url}${paymentNextPath.slice(1)}?order=${orderId}` });
       response.end();
+      return;
+    }
+    if (this.paymentMode === "form-handoff" && path === paymentPath) {
+      this.#sendHtml(response, 200, handoffHtml(`${this.memberAgreementBase}${paymentNextPath}`, orderId));
       return;
     }
     const result: PayResultPost =

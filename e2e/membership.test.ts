@@ -25,6 +25,8 @@ afterEach(async () => {
   await app?.close();
   app = undefined;
   devServer.paymentMode = "normal";
+  // Each test signs the same device in: it starts as no member again.
+  for (const user of devServer.users.values()) user.vipEndTime = 0;
 });
 
 const wait = { timeout: 15_000 };
@@ -59,16 +61,23 @@ async function openPaymentPage(test: E2eApp): Promise<FrameLocator> {
 }
 
 describe("membership purchase", () => {
-  it("pays by bank card from the editor's link, and the refreshed stored user is a member", async () => {
-    app = await startE2eApp({ devServer });
-    const test = app;
-    const frame = await openPaymentPage(test);
-    expect(isMemberRecord(storedUser(test), Date.now())).toBe(false);
-    await frame.getByText("确认支付").click();
-    await expect.poll(() => test.page.getByText("银行卡支付成功").count(), wait).toBe(1);
-    await expectRoutes(test.page, ["/WorkspacePage", "/MembershipPage"]);
-    await expect.poll(() => isMemberRecord(storedUser(test), Date.now()), wait).toBe(true);
-  });
+  it.each([
+    ["normal", "the payment page"],
+    ["form-handoff", "a provider of another origin that the order page's form hands over to"],
+  ] as const)(
+    "pays by bank card from the editor's link (%s: %s), and the refreshed stored user is a member",
+    async (mode, _reportedFrom) => {
+      devServer.paymentMode = mode;
+      app = await startE2eApp({ devServer });
+      const test = app;
+      const frame = await openPaymentPage(test);
+      expect(isMemberRecord(storedUser(test), Date.now())).toBe(false);
+      await frame.getByText("确认支付").click();
+      await expect.poll(() => test.page.getByText("银行卡支付成功").count(), wait).toBe(1);
+      await expectRoutes(test.page, ["/WorkspacePage", "/MembershipPage"]);
+      await expect.poll(() => isMemberRecord(storedUser(test), Date.now()), wait).toBe(true);
+    },
+  );
 
   it("takes a result posted straight to the channel too", async () => {
     devServer.paymentMode = "never-post";

@@ -36,6 +36,7 @@ describe("the payment page in Chromium", () => {
     ["normal", ["success"], "/pay/card"],
     ["empty-result", [""], "/pay/card"],
     ["redirect-once", ["success"], "/pay/card/next"],
+    ["form-handoff", ["success"], "/pay/card/next"],
     ["never-post", [], "/pay/card"],
   ] as [PaymentMode, string[], string][])("mode %s posts %j", async (mode, posted, finalPath) => {
     server.paymentMode = mode;
@@ -53,7 +54,10 @@ describe("the payment page in Chromium", () => {
     const page = await browser.newPage();
     try {
       await page.goto(payUrl);
-      expect(new URL(page.url()).pathname).toBe(finalPath);
+      await page.waitForURL((url) => url.pathname === finalPath);
+      // The hand-off reaches the provider under the server's other host name: another origin.
+      const landedOn = new URL(page.url()).origin;
+      expect(landedOn).toBe(mode === "form-handoff" ? server.memberAgreementBase : new URL(payUrl).origin);
       expect(await page.title()).toBe("银行卡支付");
       // What the app does after every load: define the page function that carries the result.
       await page.evaluate(() => {

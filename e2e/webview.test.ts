@@ -530,12 +530,14 @@ describe("script handlers", () => {
     expect(await frame().evaluate(`larkbayBridge.callHandler("channel", "small")`)).toBe("ok");
   });
 
-  it("gives a call from a frame inside the view's page that frame's origin", async () => {
+  it("gives a call from a frame inside the view's page that frame's origin, and says it is not the view's page", async () => {
     const screen = await openScreen();
     const recorder = new Recorder();
     const view = screen.host.create("full", recorder.callbacks());
     const origins: string[] = [];
-    view.addScriptHandler("channel", (_args, origin) => origins.push(origin));
+    view.addScriptHandler("channel", (_args, origin, isMainFrame) =>
+      origins.push(`${origin} ${isMainFrame ? "page" : "inner frame"}`),
+    );
     view.loadUrl(`${site}/nested?src=${encodeURIComponent(`${otherSite}/inner`)}`);
     await screen.mount(view);
     const inner = await expect
@@ -544,7 +546,8 @@ describe("script handlers", () => {
       .then(() => screen.page.frames().find((f) => f.url() === `${otherSite}/inner`));
     await inner?.waitForLoadState("load");
     await inner?.evaluate(`larkbayBridge.callHandler("channel")`);
-    expect(origins).toEqual([otherSite]);
+    await inner?.parentFrame()?.evaluate(`larkbayBridge.callHandler("channel")`);
+    expect(origins).toEqual([`${otherSite} inner frame`, `${site} page`]);
   });
 
   it("delivers PayResult messages of a simple view, posted or called after a script run on load", async () => {

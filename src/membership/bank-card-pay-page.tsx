@@ -26,63 +26,46 @@ export const payResultScript = `(function () {
   return true;
 })();`;
 
-/** The origin of an http(s) address, or undefined for any other. */
-function webOriginOf(url: string): string | undefined {
-  try {
-    const parsed = new URL(url);
-    return parsed.protocol === "http:" || parsed.protocol === "https:" ? parsed.origin : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * The bank-card payment page: the payment address in a simple web view. It closes with true on the
- * first `PayResult` message from the payment site; the back arrow and the system back close it
- * without a result. The payment site is the payment address's origin and the origin of the first
- * page it lands on (the address may redirect to the payment provider).
+ * first `PayResult` message of the view's own page, whichever site the payment's forms, redirects
+ * and scripts have led it to; frames inside that page (advertising, widgets) are not heard. The back
+ * arrow and the system back close it without a result. A result only decides the notice: the user's
+ * membership is read from the backend afterwards.
  */
 export class BankCardPayPage implements Page {
   /** The payment page's web view, from `mount()` on. */
   view: WebView | undefined;
-  private readonly paymentOrigins = new Set<string>();
-  private landed = false;
   private closed = false;
 
   constructor(
     readonly url: string,
     private readonly webViews: WebViewHost,
-  ) {
-    const origin = webOriginOf(url);
-    if (origin !== undefined) this.paymentOrigins.add(origin);
-  }
+  ) {}
 
   mount(): void {
-    const view = this.webViews.create("simple", { onLoadFinished: (loaded) => this.onLoadFinished(loaded) });
+    const view = this.webViews.create("simple", { onLoadFinished: () => this.onLoadFinished() });
     this.view = view;
-    view.addScriptHandler(payResultChannel, (args, origin) => this.onPayResult(args, origin));
+    view.addScriptHandler(payResultChannel, (args, origin, isMainFrame) =>
+      this.onPayResult(args, origin, isMainFrame),
+    );
     view.loadUrl(this.url);
   }
 
-  private onLoadFinished(url: string): void {
+  private onLoadFinished(): void {
     if (this.closed) return;
-    const origin = webOriginOf(url);
-    if (!this.landed && origin !== undefined) {
-      this.landed = true;
-      this.paymentOrigins.add(origin);
-    }
     this.view
       ?.evaluate(payResultScript)
       .catch((error: unknown) => log(`支付结果脚本注入失败：${String(error)}`));
   }
 
-  private onPayResult(args: unknown[], origin: string): null {
+  private onPayResult(args: unknown[], origin: string, isMainFrame: boolean): null {
     if (this.closed) return null;
-    // The result decides what the user is told, so only the payment site itself may send it.
-    if (!this.paymentOrigins.has(origin)) {
-      log(`忽略来自 ${origin} 的支付结果`);
+    if (!isMainFrame) {
+      log(`忽略支付页面内嵌框架（${origin}）发来的支付结果`);
       return null;
     }
+    log(`支付结果来源：${origin}`);
     log(`接收到的支付结果: ${textForm(args[0])}`);
     this.closed = true;
     closePage(this, true);

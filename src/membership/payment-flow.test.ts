@@ -154,28 +154,22 @@ describe("bank-card payment", () => {
   });
 
   it.each([
-    [
-      "a page of another site reached later",
-      ["payment", "https://elsewhere.invalid/ad"],
-      "https://elsewhere.invalid",
-      false,
-    ],
-    [
-      "the provider the address redirected to",
-      ["https://provider.invalid/pay"],
-      "https://provider.invalid",
-      true,
-    ],
-    ["a site no page came from", [], "https://elsewhere.invalid", false],
+    ["the payment page itself", "payment", true, true],
+    ["the provider a form or a script led the page to", "https://provider.invalid", true, true],
+    ["a frame inside the payment page", "https://ads.invalid", false, false],
+    ["a frame of the payment site inside the page", "payment", false, false],
   ])(
-    "a result from %s closes the page only when it is the payment site",
-    async (_from, loads, origin, taken) => {
+    "a result from %s closes the page only when the view's own page sent it",
+    async (_from, from, isMainFrame, taken) => {
       const { test, view } = await onPaymentPage();
-      for (const url of loads) view.load(url === "payment" ? view.loaded[0]! : url);
-      await view.call(payResultChannel, ["success"], origin);
+      const origin = from === "payment" ? originOf(view.loaded[0]!) : from;
+      const logged = captureLog();
+      await view.post(payResultChannel, "success", origin, isMainFrame);
       await test.screen.settle();
+      logged.stop();
       expect(stackOf(test).endsWith("/BankCardPayPage")).toBe(!taken);
       expect(test.screen.notice).toBe(taken ? "银行卡支付成功" : undefined);
+      expect(logged.lines).toContainEqual(expect.stringContaining(origin));
     },
   );
 

@@ -22,8 +22,11 @@ export interface WebViewCallbacks {
   onNavigation?(url: string): boolean | Promise<boolean>;
 }
 
-/** A named script handler: the page's arguments in order and the calling page's origin. */
-export type ScriptHandler = (args: unknown[], origin: string) => unknown;
+/**
+ * A named script handler: the page's arguments in order, the calling page's origin, and whether the
+ * caller is the view's own page (true) or a frame inside it (false).
+ */
+export type ScriptHandler = (args: unknown[], origin: string, isMainFrame: boolean) => unknown;
 
 export interface WebView {
   readonly id: string;

@@ -112,21 +112,22 @@ export class FakeWebView implements WebView {
   }
 
   /**
-   * The page calls `larkbayBridge.callHandler(name, ...args)` from `origin`: the answer, null for none.
-   * Throws (the page's promise rejects) when the name is not registered or the handler fails.
+   * The page (or, with `isMainFrame` false, a frame inside it) calls `larkbayBridge.callHandler(name,
+   * ...args)` from `origin`: the answer, null for none. Throws (the page's promise rejects) when the
+   * name is not registered or the handler fails.
    */
-  async call(name: string, args: unknown[], origin: string): Promise<unknown> {
+  async call(name: string, args: unknown[], origin: string, isMainFrame = true): Promise<unknown> {
     const handler = this.handlers.get(name);
     if (handler === undefined) throw new Error(`no script handler named "${name}"`);
-    const answer = await handler(args, origin);
+    const answer = await handler(args, origin, isMainFrame);
     return answer === undefined ? null : answer;
   }
 
   /** The page posts to the script channel `window[name]` (simple views only); throws when there is none. */
-  async post(name: string, message: unknown, origin: string): Promise<void> {
+  async post(name: string, message: unknown, origin: string, isMainFrame = true): Promise<void> {
     if (this.kind !== "simple" || !this.handlers.has(name))
       throw new Error(`no script channel named "${name}"`);
-    await this.call(name, [message], origin);
+    await this.call(name, [message], origin, isMainFrame);
   }
 }
 

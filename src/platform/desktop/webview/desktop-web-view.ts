@@ -220,11 +220,11 @@ export class DesktopWebView implements WebView {
   }
 
   /** A page's call of a named handler; the answer (null for none) goes back to the page. */
-  async answerCall(name: string, args: unknown[], origin: string): Promise<unknown> {
+  async answerCall(name: string, args: unknown[], origin: string, isMainFrame: boolean): Promise<unknown> {
     const handler = this.handlers.get(name);
     if (handler === undefined) throw new Error(`no script handler named "${name}"`);
     try {
-      const answer = await handler(args, origin);
+      const answer = await handler(args, origin, isMainFrame);
       return answer === undefined ? null : answer;
     } catch (error) {
       log(`web view ${this.id}: script handler "${name}" failed: ${errorText(error)}`);
@@ -233,11 +233,11 @@ export class DesktopWebView implements WebView {
   }
 
   /** A message posted to a script channel (simple views only). */
-  async answerChannel(name: string, message: unknown, origin: string): Promise<void> {
+  async answerChannel(name: string, message: unknown, origin: string, isMainFrame: boolean): Promise<void> {
     if (this.kind !== "simple" || !this.handlers.has(name)) {
       throw new Error(`no script channel named "${name}"`);
     }
-    await this.answerCall(name, [message], origin);
+    await this.answerCall(name, [message], origin, isMainFrame);
   }
 
   private loadStarted(url: string): void {

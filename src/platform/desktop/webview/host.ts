@@ -307,12 +307,13 @@ export class DesktopWebViewHost implements WebViewHost {
     if (message.type === "call" || message.type === "call-ref" || message.type === "channel") {
       if (owner === undefined) throw new Error("this frame belongs to no web view");
       const origin = originOf(frame.url());
-      if (message.type === "call") return owner.view.answerCall(message.name, message.args, origin);
+      const { view, own } = owner;
+      if (message.type === "call") return view.answerCall(message.name, message.args, origin, own);
       if (message.type === "call-ref") {
         const args = await this.claimLargeCallArgs(message.ref);
-        return owner.view.answerCall(message.name, args, origin);
+        return view.answerCall(message.name, args, origin, own);
       }
-      await owner.view.answerChannel(message.name, message.message, origin);
+      await view.answerChannel(message.name, message.message, origin, own);
       return null;
     }
     if (owner === undefined) return null;
