@@ -57,6 +57,8 @@ function startServer(): Promise<ContentServer> {
           "x-frame-options": "DENY",
           "content-security-policy": "frame-ancestors 'none'; img-src 'self'",
         });
+      case "/cookie-header":
+        return html(res, pageHtml(req.headers.cookie ?? "no cookie"));
       case "/cookie":
         return html(res, pageHtml("cookie"), { "set-cookie": "session=secret; HttpOnly; Path=/" });
       case "/cached.js":
@@ -580,6 +582,46 @@ describe("script handlers", () => {
     await expect.poll(() => frame().evaluate("typeof reportPayment")).toBe("function");
     await frame().evaluate("reportPayment('')");
     await expect.poll(() => messages).toEqual(["success", ""]);
+  });
+});
+
+describe("pages of another site", () => {
+  it("get cookies and page storage as the top-level page they are on a phone", async () => {
+    const screen = await openScreen();
+    const { view, frame } = await screen.open(`${otherSite}/start`);
+    expect(
+      // What a page does: plain cookie writes, as it would on its own.
+      await frame().evaluate(`
+        document.cookie = "visit=1; path=/";
+        document.cookie = "theme=dark; path=/; SameSite=Lax";
+        localStorage.setItem("card", "6222");
+        sessionStorage.setItem("step", "2");
+        [document.cookie, localStorage.getItem("card"), sessionStorage.getItem("step")];
+      `),
+    ).toEqual(["visit=1; theme=dark", "6222", "2"]);
+
+    // The next page of that site sends the cookies and finds the storage.
+    await frame().evaluate("location.href = '/cookie-header'");
+    await expect
+      .poll(() =>
+        frame()
+          .textContent("#title")
+          .catch(() => ""),
+      )
+      .toBe("visit=1; theme=dark");
+    expect(await frame().evaluate("[localStorage.getItem('card'), sessionStorage.getItem('step')]")).toEqual([
+      "6222",
+      "2",
+    ]);
+    // Cookies of the screen's own site stay as they are.
+    await view.clearCookies();
+    const same = await screen.open(`${site}/start`);
+    expect(await same.frame().evaluate("document.cookie = 'plain=1; path=/', document.cookie")).toBe(
+      "plain=1",
+    );
+    expect((await screen.context.cookies()).map((c) => [c.name, c.sameSite, c.secure])).toEqual([
+      ["plain", "Lax", false],
+    ]);
   });
 });
 

@@ -78,7 +78,7 @@ describe("chromiumArgs", () => {
 
 describe("the web views' --disable-features switch", () => {
   // A stand-in browser that writes down the switches Playwright starts it with, then exits.
-  it("comes after Playwright's own and keeps every feature Playwright disables", async () => {
+  it("comes after Playwright's own and keeps every feature Playwright disables but storage partitioning", async () => {
     const folder = await mkdtemp(join(tmpdir(), "chromium-args-"));
     try {
       const program = join(folder, "chromium");
@@ -95,7 +95,15 @@ describe("the web views' --disable-features switch", () => {
         .map((arg) => arg.slice("--disable-features=".length).split(","));
       expect(lists.length).toBeGreaterThanOrEqual(2);
       const [playwrights, ours] = [lists[0] ?? [], lists.at(-1) ?? []];
-      expect(ours).toEqual(expect.arrayContaining([...playwrights, "LocalNetworkAccessChecks"]));
+      const partitioning = "ThirdPartyStoragePartitioning";
+      expect(playwrights).toContain(partitioning);
+      expect(ours).not.toContain(partitioning);
+      expect(ours).toEqual(
+        expect.arrayContaining([
+          ...playwrights.filter((f) => f !== partitioning),
+          "LocalNetworkAccessChecks",
+        ]),
+      );
     } finally {
       await rm(folder, { recursive: true, force: true });
     }

@@ -71,9 +71,14 @@ export const playwrightDisabledFeatures: readonly string[] = [
   "msEdgeUpdateLaunchServicesPreferredVersion",
 ];
 
-/** One `--disable-features` switch: Playwright's list and ours. Chromium reads the last one it gets. */
-export function disableFeaturesArg(features: readonly string[]): string {
-  return `--disable-features=${[...new Set([...playwrightDisabledFeatures, ...features])].join(",")}`;
+/**
+ * One `--disable-features` switch: Playwright's list and ours, less the features named in `keepEnabled`.
+ * Chromium reads the last one it gets.
+ */
+export function disableFeaturesArg(features: readonly string[], keepEnabled: readonly string[] = []): string {
+  const disabled = new Set([...playwrightDisabledFeatures, ...features]);
+  for (const feature of keepEnabled) disabled.delete(feature);
+  return `--disable-features=${[...disabled].join(",")}`;
 }
 
 /**

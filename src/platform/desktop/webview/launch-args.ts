@@ -10,9 +10,12 @@ import { disableFeaturesArg } from "../chromium.ts";
  * - No local network access checks: a document fulfilled without its framing headers counts as
  *   public to Chromium, and going back from it to a localhost page (the editor) would then be
  *   blocked with ERR_BLOCKED_BY_LOCAL_NETWORK_ACCESS_CHECKS. Merged with Playwright's own list.
+ * - Third-party storage partitioning stays on (Playwright turns it off): a page of another site
+ *   than the screen is a third-party frame, and Chromium gives such a frame page storage only in a
+ *   partition of its own; without one, localStorage and sessionStorage throw "Access is denied".
  */
 export const webViewLaunchArgs: readonly string[] = [
   "--disable-site-isolation-trials",
   "--autoplay-policy=no-user-gesture-required",
-  disableFeaturesArg(["LocalNetworkAccessChecks"]),
+  disableFeaturesArg(["LocalNetworkAccessChecks"], ["ThirdPartyStoragePartitioning"]),
 ];

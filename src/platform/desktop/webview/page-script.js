@@ -164,6 +164,23 @@ function installLarkbayPageScript(bindingName, largeCallUrl, largeCallChars) {
     return null;
   };
 
+  function hostnameOf(origin) {
+    try {
+      return new URL(origin).hostname;
+    } catch {
+      return "";
+    }
+  }
+
+  /** A cookie line kept in the frame's partition: Secure, SameSite=None, Partitioned. */
+  function partitionedCookie(line) {
+    const [pair, ...attributes] = line.split(";");
+    const kept = attributes
+      .map((attribute) => attribute.trim())
+      .filter((attribute) => attribute !== "" && !/^(samesite|partitioned|secure)\s*(=|$)/i.test(attribute));
+    return [pair.trim(), ...kept, "Secure", "SameSite=None", "Partitioned"].join("; ");
+  }
+
   // Console lines and uncaught errors, reported with the frame they come from.
   const textOf = (value) => {
     if (typeof value === "string") return value;
@@ -190,6 +207,29 @@ function installLarkbayPageScript(bindingName, largeCallUrl, largeCallChars) {
 
   if (isViewFrame) {
     window.addEventListener("load", () => report({ type: "load", url: location.href }));
+  }
+
+  // On a phone a page of another site than the screen's is the web view's top-level page, with
+  // first-party cookies. Here it is a third-party frame, whose cookies Chromium keeps only when they
+  // are partitioned: its cookie writes go to the screen's partition, which only the screen's frames share.
+  const screenOrigin = location.ancestorOrigins?.[0];
+  const cookie = Object.getOwnPropertyDescriptor(Document.prototype, "cookie");
+  if (
+    isViewFrame &&
+    window.isSecureContext &&
+    typeof screenOrigin === "string" &&
+    hostnameOf(screenOrigin) !== location.hostname &&
+    typeof cookie?.get === "function" &&
+    typeof cookie.set === "function"
+  ) {
+    Object.defineProperty(Document.prototype, "cookie", {
+      configurable: true,
+      enumerable: cookie.enumerable,
+      get: cookie.get,
+      set(value) {
+        cookie.set.call(this, partitionedCookie(String(value)));
+      },
+    });
   }
 
   // The system back key: Escape pressed while a view's page has the focus never reaches the screen.
