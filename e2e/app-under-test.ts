@@ -16,13 +16,15 @@ export interface E2eOptions {
   dataDir?: string;
   devServer?: DevServer;
   settings?: (settings: Settings) => void;
+  /** Ends the process when the app is left or its screen fails; default `process.exit`. */
+  exit?: (code: number) => void;
 }
 
 /** The whole app in this process with its real desktop host: headless Chromium as the screen. */
 export interface E2eApp {
   host: DesktopHost;
-  /** The screen page, for clicks and reads as a person would. */
-  page: Page;
+  /** The screen page, for clicks and reads as a person would (a new one after a crash). */
+  readonly page: Page;
   devServer: DevServer;
   dataDir: string;
   downloadDir: string;
@@ -39,14 +41,16 @@ export async function startE2eApp(options: E2eOptions = {}): Promise<E2eApp> {
   options.settings?.(settings);
   const ownServer = options.devServer === undefined;
   const devServer = await useDevServer(settings, options.devServer);
-  const host = await openDesktopHost(settings, showPermissionPrompt);
+  const host = await openDesktopHost(settings, showPermissionPrompt, { exit: options.exit });
   const app = startApp(host.platform, settings, {
     ports: await freeServerPorts(),
     inspector: host.tools?.inspector,
   });
   return {
     host,
-    page: host.screen.page,
+    get page() {
+      return host.screen.page;
+    },
     devServer,
     dataDir,
     downloadDir: join(phoneStorageRoot(dataDir), "Download"),

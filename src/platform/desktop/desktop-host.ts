@@ -44,10 +44,14 @@ export function devServerStateFile(dataDir: string): string {
   return join(dataDir, "devserver.json");
 }
 
-/** Builds every facility of this machine: Chromium as the screen and web views, files under the data folder. */
+/**
+ * Builds every facility of this machine: Chromium as the screen and web views, files under the data
+ * folder. `exit` ends the process when the app is left or the screen fails (`process.exit` by default).
+ */
 export async function openDesktopHost(
   settings: DesktopHostSettings,
   permissionPrompt: PermissionPrompt,
+  options: { exit?: (code: number) => void } = {},
 ): Promise<DesktopHost> {
   // The store and the browser start side by side; when the store fails, the browser is closed again.
   const [opened, launched] = await Promise.allSettled([
@@ -58,6 +62,7 @@ export async function openDesktopHost(
       headless: settings.headless,
       cdpPort: settings.cdpPort,
       chromiumPath: settings.chromiumPath,
+      exit: options.exit,
     }),
   ]);
   if (launched.status === "rejected") throw launched.reason;
@@ -72,6 +77,7 @@ export async function openDesktopHost(
     context: screen.context,
     onBackKey: () => screen.pressBack(),
   });
+  screen.onPageReplaced((page) => webViews.usePage(page));
   const tools = await startAuthorTools({
     page: screen.page,
     context: screen.context,

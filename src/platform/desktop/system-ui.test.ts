@@ -19,9 +19,15 @@ function fakeHost() {
 }
 
 describe("DesktopSystemUi", () => {
-  it.each(["SIGINT", "SIGTERM", "window", "leaveApp"] as const)(
-    "%s: detached listeners run once, then the window closes and the process ends",
-    async (cause) => {
+  it.each([
+    ["SIGINT", 0],
+    ["SIGTERM", 0],
+    ["window", 0],
+    ["leaveApp", 0],
+    ["screenFailed", 1],
+  ] as const)(
+    "%s: detached listeners run once, then the window closes and the process ends with code %i",
+    async (cause, code) => {
       const logged = captureLog();
       const { host, order } = fakeHost();
       const ui = new DesktopSystemUi(host);
@@ -33,6 +39,7 @@ describe("DesktopSystemUi", () => {
       const end = () => {
         if (cause === "window") ui.windowClosed();
         else if (cause === "leaveApp") ui.leaveApp();
+        else if (cause === "screenFailed") ui.screenFailed();
         else host.signals.emit(cause);
       };
       end();
@@ -40,7 +47,7 @@ describe("DesktopSystemUi", () => {
       host.signals.emit("SIGTERM");
       await vi.waitFor(() => expect(host.exit).toHaveBeenCalled());
       logged.stop();
-      expect(order).toEqual(["detached A", "detached B", "close", "exit 0"]);
+      expect(order).toEqual(["detached A", "detached B", "close", `exit ${code}`]);
       expect(logged.lines).toEqual(["生命周期回调失败：listener broke"]);
       expect(host.signals.listenerCount("SIGINT") + host.signals.listenerCount("SIGTERM")).toBe(0);
     },

@@ -53,6 +53,11 @@ export class DesktopSystemUi implements SystemUi {
     this.end();
   }
 
+  /** The screen cannot go on (it keeps crashing): the app ends as on leaving it, with exit code 1. */
+  screenFailed(): void {
+    this.end(1);
+  }
+
   /** Stops listening for signals; for a screen closed by its owner. */
   dispose(): void {
     this.signals.off("SIGINT", this.onSignal);
@@ -71,7 +76,7 @@ export class DesktopSystemUi implements SystemUi {
     }
   }
 
-  private end(): void {
+  private end(code = 0): void {
     if (this.ending) return;
     this.ending = true;
     this.detach();
@@ -79,6 +84,6 @@ export class DesktopSystemUi implements SystemUi {
     this.host
       .closeWindow()
       .catch((error: Error) => log(`关闭屏幕失败：${error.message}`))
-      .finally(() => this.host.exit(0));
+      .finally(() => this.host.exit(code));
   }
 }

@@ -18,6 +18,13 @@ export const navigationStripHeight = 40;
 
 const bindingName = "__larkbayScreen";
 
+const chromiumGone = "Chromium 已退出（与浏览器的连接已断开），应用结束";
+/** How long a closed screen page waits for Chromium's lost connection, the likelier reason. */
+const chromiumGoneWaitMs = 1000;
+
+/** A second crash of the screen page within this time ends the app instead of loading the page again. */
+export const screenCrashWindowMs = 30_000;
+
 /**
  * Time after an input event within which the app is expected to draw; when it has not, the field
  * gets the app's value back (the app refused the text without changing its state).
@@ -57,7 +64,6 @@ interface Parts {
 export class DesktopScreen implements Screen {
   readonly size: { width: number; height: number };
   readonly screen: Screen = this;
-  readonly page: Page;
   readonly context: BrowserContext;
   readonly clipboard: Clipboard;
   readonly systemUi: SystemUi;
@@ -67,6 +73,12 @@ export class DesktopScreen implements Screen {
 
   private readonly server: ScreenServer;
   private readonly ownWindows: OwnWindows;
+  private currentPage: Page;
+  private readonly pageListeners: ((page: Page) => Promise<void>)[] = [];
+  private lastCrash = Number.NEGATIVE_INFINITY;
+  /** Rejects the calls still waiting on the current page once it has crashed (they never answer). */
+  private abandonCalls: () => void = () => {};
+  private callsAbandoned: Promise<never> = new Promise(() => {});
   private readonly lifecycle: DesktopSystemUi;
   private readonly snapshots: ScreenSnapshots | undefined;
   private cdp: CDPSession | undefined;
@@ -88,12 +100,12 @@ export class DesktopScreen implements Screen {
   constructor(parts: Parts) {
     this.ownWindows = parts.ownWindows;
     this.context = parts.context;
-    this.page = parts.page;
+    this.currentPage = parts.page;
     this.server = parts.server;
     this.size = parts.size;
     this.headless = parts.headless;
     this.snapshotPath = parts.snapshotPath;
-    this.clipboard = new PageClipboard(parts.page);
+    this.clipboard = new PageClipboard(() => this.currentPage);
     this.lifecycle = new DesktopSystemUi({
       setStatusBar: (style) => this.setStatusBar(style),
       closeWindow: () => this.close(),
@@ -110,9 +122,34 @@ export class DesktopScreen implements Screen {
     return this.ownWindows.open();
   }
 
+  /** The Chromium page that is the screen now; a crashed one is replaced by a new page. */
+  get page(): Page {
+    return this.currentPage;
+  }
+
+  /**
+   * `listener` gets the new screen page, before it loads, each time a crashed one is replaced; the
+   * screen loads it once every listener is done.
+   */
+  onPageReplaced(listener: (page: Page) => Promise<void>): void {
+    this.pageListeners.push(listener);
+  }
+
   /** Installs the binding, loads the screen page and sends what was rendered meanwhile. */
   async start(): Promise<void> {
-    this.cdp = await this.context.newCDPSession(this.page);
+    this.context.on("close", () => this.lost(chromiumGone));
+    await this.load(this.currentPage);
+    this.ready = true;
+    if (this.statusBar !== "opaque") this.setStatusBar(this.statusBar);
+    void this.pump();
+  }
+
+  private async load(page: Page): Promise<void> {
+    this.callsAbandoned = new Promise<never>((_, reject) => {
+      this.abandonCalls = () => reject(new Error("the screen page crashed"));
+    });
+    this.callsAbandoned.catch(() => {});
+    this.cdp = await this.context.newCDPSession(page);
     await listenToScreenPage({
       cdp: this.cdp,
       name: bindingName,
@@ -120,17 +157,58 @@ export class DesktopScreen implements Screen {
       onCall: (payload) => this.receive(payload),
       onForeignCall: () => log("屏幕事件来源不是屏幕页面，已忽略"),
     });
-    this.page.on("close", () => this.lost());
-    this.context.on("close", () => this.lost());
-    this.page.on("load", () => this.redraw());
+    page.on("close", this.onPageClosed);
+    page.on("crash", this.onPageCrashed);
+    page.on("load", this.onPageLoaded);
     // The window opened on the screen page while the browser started.
-    if (this.page.url() === this.server.url) await this.page.waitForLoadState("load");
-    else await this.page.goto(this.server.url);
+    if (page.url() === this.server.url) await page.waitForLoadState("load");
+    else await page.goto(this.server.url);
     const loaded = await this.callPage(`typeof __larkbay === "object"`);
     if (loaded !== true) throw new Error(`the screen page at ${this.server.url} did not start`);
+  }
+
+  private readonly onPageClosed = () => {
+    // Chromium going away closes its pages before it reports the closed context, which then names
+    // the reason; a page closed with Chromium still there is the window the person closed.
+    setTimeout(() => this.lost("屏幕窗口已关闭，应用结束"), chromiumGoneWaitMs).unref();
+  };
+  private readonly onPageLoaded = () => this.redraw();
+  private readonly onPageCrashed = () => {
+    this.recover().catch((error: unknown) => {
+      log(`❌ 屏幕页面无法重新加载，应用退出：${errorText(error)}`);
+      this.lifecycle.screenFailed();
+    });
+  };
+
+  /**
+   * The screen page's renderer crashed: a new page takes its place and shows the current stack (web
+   * views load their current page again; page storage is the browser's and stays). A second crash
+   * soon after ends the app rather than looping.
+   */
+  private async recover(): Promise<void> {
+    if (this.closed) return;
+    const crashed = this.currentPage;
+    crashed.off("close", this.onPageClosed);
+    crashed.off("crash", this.onPageCrashed);
+    crashed.off("load", this.onPageLoaded);
+    this.ready = false;
+    this.abandonCalls();
+    const now = Date.now();
+    if (now - this.lastCrash < screenCrashWindowMs) {
+      log(`❌ 屏幕页面在 ${screenCrashWindowMs / 1000} 秒内再次崩溃，应用退出`);
+      this.lifecycle.screenFailed();
+      return;
+    }
+    this.lastCrash = now;
+    log("❌ 屏幕页面崩溃，正在重新加载屏幕");
+    const page = await this.ownWindows.open();
+    this.currentPage = page;
+    crashed.close().catch(() => {});
+    for (const listener of this.pageListeners) await listener(page);
+    await this.load(page);
     this.ready = true;
-    if (this.statusBar !== "opaque") this.setStatusBar(this.statusBar);
-    void this.pump();
+    log("✅ 屏幕已重新加载");
+    this.redraw();
   }
 
   render(tree: UiNode): void {
@@ -185,7 +263,7 @@ export class DesktopScreen implements Screen {
           break;
         }
       } catch (error) {
-        if (!this.closed) log(`屏幕绘制失败：${(error as Error).message}`);
+        if (this.ready) log(`屏幕绘制失败：${(error as Error).message}`);
       }
     }
     this.sending = false;
@@ -197,10 +275,10 @@ export class DesktopScreen implements Screen {
    */
   private async callPage(expression: string): Promise<unknown> {
     if (this.cdp === undefined) throw new Error("the screen page is not connected");
-    const { result, exceptionDetails } = await this.cdp.send("Runtime.evaluate", {
-      expression,
-      returnByValue: true,
-    });
+    const { result, exceptionDetails } = await Promise.race([
+      this.cdp.send("Runtime.evaluate", { expression, returnByValue: true }),
+      this.callsAbandoned,
+    ]);
     if (exceptionDetails !== undefined) {
       throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
     }
@@ -224,8 +302,9 @@ export class DesktopScreen implements Screen {
     this.render(this.lastTree);
   }
 
-  private lost(): void {
+  private lost(reason: string): void {
     if (this.closed) return;
+    log(reason);
     this.lifecycle.windowClosed();
   }
 

@@ -83,7 +83,8 @@ export class DesktopWebViewHost implements WebViewHost {
   private readonly channels = new Map<string, ChannelEntry>();
   private readonly attaching = new Set<DesktopWebView>();
   private readonly searchAgain = new Set<DesktopWebView>();
-  private readonly registrations: Registration[] = [];
+  /** The binding and init scripts installed on the current screen page. */
+  private registrations: Promise<Registration | undefined>[] = [];
   private readonly largeCallBodies: PendingBodies;
   private callBodyServer: CallBodyServer | undefined;
   private mainFrameId = "";
@@ -110,9 +111,9 @@ export class DesktopWebViewHost implements WebViewHost {
   };
 
   constructor(
-    private readonly page: Page,
+    private page: Page,
     private readonly context: BrowserContext,
-    private readonly cdp: CDPSession,
+    private cdp: CDPSession,
     private readonly onBackKey?: () => void,
     largeCallLimits?: PendingBodyLimits,
   ) {
@@ -138,12 +139,35 @@ export class DesktopWebViewHost implements WebViewHost {
     } catch (error) {
       log(`web views: no endpoint for large calls, they go through the binding: ${errorText(error)}`);
     }
-    this.registrations.push(
-      await this.page.exposeBinding(hostBindingName, (source, message) =>
-        this.onPageMessage(source.frame, message),
-      ),
-      await this.page.addInitScript({ content: pageScript(this.callBodyServer?.url) }),
-    );
+    await this.install();
+  }
+
+  /**
+   * Drives a new screen page in place of the current one (which crashed): the views lose their frames
+   * and find them again in the new page, where each loads its current page again.
+   */
+  async usePage(page: Page): Promise<void> {
+    if (this.closed) return;
+    this.uninstall();
+    for (const view of this.views) view.detach();
+    this.viewByFrame.clear();
+    this.viewByFrameId.clear();
+    this.parentFrameIds.clear();
+    this.page = page;
+    this.cdp = await this.context.newCDPSession(page);
+    await this.install();
+    for (const [name, entry] of this.channels) entry.registration = this.installChannel(name);
+    this.attachWaitingViews();
+  }
+
+  private async install(): Promise<void> {
+    const page = this.page;
+    const registrations = [
+      page.exposeBinding(hostBindingName, (source, message) => this.onPageMessage(source.frame, message)),
+      page.addInitScript({ content: pageScript(this.callBodyServer?.url) }),
+    ];
+    this.registrations = registrations;
+    await Promise.all(registrations);
     this.cdp.on("Fetch.requestPaused", (event) => void this.onRequestPaused(event));
     this.cdp.on("Page.frameAttached", ({ frameId, parentFrameId }) => {
       this.parentFrameIds.set(frameId, parentFrameId);
@@ -161,26 +185,35 @@ export class DesktopWebViewHost implements WebViewHost {
         { resourceType: "Document", requestStage: "Response" },
       ],
     });
-    this.page.on("frameattached", this.onFrameAttached);
-    this.page.on("framedetached", this.onFrameDetached);
-    this.page.on("framenavigated", this.onFrameNavigated);
-    this.page.on("requestfailed", this.onRequestFailed);
-    this.page.on("download", this.onDownload);
-    this.page.on("popup", this.onPopup);
+    page.on("frameattached", this.onFrameAttached);
+    page.on("framedetached", this.onFrameDetached);
+    page.on("framenavigated", this.onFrameNavigated);
+    page.on("requestfailed", this.onRequestFailed);
+    page.on("download", this.onDownload);
+    page.on("popup", this.onPopup);
+  }
+
+  /** Stops listening to the current page. Nothing is awaited: a crashed page never answers. */
+  private uninstall(): void {
+    const page = this.page;
+    page.off("frameattached", this.onFrameAttached);
+    page.off("framedetached", this.onFrameDetached);
+    page.off("framenavigated", this.onFrameNavigated);
+    page.off("requestfailed", this.onRequestFailed);
+    page.off("download", this.onDownload);
+    page.off("popup", this.onPopup);
+    for (const registration of this.registrations) {
+      registration.then((installed) => installed?.dispose()).catch(() => {});
+    }
+    this.registrations = [];
+    this.cdp.detach().catch(() => {});
   }
 
   /** Stops driving the screen (the views stay as they are). */
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    this.page.off("frameattached", this.onFrameAttached);
-    this.page.off("framedetached", this.onFrameDetached);
-    this.page.off("framenavigated", this.onFrameNavigated);
-    this.page.off("requestfailed", this.onRequestFailed);
-    this.page.off("download", this.onDownload);
-    this.page.off("popup", this.onPopup);
-    for (const registration of this.registrations) await registration.dispose().catch(() => {});
-    await this.cdp.detach().catch(() => {});
+    this.uninstall();
     this.largeCallBodies.clear();
     await this.callBodyServer?.close();
   }
@@ -367,11 +400,14 @@ export class DesktopWebViewHost implements WebViewHost {
       entry.users += 1;
       return;
     }
-    const registration = this.page.addInitScript({ content: script }).catch((error: unknown) => {
+    this.channels.set(name, { users: 1, registration: this.installChannel(name) });
+  }
+
+  private installChannel(name: string): Promise<Registration | undefined> {
+    return this.page.addInitScript({ content: channelScript(name) }).catch((error: unknown) => {
       log(`web view: could not install the script channel ${name}: ${errorText(error)}`);
       return undefined;
     });
-    this.channels.set(name, { users: 1, registration });
   }
 
   private removeChannel(name: string): void {

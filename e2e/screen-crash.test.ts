@@ -1,0 +1,104 @@
+import { tmpdir } from "node:os";
+import type { Frame } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { type DevServer, startDevServer } from "../devserver/server.ts";
+import { buildSettings } from "../src/core/settings.ts";
+import { captureLog } from "../src/platform/log.ts";
+import { acceptConsent, type E2eApp, expectRoutes, startE2eApp } from "./app-under-test.ts";
+
+const wait = { timeout: 15_000 };
+let devServer: DevServer;
+let app: E2eApp | undefined;
+let logged: ReturnType<typeof captureLog>;
+const exit = vi.fn();
+
+beforeAll(async () => {
+  devServer = await startDevServer({ port: 0, settings: buildSettings(undefined, {}, tmpdir()) });
+});
+
+afterAll(async () => {
+  await devServer.close();
+});
+
+afterEach(async () => {
+  logged?.stop();
+  await app?.close();
+  app = undefined;
+  exit.mockClear();
+});
+
+async function startApp(): Promise<E2eApp> {
+  logged = captureLog();
+  app = await startE2eApp({ devServer, exit });
+  await expectRoutes(app.page, ["/SplashPage", "/ConsentPrompt"]);
+  return app;
+}
+
+/** Kills the renderer of the screen page, as a crash would. */
+async function crashScreen(test: E2eApp): Promise<void> {
+  const session = await test.page.context().newCDPSession(test.page);
+  session.send("Page.crash").catch(() => {});
+}
+
+async function frameAt(test: E2eApp, match: (url: string) => boolean): Promise<Frame> {
+  let found: Frame | undefined;
+  await expect
+    .poll(async () => {
+      found = test.page.frames().find((frame) => match(frame.url()));
+      return found === undefined ? "" : await found.evaluate(() => document.readyState).catch(() => "");
+    }, wait)
+    .toBe("complete");
+  return found!;
+}
+
+describe("a crash of the screen page", () => {
+  it("is logged, the screen comes back with the stack and answers taps; a second one soon after ends the app", async () => {
+    const test = await startApp();
+    await crashScreen(test);
+    await expect.poll(() => logged.lines, wait).toContain("✅ 屏幕已重新加载");
+    expect(logged.lines).toContain("❌ 屏幕页面崩溃，正在重新加载屏幕");
+    await expectRoutes(test.page, ["/SplashPage", "/ConsentPrompt"]);
+    await acceptConsent(test.page);
+    expect(exit).not.toHaveBeenCalled();
+
+    await crashScreen(test);
+    await expect.poll(() => exit.mock.calls, wait).toEqual([[1]]);
+    expect(logged.lines).toContain("❌ 屏幕页面在 30 秒内再次崩溃，应用退出");
+  });
+
+  it("loads each web view's current page again; the editor keeps what it stored and its history", async () => {
+    const test = await startApp();
+    await acceptConsent(test.page);
+    await test.page.getByText("设备号临时登录").click();
+    await test.page.getByText("同意并继续", { exact: true }).click();
+    await expectRoutes(test.page, ["/WorkspacePage"]);
+    const editor = await frameAt(test, (url) => url.includes("/index.html?uploadPort="));
+    await editor.evaluate(() => localStorage.setItem("draft", "blocks"));
+    await editor.getByText("打开内页").click();
+    await frameAt(test, (url) => url.endsWith("/second.html"));
+
+    await crashScreen(test);
+    await expect.poll(() => logged.lines, wait).toContain("✅ 屏幕已重新加载");
+    const inner = await frameAt(test, (url) => url.endsWith("/second.html"));
+    expect(await inner.evaluate(() => localStorage.getItem("draft"))).toBe("blocks");
+    await expectRoutes(test.page, ["/WorkspacePage"]);
+
+    // The system back steps back in the editor, whose links open the app's dialogs as before.
+    await test.page.locator("#back").click();
+    const index = await frameAt(test, (url) => url.includes("/index.html?uploadPort="));
+    await index.getByText("联系我们", { exact: true }).click();
+    await expect.poll(() => test.page.getByText("您好，如果需要咨询相关问题，").count(), wait).toBe(1);
+    expect(exit).not.toHaveBeenCalled();
+  });
+
+  it("is told apart from Chromium going away, which ends the app with its reason logged", async () => {
+    const test = await startApp();
+    const browser = test.page.context().browser();
+    if (browser === null) throw new Error("no browser");
+    const session = await browser.newBrowserCDPSession();
+    session.send("Browser.close").catch(() => {});
+    await expect.poll(() => exit.mock.calls, wait).toEqual([[0]]);
+    expect(logged.lines).toContain("Chromium 已退出（与浏览器的连接已断开），应用结束");
+    expect(logged.lines).not.toContain("❌ 屏幕页面崩溃，正在重新加载屏幕");
+  });
+});
