@@ -3,8 +3,9 @@
  * file as Base64 with "export_data"; the app takes it over the web view's bridge, decodes it and writes it
  * durably into the emulated Download folder (temporary file, fsync, rename). Then plain Node decodes the same
  * Base64 text and writes it with fsync to the same folder. Prints the median times, the app's peak RSS growth
- * during an export and last the ratio. The app's time is also split at the moment its bridge handler gets the
- * call: before it, the DevTools binding carries the Base64 text from the page to the app.
+ * during an export and last the ratio. The app's time runs from the page's call to its answer: the Base64 text
+ * travels beside the DevTools binding, in parts over the web views' loopback endpoint, and is decoded and
+ * written as it arrives.
  *
  *   npm run bench:export
  */
@@ -47,11 +48,8 @@ async function preparePayload(frame: Frame): Promise<void> {
   }, payloadBytes);
 }
 
-/** When the bridge handler logged that it got the call. */
-let handlerReached = 0;
-
 /** One export through the bridge, timed from the app's side; the peak RSS growth while it ran. */
-async function exportOnce(frame: Frame): Promise<{ seconds: number; transport: number; rssGrowth: number }> {
+async function exportOnce(frame: Frame): Promise<{ seconds: number; rssGrowth: number }> {
   global.gc?.();
   const baseline = process.memoryUsage.rss();
   let peak = baseline;
@@ -73,11 +71,10 @@ async function exportOnce(frame: Frame): Promise<{ seconds: number; transport: n
     fileName,
   );
   const seconds = (performance.now() - started) / 1000;
-  const transport = (handlerReached - started) / 1000;
   clearInterval(sampler);
   peak = Math.max(peak, process.memoryUsage.rss());
   if (answer !== true) throw new Error(`the export answered ${String(answer)}`);
-  return { seconds, transport, rssGrowth: peak - baseline };
+  return { seconds, rssGrowth: peak - baseline };
 }
 
 /** The reference: decode the same text and write it durably, in plain Node. */
@@ -108,10 +105,8 @@ async function editorFrame(frames: () => Frame[]): Promise<Frame> {
 }
 
 async function main(): Promise<void> {
-  setLogSink((line) => {
-    if (line.startsWith("Morvane 收到 callHandler 消息：事件类型=export_data"))
-      handlerReached = performance.now();
-  });
+  // The app's log lines would bury the figures.
+  setLogSink(() => {});
   const dataDir = join(tmpdir(), `larkbay-bench-export-${process.pid}`);
   // No backend runs: the workspace's background plan load fails on the closed port and is logged.
   const nowhere = "http://127.0.0.1:9/";
@@ -129,14 +124,12 @@ async function main(): Promise<void> {
 
     const download = join(phoneStorageRoot(dataDir), "Download");
     const appTimes: number[] = [];
-    const transportTimes: number[] = [];
     const plainTimes: number[] = [];
     let rssGrowth = 0;
     let base64: string | undefined;
     for (let round = 0; round < rounds; round++) {
       const app = await exportOnce(frame);
       appTimes.push(app.seconds);
-      transportTimes.push(app.transport);
       rssGrowth = Math.max(rssGrowth, app.rssGrowth);
       base64 ??= (await readFile(join(download, fileName))).toString("base64");
       plainTimes.push(await plainOnce(base64, join(download, "plain-export.bin")));
@@ -149,9 +142,6 @@ async function main(): Promise<void> {
       `payload: ${payloadBytes / MiB} MiB, ${((base64?.length ?? 0) / MiB).toFixed(1)} MiB of Base64`,
     );
     console.log(`app export through the bridge: ${appSeconds.toFixed(3)} s (median of ${rounds})`);
-    console.log(
-      `  of which page to handler:    ${median(transportTimes).toFixed(3)} s (the page's call reaching the handler)`,
-    );
     console.log(`plain Node decode and write:   ${plainSeconds.toFixed(3)} s (median of ${rounds})`);
     console.log(
       `app peak RSS growth: ${(rssGrowth / MiB).toFixed(1)} MiB (${(rssGrowth / payloadBytes).toFixed(2)} × payload)`,

@@ -10,7 +10,12 @@ import {
 import { webViewLaunchArgs } from "../src/platform/desktop/webview/launch-args.ts";
 import { defaultPendingBodyLimits } from "../src/platform/desktop/webview/pending-bodies.ts";
 import { describeWebViewContract } from "../src/platform/webview.contract.ts";
-import type { WebView, WebViewCallbacks, WebViewKind } from "../src/platform/webview.ts";
+import {
+  isStreamedText,
+  type WebView,
+  type WebViewCallbacks,
+  type WebViewKind,
+} from "../src/platform/webview.ts";
 
 // One server answers as the screen (http://localhost:PORT/screen, like the app's screen page), as
 // pages of the same site under another port (like the editor), and as another site (127.0.0.1).
@@ -464,72 +469,87 @@ describe("script handlers", () => {
     ).toBe("rejected");
   });
 
-  it("carries a large call past the binding intact, with its origin, and answers it", async () => {
-    const screen = await openScreen();
-    const recorder = new Recorder();
-    const view = screen.host.create("full", recorder.callbacks());
-    const calls: [unknown[], string][] = [];
-    view.addScriptHandler("channel", (args, origin) => {
-      calls.push([args, origin]);
-      return { length: String((args[1] as { text: string }).text).length };
-    });
-    view.loadUrl(`${otherSite}/start`);
-    await screen.mount(view);
-    await expect.poll(() => recorder.events).toContain(`finished ${otherSite}/start`);
-    const frame = screen.page.frames().find((f) => f.name() === view.id);
-    if (!frame) throw new Error("no frame");
+  /** A handler that reads each long text of the call whole, answering what it read or why it could not. */
+  const readingHandler = (calls: [unknown[], string][]) => async (args: unknown[], origin: string) => {
+    try {
+      const read = await Promise.all(
+        args.map(async (arg) => {
+          if (typeof arg !== "object" || arg === null || Array.isArray(arg)) return arg;
+          const entries = Object.entries(arg as Record<string, unknown>).map(async ([key, value]) => [
+            key,
+            isStreamedText(value) ? await value.text() : value,
+          ]);
+          return Object.fromEntries(await Promise.all(entries));
+        }),
+      );
+      calls.push([read, origin]);
+      return { length: String((read[1] as { text: string }).text).length };
+    } catch (error) {
+      return `read failed: ${(error as Error).message}`;
+    }
+  };
 
-    // 2 MiB of text with characters outside ASCII, so a wrong decoding shows.
-    const answer = await frame.evaluate(`(() => {
-      const text = "拼块 abc \\" \\n ".repeat(2 * 1024 * 1024 / 16);
+  it("carries a long text beside the binding in parts, intact, with its origin, and answers the call", async () => {
+    const screen = await openScreen();
+    const { view, frame } = await screen.open(`${otherSite}/start`);
+    const calls: [unknown[], string][] = [];
+    view.addScriptHandler("channel", readingHandler(calls));
+
+    // Two parts, cut where a surrogate pair stands, and characters outside ASCII on both sides.
+    const answer = await frame().evaluate(`(() => {
+      const text = "a".repeat(262143) + "😀" + "拼".repeat(262143);
       window.sentText = text;
       const plainFetch = window.fetch;
       window.posted = [];
       window.fetch = (url, init) => (window.posted.push(String(url)), plainFetch(url, init));
       return larkbayBridge.callHandler("channel", "export_data", { text, n: [1, 2.5] }, null, true);
     })()`);
-    const sent = (await frame.evaluate("window.sentText")) as string;
+    const sent = (await frame().evaluate("window.sentText")) as string;
     expect(answer).toEqual({ length: sent.length });
     expect(calls).toEqual([[["export_data", { text: sent, n: [1, 2.5] }, null, true], otherSite]]);
-    // It went by the loopback endpoint, not through the binding.
-    expect(await frame.evaluate("window.posted")).toEqual([
-      expect.stringMatching(new RegExp(`^${screen.host.largeCallUrl}\\?id=[0-9a-f]{32}$`)),
+    const part = new RegExp(`^${screen.host.largeCallUrl}\\?id=[0-9a-f]{32}$`);
+    expect(await frame().evaluate("window.posted")).toEqual([
+      expect.stringMatching(part),
+      expect.stringMatching(part),
     ]);
   });
 
-  it("rejects large calls with an unknown reference, arguments that are not JSON, or none in time", async () => {
+  it("answers the call with the handler's answer when a long text does not arrive, or comes from a page no web view shows", async () => {
     const screen = await openScreen({ largeCallLimits: { ...defaultPendingBodyLimits, claimWaitMs: 300 } });
     const { view, frame } = await screen.open(`${site}/start`);
-    const calls: unknown[][] = [];
-    view.addScriptHandler("channel", (args) => {
-      calls.push(args);
-      return "ok";
-    });
+    view.addScriptHandler("channel", readingHandler([]));
     const endpoint = screen.host.largeCallUrl;
-    if (endpoint === undefined) throw new Error("no endpoint for large calls");
-    // What a page could do by hand: post a body under an id, then name the id through the binding.
-    const callWith = (ref: string, body?: string) =>
+    if (endpoint === undefined) throw new Error("no endpoint for long texts");
+    const foreignId = "f".repeat(32);
+    // A page of a site that no web view shows posts a body under an id, as an attacker would.
+    const foreign = await screen.context.newPage();
+    await foreign.goto(`http://127.0.0.1:${server.port}/elsewhere`);
+    await foreign.evaluate(
+      ([url, ref]) =>
+        fetch(`${url}?id=${ref}`, { method: "POST", mode: "no-cors", body: "forged" }).catch(() => {}),
+      [endpoint, foreignId] as const,
+    );
+    await foreign.close();
+    // The view's page names the ids by hand: one never posted, one the foreign page posted.
+    const callNaming = (ref: string) =>
       frame().evaluate(
-        async ([url, ref, body]) => {
-          if (body !== undefined)
-            await fetch(`${url}?id=${ref}`, { method: "POST", mode: "no-cors", body }).catch(() => {});
-          const binding = (window as unknown as Record<string, (message: unknown) => Promise<unknown>>)
-            .__larkbayHost;
-          return binding?.({ type: "call-ref", name: "channel", ref }).then(
-            (answer) => `answered ${JSON.stringify(answer)}`,
-            (error: Error) => `rejected: ${error.message}`,
-          );
-        },
-        [endpoint, ref, body] as const,
+        ([ref]) =>
+          (window as unknown as Record<string, (message: unknown) => Promise<unknown>>).__larkbayHost?.({
+            type: "call",
+            name: "channel",
+            args: ["export_data", { text: null }],
+            texts: [{ path: [1, "text"], length: 6, parts: [ref] }],
+          }),
+        [ref] as const,
       );
-    const id = (digit: string) => digit.repeat(32);
-    expect(await callWith("../etc")).toMatch(/rejected: .*not a call id/);
-    expect(await callWith(id("1"))).toMatch(/rejected: .*did not arrive in time/);
-    expect(await callWith(id("2"), "[1, ")).toMatch(/rejected: .*not JSON/);
-    expect(await callWith(id("3"), '{"a": 1}')).toMatch(/rejected: .*not a list/);
-    expect(await callWith(id("4"), '["by hand"]')).toBe('answered "ok"');
-    expect(calls).toEqual([["by hand"]]);
-    expect(await frame().evaluate(`larkbayBridge.callHandler("channel", "small")`)).toBe("ok");
+    expect(await callNaming("1".repeat(32))).toBe("read failed: the call's text did not arrive in time");
+    expect(await callNaming(foreignId)).toBe("read failed: the call's text did not arrive in time");
+    // Calls go on as before.
+    expect(
+      await frame().evaluate(
+        `larkbayBridge.callHandler("channel", "export_data", { text: "x".repeat(300000) })`,
+      ),
+    ).toEqual({ length: 300000 });
   });
 
   it("gives a call from a frame inside the view's page that frame's origin, and says it is not the view's page", async () => {

@@ -24,9 +24,54 @@ export interface WebViewCallbacks {
 
 /**
  * A named script handler: the page's arguments in order, the calling page's origin, and whether the
- * caller is the view's own page (true) or a frame inside it (false).
+ * caller is the view's own page (true) or a frame inside it (false). A long text among the arguments
+ * may come as a `StreamedText`, which arrives after the call.
  */
 export type ScriptHandler = (args: unknown[], origin: string, isMainFrame: boolean) => unknown;
+
+const streamedTextMark: unique symbol = Symbol("streamed text");
+
+/**
+ * A long text of a page call that arrives while the handler runs (the desktop host carries such texts
+ * beside its binding). Read it once, as it comes or whole; reading fails when it does not arrive. A phone
+ * host hands plain strings instead.
+ */
+export interface StreamedText {
+  readonly [streamedTextMark]: true;
+  /** Its length in characters, as the page gave it. */
+  readonly length: number;
+  /** Its UTF-8 bytes in order, as they arrive. */
+  bytes(): AsyncIterable<Uint8Array>;
+  /** The whole text. */
+  text(): Promise<string>;
+}
+
+/** Whether a value among a call's arguments is a `StreamedText` (a page can send no such value itself). */
+export function isStreamedText(value: unknown): value is StreamedText {
+  return typeof value === "object" && value !== null && streamedTextMark in value;
+}
+
+/** Makes a `StreamedText` of its byte source; each host's adapter and the tests' fakes use this. */
+export function streamedText(length: number, bytes: () => AsyncIterable<Uint8Array>): StreamedText {
+  let read = false;
+  const take = () => {
+    if (read) throw new Error("a streamed text is read once");
+    read = true;
+    return bytes();
+  };
+  return {
+    [streamedTextMark]: true,
+    length,
+    bytes: take,
+    async text() {
+      const decoder = new TextDecoder();
+      const parts: string[] = [];
+      for await (const chunk of take()) parts.push(decoder.decode(chunk, { stream: true }));
+      parts.push(decoder.decode());
+      return parts.join("");
+    },
+  };
+}
 
 export interface WebView {
   readonly id: string;

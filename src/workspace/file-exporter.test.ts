@@ -7,9 +7,11 @@ import { FailingInfo, FixedDeviceInfo } from "../platform/fakes/device-info.ts";
 import { FakePermissions } from "../platform/fakes/permissions.ts";
 import type { PathService } from "../platform/files.ts";
 import { captureLog } from "../platform/log.ts";
+import { type StreamedText, streamedText } from "../platform/webview.ts";
 import { currentOverlay, resetFeedback } from "../ui/feedback.ts";
 import {
   base64Slices,
+  base64StreamSlices,
   cleanFileName,
   downloadFolderFor,
   exportPermissionFor,
@@ -35,6 +37,24 @@ function exporter(options: { sdkLevel?: number; device?: DeviceInfoService; path
 }
 
 const base64 = (text: string) => Buffer.from(text).toString("base64");
+
+/**
+ * A text as a web view hands a long one over: its UTF-8 bytes in pieces of the given sizes (the last
+ * size repeats); `failAfter` pieces, if given, it breaks off as a text that never arrives whole.
+ */
+function streamed(text: string, sizes: number[] = [4096], failAfter?: number): StreamedText {
+  const bytes = Buffer.from(text);
+  return streamedText(text.length, async function* () {
+    let offset = 0;
+    for (let index = 0; offset < bytes.length; index++) {
+      if (index === failAfter) throw new Error("the call's text did not arrive in time");
+      const size = sizes[Math.min(index, sizes.length - 1)]!;
+      yield bytes.subarray(offset, offset + size);
+      offset += size;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  });
+}
 
 beforeEach(async () => {
   folder = await makeTempFolder("larkbay-export-");
@@ -123,6 +143,29 @@ describe("exportData", () => {
     expect(await exporter().exportData({ base64: base64("project"), ...names })).toBe(true);
     expect((await folder.read(`${download}/${saved}`)).toString()).toBe("project");
     expect(currentOverlay()).toMatchObject({ kind: "success", text: `文件已保存: ${saved}` });
+  });
+
+  it("saves a Base64 text and a name that stream in, decoding the pieces as they come", async () => {
+    const project = "拼块工坊 project ".repeat(3000);
+    const payload = {
+      base64: streamed(base64(project), [1, 2, 5, 7, 4099]),
+      filename: streamed("长/名.sb3"),
+    };
+    expect(await exporter().exportData(payload)).toBe(true);
+    expect((await folder.read(`${download}/长_名.sb3`)).toString()).toBe(project);
+    expect(currentOverlay()).toMatchObject({ kind: "success", text: "文件已保存: 长_名.sb3" });
+  });
+
+  it("answers false with the failure notice when a streamed text does not arrive, and keeps the file before", async () => {
+    await exporter().exportData({ base64: base64("one"), filename: "p.sb3" });
+    const logged = captureLog();
+    const payload = { base64: streamed(base64("two".repeat(50_000)), [4096], 3), filename: "p.sb3" };
+    expect(await exporter().exportData(payload)).toBe(false);
+    logged.stop();
+    expect(currentOverlay()).toMatchObject({ kind: "error", text: "保存文件异常" });
+    expect(logged.lines).toContain("处理导出数据异常: the call's text did not arrive in time");
+    expect((await folder.read(`${download}/p.sb3`)).toString()).toBe("one");
+    expect(await folder.list(download)).toEqual(["p.sb3"]);
   });
 
   it("replaces a file exported before under the same name", async () => {
@@ -276,6 +319,37 @@ describe("base64Slices", () => {
     ["non-canonical trailing bits", "QR==", 4],
   ])("refuses %s", (_case, text, sliceChars) => {
     expect(() => decoded(text, sliceChars)).toThrow("invalid Base64 text");
+  });
+});
+
+describe("base64StreamSlices", () => {
+  const decoded = async (text: string, sizes: number[]) => {
+    const slices: Uint8Array[] = [];
+    for await (const slice of base64StreamSlices(streamed(text, sizes).bytes())) slices.push(slice);
+    return Buffer.concat(slices).toString();
+  };
+  const long = base64("前进 转向 ".repeat(400));
+
+  it.each([
+    ["QUJDREVGRw==", [1]],
+    ["QUJDREVGRw==", [3, 5]],
+    ["QUJDREVGRw==", [4096]],
+    ["", [4]],
+    [long, [1, 2, 3, 1000]],
+    [long, [4]],
+  ])("decodes %j arriving in pieces of %j", async (text, sizes) => {
+    expect(await decoded(text, sizes)).toBe(Buffer.from(text, "base64").toString());
+  });
+
+  it.each([
+    ["padding inside the text", "QQ==QUJD"],
+    ["a length that is not a multiple of 4", "QUJDR"],
+    ["a character outside Base64 in a later piece", `${long}QUJDRE*G`],
+    ["the URL-safe alphabet", `${long.slice(0, 400)}-_AA${long.slice(404)}`],
+    ["a character outside ASCII", `${long.slice(0, 400)}éAA${long.slice(403)}`],
+    ["non-canonical trailing bits", "QR=="],
+  ])("refuses %s", async (_case, text) => {
+    await expect(decoded(text, [3, 7, 64])).rejects.toThrow("invalid Base64 text");
   });
 });
 

@@ -4,6 +4,7 @@ import { type FileWriter, type PathService, TooLargeError } from "../platform/fi
 import type { InspectorSink, TransferEntry } from "../platform/inspector.ts";
 import { errorText, log, textForm } from "../platform/log.ts";
 import type { PermissionService } from "../platform/permissions.ts";
+import { isStreamedText, type StreamedText } from "../platform/webview.ts";
 import { dismissLoading, showLoadingError, showLoadingNotice, showLoadingSuccess } from "../ui/feedback.ts";
 
 export interface FileExporterServices {
@@ -47,13 +48,16 @@ export function cleanFileName(name: string): string {
   return (name === "" ? unnamed : name).replace(/[/\\:*?"<>|]/g, "_");
 }
 
-/** The text form of a payload member, or undefined when it is missing or null. */
-function textOf(value: unknown): string | undefined {
-  return value === undefined || value === null ? undefined : textForm(value);
+/** The text form of a payload member (a long text as it streams in), or undefined when it is missing or null. */
+function textOf(value: unknown): string | StreamedText | undefined {
+  if (value === undefined || value === null) return undefined;
+  return isStreamedText(value) ? value : textForm(value);
 }
 
 /** The Base64 text and the file name of an "export_data" payload; undefined when it is not a map. */
-export function readExportPayload(payload: unknown): { base64: string; name: string } | undefined {
+export function readExportPayload(
+  payload: unknown,
+): { base64: string | StreamedText; name: string | StreamedText } | undefined {
   if (typeof payload !== "object" || payload === null || Array.isArray(payload)) return undefined;
   const map = payload as Record<string, unknown>;
   return {
@@ -91,6 +95,43 @@ export function* base64Slices(text: string, sliceChars = base64SliceChars): Gene
       throw new InvalidBase64Error();
     yield bytes;
   }
+}
+
+/**
+ * Like `base64Slices` for a text that arrives as UTF-8 bytes in chunks: each chunk is decoded as it
+ * comes (small pieces, which the garbage collector frees soon), and the text is never held whole. The
+ * last group, where padding may stand, is kept back until the text ends.
+ */
+export async function* base64StreamSlices(chunks: AsyncIterable<Uint8Array>): AsyncGenerator<Uint8Array> {
+  let carry: Buffer = Buffer.alloc(0);
+  for await (const chunk of chunks) {
+    const bytes =
+      carry.length === 0
+        ? Buffer.from(chunk.buffer, chunk.byteOffset, chunk.length)
+        : Buffer.concat([carry, chunk]);
+    const cut = bytes.length <= 4 ? 0 : bytes.length - 4 - ((bytes.length - 4) % 4);
+    carry = Buffer.from(bytes.subarray(cut));
+    if (cut > 0) yield decodeGroups(bytes.subarray(0, cut));
+  }
+  let last: Buffer;
+  try {
+    last = decodeBase64Strict(carry.toString("latin1"));
+  } catch {
+    throw new InvalidBase64Error();
+  }
+  yield last;
+}
+
+const minus = 0x2d;
+const underscore = 0x5f;
+
+/** Whole Base64 groups without padding; the decoder skips a character outside the alphabet, so the length shows it. */
+function decodeGroups(text: Buffer): Buffer {
+  // The decoder also takes the URL-safe "-" and "_", which strict Base64 does not.
+  if (text.includes(minus) || text.includes(underscore)) throw new InvalidBase64Error();
+  const bytes = Buffer.from(text.toString("latin1"), "base64");
+  if (bytes.length !== (text.length / 4) * 3) throw new InvalidBase64Error();
+  return bytes;
 }
 
 /** Names that would not name a new file inside the folder. */
@@ -172,9 +213,11 @@ export class FileExporter {
       report({ name: "", bytes: 0, ok: false, error: "数据格式错误" });
       return false;
     }
-    const name = cleanFileName(read.name);
+    // A name long enough to have streamed in is read in the try below.
+    let name = typeof read.name === "string" ? cleanFileName(read.name) : "";
     const written = { bytes: 0 };
     try {
+      if (typeof read.name !== "string") name = cleanFileName(await read.name.text());
       if (read.base64 === "") {
         log("export_data: base64 为空");
         showLoadingError("导出数据为空");
@@ -199,21 +242,33 @@ export class FileExporter {
   }
 
   /**
-   * Like `saveToDownloads` for Base64 text, decoded in slices as it is written (`written` counts the
-   * bytes). Text that is not strict Base64 throws `InvalidBase64Error` and leaves nothing under the name.
+   * Like `saveToDownloads` for Base64 text, decoded in slices as it is written (a streamed text as it
+   * arrives; `written` counts the bytes). Text that is not strict Base64, or that does not arrive, throws
+   * and leaves nothing under the name.
    */
-  async saveBase64(base64: string, name: string, written = { bytes: 0 }): Promise<string | undefined> {
+  async saveBase64(
+    base64: string | StreamedText,
+    name: string,
+    written = { bytes: 0 },
+  ): Promise<string | undefined> {
+    let unreadable: { error: unknown } | undefined;
     const slices = (async function* () {
-      for (const slice of base64Slices(base64)) {
-        written.bytes += slice.length;
-        yield slice;
+      try {
+        const decoded = typeof base64 === "string" ? base64Slices(base64) : base64StreamSlices(base64.bytes());
+        for await (const slice of decoded) {
+          written.bytes += slice.length;
+          yield slice;
+        }
+      } catch (error) {
+        unreadable = { error };
+        throw error;
       }
     })();
     let path: string | undefined;
     try {
       path = await this.saveStreamToDownloads(slices, name, Number.POSITIVE_INFINITY);
     } catch (error) {
-      if (error instanceof InvalidBase64Error) throw error;
+      if (unreadable !== undefined) throw unreadable.error;
       log(`导出文件异常 ${name} : ${errorText(error)}`);
       return undefined;
     }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureLog } from "../platform/log.ts";
+import { streamedText } from "../platform/webview.ts";
 import { currentOverlay, resetFeedback } from "../ui/feedback.ts";
 import { FileExporter } from "./file-exporter.ts";
 import { type BridgeExporter, handleBridgeMessage } from "./script-bridge.ts";
@@ -168,5 +169,46 @@ describe("handleBridgeMessage", () => {
     );
     expect(asked).toEqual(requested);
     expect(currentOverlay()).toBeUndefined();
+  });
+});
+
+describe("long texts that stream in", () => {
+  const streamed = (text: string) =>
+    streamedText(text.length, async function* () {
+      const bytes = Buffer.from(text);
+      for (let offset = 0; offset < bytes.length; offset += 1000) yield bytes.subarray(offset, offset + 1000);
+    });
+
+  it("copies a streamed copy_text text whole", async () => {
+    const text = "作品名 ".repeat(100_000);
+    expect(
+      await handleBridgeMessage(["copy_text", { text: streamed(text) }], editor, editor, {
+        exporter: exporterSpy(),
+        clipboard,
+      }),
+    ).toBe(null);
+    expect(copied).toEqual([text]);
+  });
+
+  it("logs a streamed Base64 text by its length and hands it to the exporter as it is", async () => {
+    const base64 = streamed("QUJD".repeat(100_000));
+    let handed: unknown;
+    const exporter = {
+      ...exporterSpy(),
+      exportData: async (payload: unknown) => {
+        handed = payload;
+        return true;
+      },
+    };
+    expect(
+      await handleBridgeMessage(["export_data", { base64, filename: "a.sb3" }], editor, editor, {
+        exporter,
+        clipboard,
+      }),
+    ).toBe(true);
+    expect(handed).toEqual({ base64, filename: "a.sb3" });
+    expect(logged.lines[0]).toBe(
+      'Morvane 收到 callHandler 消息：事件类型=export_data，参数={"base64":"…（共 400000 字符）","filename":"a.sb3"}',
+    );
   });
 });

@@ -1,5 +1,6 @@
 import { errorText, log, textForm } from "../platform/log.ts";
 import type { Clipboard } from "../platform/system.ts";
+import { isStreamedText } from "../platform/webview.ts";
 import { copyTextToClipboard } from "../ui/copy-text.ts";
 
 /** The name under which the editor page calls the app. */
@@ -24,9 +25,11 @@ function cutText(text: string, limit: number): string {
  */
 export function loggedForm(value: unknown): string {
   if (typeof value !== "object" || value === null) return cutText(textForm(value), loggedTextLimit);
-  const form = JSON.stringify(value, (_key, inner: unknown) =>
-    typeof inner === "string" ? cutText(inner, loggedTextLimit) : inner,
-  );
+  const form = JSON.stringify(value, (_key, inner: unknown) => {
+    if (typeof inner === "string") return cutText(inner, loggedTextLimit);
+    // A long text still on its way: only its length is known.
+    return isStreamedText(inner) ? `…（共 ${inner.length} 字符）` : inner;
+  });
   return cutText(form, 4 * loggedTextLimit);
 }
 
@@ -96,7 +99,8 @@ async function answerBridgeMessage(
         if (typeof payload !== "object" || payload === null || Array.isArray(payload)) {
           throw new Error("copy_text 参数不是对象");
         }
-        copyTextToClipboard(clipboard, textForm((payload as Record<string, unknown>).text));
+        const text = (payload as Record<string, unknown>).text;
+        copyTextToClipboard(clipboard, textForm(isStreamedText(text) ? await text.text() : text));
         return null;
       } catch (error) {
         log(`复制异常: ${errorText(error)}`);

@@ -68,7 +68,7 @@ function tempPathFor(path: string): string {
 /** Writes of at least this size go to the disk in one call; fewer, larger writes are much faster. */
 const writeBatchBytes = 4 * 1024 * 1024;
 /** Batches handed to the system at once, while the next one fills; memory stays near (this + 1) × the batch. */
-const writesInFlight = 1;
+const writesInFlight = 2;
 
 /** Writes every byte of the buffers at `position`; the system may take fewer per call. */
 async function writeAllAt(

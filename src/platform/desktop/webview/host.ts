@@ -1,11 +1,18 @@
 import type { BrowserContext, CDPSession, Download, Frame, Page, Request } from "playwright-core";
 import { errorText, log } from "../../log.ts";
-import type { WebView, WebViewCallbacks, WebViewHost, WebViewKind } from "../../webview.ts";
+import {
+  type StreamedText,
+  streamedText,
+  type WebView,
+  type WebViewCallbacks,
+  type WebViewHost,
+  type WebViewKind,
+} from "../../webview.ts";
 import { type CallBodyServer, startCallBodyServer } from "./call-body-server.ts";
 import { DesktopWebView, type ViewDriver } from "./desktop-web-view.ts";
-import { readPageMessage } from "./page-messages.ts";
+import { type LongText, placeLongTexts, readPageMessage } from "./page-messages.ts";
 import { channelScript, hostBindingName, pageScript } from "./page-scripts.ts";
-import { PendingBodies, PendingBodyError, type PendingBodyLimits } from "./pending-bodies.ts";
+import { type ClaimedBody, PendingBodies, type PendingBodyLimits } from "./pending-bodies.ts";
 import {
   framableHeaders,
   type HeaderEntry,
@@ -135,7 +142,9 @@ export class DesktopWebViewHost implements WebViewHost {
   /** @internal Installs bindings, scripts and listeners; called once by `createDesktopWebViewHost`. */
   async start(): Promise<void> {
     try {
-      this.callBodyServer = await startCallBodyServer(this.largeCallBodies);
+      this.callBodyServer = await startCallBodyServer(this.largeCallBodies, (origin) =>
+        this.isViewOrigin(origin),
+      );
     } catch (error) {
       log(`web views: no endpoint for large calls, they go through the binding: ${errorText(error)}`);
     }
@@ -337,17 +346,25 @@ export class DesktopWebViewHost implements WebViewHost {
     const message = readPageMessage(raw);
     if (message === undefined) throw new Error("not a web view message");
     const owner = this.ownerOf(frame);
-    if (message.type === "call" || message.type === "call-ref" || message.type === "channel") {
+    if (message.type === "call" || message.type === "channel") {
       if (owner === undefined) throw new Error("this frame belongs to no web view");
       const origin = originOf(frame.url());
       const { view, own } = owner;
-      if (message.type === "call") return view.answerCall(message.name, message.args, origin, own);
-      if (message.type === "call-ref") {
-        const args = await this.claimLargeCallArgs(message.ref);
-        return view.answerCall(message.name, args, origin, own);
+      if (message.type === "channel") {
+        await view.answerChannel(message.name, message.message, origin, own);
+        return null;
       }
-      await view.answerChannel(message.name, message.message, origin, own);
-      return null;
+      const bodies: ClaimedBody[] = [];
+      const placed = placeLongTexts(message.args, message.texts, (text) =>
+        this.longText(text, origin, bodies),
+      );
+      try {
+        if (!placed) throw new Error("the call's long texts do not fit its arguments");
+        return await view.answerCall(message.name, message.args, origin, own);
+      } finally {
+        // What the handler did not read is of no use any more.
+        for (const body of bodies) body.cancel();
+      }
     }
     if (owner === undefined) return null;
     if (message.type === "back-key") {
@@ -378,18 +395,20 @@ export class DesktopWebViewHost implements WebViewHost {
     return null;
   }
 
-  /** The arguments of a large call, posted to the call-body endpoint under its id. */
-  private async claimLargeCallArgs(ref: string): Promise<unknown[]> {
-    let args: unknown;
-    try {
-      args = JSON.parse(await this.largeCallBodies.claim(ref));
-    } catch (error) {
-      const reason = error instanceof PendingBodyError ? error.message : "the call's arguments are not JSON";
-      log(`web view: a large call failed: ${reason}`);
-      throw new Error(reason);
-    }
-    if (!Array.isArray(args)) throw new Error("the call's arguments are not a list");
-    return args;
+  /** A long text of a call: its parts, claimed at once so that they all flow while the first is read. */
+  private longText(text: LongText, origin: string, bodies: ClaimedBody[]): StreamedText {
+    const parts = text.parts.map((id) => this.largeCallBodies.claim(id, origin));
+    bodies.push(...parts);
+    return streamedText(text.length, async function* () {
+      for (const part of parts) yield* part;
+    });
+  }
+
+  /** Whether a frame of a web view shows a page of this origin now. */
+  private isViewOrigin(origin: string): boolean {
+    return this.page
+      .frames()
+      .some((frame) => this.ownerOf(frame) !== undefined && originOf(frame.url()) === origin);
   }
 
   private addChannel(name: string, frame: Frame | undefined): void {

@@ -5,7 +5,7 @@
 // the page the view shows.
 
 // biome-ignore lint/correctness/noUnusedVariables: called by the init script that wraps this file
-function installLarkbayPageScript(bindingName, largeCallUrl, largeCallChars) {
+function installLarkbayPageScript(bindingName, largeCallUrl, longTextChars) {
   if (window === window.top) return;
   const isViewFrame = window.parent === window.top;
   const capturedBinding = window[bindingName];
@@ -24,43 +24,92 @@ function installLarkbayPageScript(bindingName, largeCallUrl, largeCallChars) {
   };
 
   // Script handlers: window.larkbayBridge.callHandler(name, ...args) gives a Promise of the answer.
-  // The binding carries large messages slowly, so the JSON of large arguments goes to the app's
-  // loopback endpoint first, under a random id; then the binding carries only that id. A simple
-  // no-cors POST of text needs no preflight; its answer is opaque, but it comes only once the app
-  // holds the whole body. The body is a Blob of the encoded bytes: DevTools would copy a string body
-  // into its request events and hold up the binding, and encoding first is faster than a Blob of text.
+  // The binding carries long texts slowly (an exported file's Base64 above all), so each text longer
+  // than longTextChars goes to the app's loopback endpoint as plain bodies, in parts sent side by side
+  // under random ids, while the binding carries the call with a null in its place and the ids. The app
+  // reads the text as it arrives. A no-cors POST of a text Blob needs no preflight; its answer is
+  // opaque and not needed. A Blob keeps DevTools from copying the body into its request events.
   const randomId = () =>
     Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, "0")).join(
       "",
     );
-  const jsonOf = (args) => {
-    try {
-      return JSON.stringify(args);
-    } catch {
-      return undefined;
-    }
+  const encoder = new TextEncoder();
+  // encodeInto is much faster than encode for the ASCII texts that nearly every long text is.
+  const utf8 = (text) => {
+    const bytes = new Uint8Array(text.length);
+    const { read } = encoder.encodeInto(text, bytes);
+    return read === text.length ? bytes : encoder.encode(text);
   };
-  const sendLarge = async (name, json) => {
-    const ref = randomId();
-    try {
-      await fetch(`${largeCallUrl}?id=${ref}`, {
-        method: "POST",
-        mode: "no-cors",
-        credentials: "omit",
-        cache: "no-store",
-        referrerPolicy: "no-referrer",
-        body: new Blob([new TextEncoder().encode(json)], { type: "text/plain" }),
-      });
-    } catch (error) {
-      throw new Error(`the app bridge could not take the call's arguments: ${error?.message ?? error}`);
+  const postPart = (id, text) =>
+    fetch(`${largeCallUrl}?id=${id}`, {
+      method: "POST",
+      mode: "no-cors",
+      credentials: "omit",
+      cache: "no-store",
+      referrerPolicy: "no-referrer",
+      body: new Blob([utf8(text)], { type: "text/plain" }),
+    }).catch(() => {});
+  // Chromium opens six connections to one host at once: more parts would only queue.
+  const maxParts = 6;
+  /** Where a text is cut into parts: about even, never inside a surrogate pair. */
+  const partEnds = (text) => {
+    const count = Math.min(maxParts, Math.ceil(text.length / longTextChars));
+    const ends = [];
+    for (let index = 1; index <= count; index++) {
+      let end = index === count ? text.length : Math.ceil((text.length * index) / count);
+      const code = text.charCodeAt(end - 1);
+      if (end < text.length && code >= 0xd800 && code <= 0xdbff) end += 1;
+      ends.push(end);
     }
-    return send({ type: "call-ref", name, ref });
+    return ends;
+  };
+  // The parts are encoded and sent one task at a time after the call, so the app starts on the first
+  // while the page still encodes the next.
+  const postParts = (text, ends, ids) => {
+    let index = 0;
+    const next = () => {
+      postPart(ids[index], text.slice(index === 0 ? 0 : ends[index - 1], ends[index]));
+      index += 1;
+      if (index < ids.length) setTimeout(next, 0);
+    };
+    setTimeout(next, 0);
+  };
+  const isPlainObject = (value) => {
+    const proto = Object.getPrototypeOf(value);
+    return proto === Object.prototype || proto === null;
+  };
+  // A copy of the arguments with null for each long text; `texts` gets the texts and their places.
+  const withoutLongTexts = (value, path, texts) => {
+    if (typeof value === "string") {
+      if (value.length <= longTextChars) return value;
+      texts.push({ path, text: value });
+      return null;
+    }
+    if (typeof value !== "object" || value === null || path.length >= 32) return value;
+    if (Array.isArray(value))
+      return value.map((item, index) => withoutLongTexts(item, [...path, index], texts));
+    if (!isPlainObject(value)) return value;
+    const copy = {};
+    for (const key of Object.keys(value)) copy[key] = withoutLongTexts(value[key], [...path, key], texts);
+    return copy;
   };
   const callHandler = (handlerName, ...args) => {
     const name = String(handlerName);
     if (typeof largeCallUrl === "string" && typeof fetch === "function") {
-      const json = jsonOf(args);
-      if (json !== undefined && json.length > largeCallChars) return sendLarge(name, json);
+      const texts = [];
+      const shown = withoutLongTexts(args, [], texts);
+      if (texts.length > 0) {
+        const cuts = texts.map(({ text }) => partEnds(text));
+        const ids = cuts.map((ends) => ends.map(randomId));
+        const longTexts = texts.map(({ path, text }, index) => ({
+          path,
+          length: text.length,
+          parts: ids[index],
+        }));
+        const answer = send({ type: "call", name, args: shown, texts: longTexts });
+        for (const [index, { text }] of texts.entries()) postParts(text, cuts[index], ids[index]);
+        return answer;
+      }
     }
     return send({ type: "call", name, args });
   };

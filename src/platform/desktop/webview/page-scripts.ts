@@ -5,15 +5,15 @@ export const hostBindingName = "__larkbayHost";
 
 const pageScriptSource = readFileSync(new URL("./page-script.js", import.meta.url), "utf8");
 
-/** Calls whose arguments' JSON is longer than this go through the large-call endpoint, when there is one. */
-export const largeCallChars = 256 * 1024;
+/** Texts in a call's arguments longer than this go by the large-call endpoint, when there is one. */
+export const longTextChars = 256 * 1024;
 
 /**
  * The init script installed in every frame: bridge, navigation hook, history, console, load.
- * `largeCallUrl` is the loopback endpoint for large calls' arguments (none: every call uses the binding).
+ * `largeCallUrl` is the loopback endpoint for long texts of calls (none: every call uses the binding).
  */
 export function pageScript(largeCallUrl?: string): string {
-  const args = [hostBindingName, largeCallUrl ?? null, largeCallChars].map((value) => JSON.stringify(value));
+  const args = [hostBindingName, largeCallUrl ?? null, longTextChars].map((value) => JSON.stringify(value));
   return `(() => {\n${pageScriptSource}\ninstallLarkbayPageScript(${args.join(", ")});\n})();`;
 }
 
