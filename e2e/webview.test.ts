@@ -204,6 +204,8 @@ async function openScreen(
 }
 
 const pathOf = (frame: Frame) => new URL(frame.url()).pathname;
+/** The page's title, or "" while the frame is between documents. */
+const titleOf = (frame: Frame) => frame.textContent("#title").catch(() => "");
 
 describe("navigation hook", () => {
   const ways: [string, (frame: Frame) => Promise<unknown>, string][] = [
@@ -253,13 +255,7 @@ describe("navigation hook", () => {
     await expect.poll(() => pathOf(frame())).toBe("/next");
     expect(recorder.navigations).toEqual([`${site}/redirect`, `${site}/next`]);
     await frame().click("#post");
-    await expect
-      .poll(() =>
-        frame()
-          .textContent("#title")
-          .catch(() => ""),
-      )
-      .toBe("posted POST");
+    await expect.poll(() => titleOf(frame())).toBe("posted POST");
   });
 
   it("cancels dialog:// and mailto: links in the page, and real input still works afterwards", async () => {
@@ -406,13 +402,7 @@ describe("loading", () => {
     await expect.poll(() => pathOf(frame())).toBe("/next");
     await screen.unmount(view);
     await screen.mount(view);
-    await expect
-      .poll(() =>
-        frame()
-          .textContent("#title")
-          .catch(() => ""),
-      )
-      .toBe("next");
+    await expect.poll(() => titleOf(frame())).toBe("next");
     expect(await view.canGoBack()).toBe(true);
   });
 });
@@ -622,13 +612,7 @@ describe("pages of another site", () => {
 
     // The next page of that site sends the cookies and finds the storage.
     await frame().evaluate("location.href = '/cookie-header'");
-    await expect
-      .poll(() =>
-        frame()
-          .textContent("#title")
-          .catch(() => ""),
-      )
-      .toBe("visit=1; theme=dark");
+    await expect.poll(() => titleOf(frame())).toBe("visit=1; theme=dark");
     expect(await frame().evaluate("[localStorage.getItem('card'), sessionStorage.getItem('step')]")).toEqual([
       "6222",
       "2",

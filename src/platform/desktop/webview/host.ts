@@ -194,23 +194,22 @@ export class DesktopWebViewHost implements WebViewHost {
         { resourceType: "Document", requestStage: "Response" },
       ],
     });
-    page.on("frameattached", this.onFrameAttached);
-    page.on("framedetached", this.onFrameDetached);
-    page.on("framenavigated", this.onFrameNavigated);
-    page.on("requestfailed", this.onRequestFailed);
-    page.on("download", this.onDownload);
-    page.on("popup", this.onPopup);
+    this.follow(page, "on");
+  }
+
+  /** Starts or stops following the page's events. */
+  private follow(page: Page, method: "on" | "off"): void {
+    page[method]("frameattached", this.onFrameAttached);
+    page[method]("framedetached", this.onFrameDetached);
+    page[method]("framenavigated", this.onFrameNavigated);
+    page[method]("requestfailed", this.onRequestFailed);
+    page[method]("download", this.onDownload);
+    page[method]("popup", this.onPopup);
   }
 
   /** Stops listening to the current page. Nothing is awaited: a crashed page never answers. */
   private uninstall(): void {
-    const page = this.page;
-    page.off("frameattached", this.onFrameAttached);
-    page.off("framedetached", this.onFrameDetached);
-    page.off("framenavigated", this.onFrameNavigated);
-    page.off("requestfailed", this.onRequestFailed);
-    page.off("download", this.onDownload);
-    page.off("popup", this.onPopup);
+    this.follow(this.page, "off");
     for (const registration of this.registrations) {
       registration.then((installed) => installed?.dispose()).catch(() => {});
     }
