@@ -124,7 +124,7 @@ describe("PendingBodies", () => {
     expect(claim.result()).toBe("failed: the call's text did not arrive in time");
   });
 
-  it("stops a body over the size cap, one that breaks off, and one whose call is over", async () => {
+  it("stops a body over the size cap, one that breaks off, one that stops arriving and one whose call is over", async () => {
     const large = body();
     bodies.offer(id("5"), large);
     const tooLarge = reading(bodies.claim(id("5"), editor));
@@ -141,12 +141,21 @@ describe("PendingBodies", () => {
     const claim = bodies.claim(id("7"), editor);
     bodies.offer(id("7"), unread);
     claim.cancel();
-    await vi.advanceTimersByTimeAsync(0);
-    expect([tooLarge.result(), brokeOff.result()]).toEqual([
+
+    const slow = body();
+    const stopped = reading(bodies.claim(id("9"), editor));
+    bodies.offer(id("9"), slow);
+    await vi.advanceTimersByTimeAsync(limits.claimWaitMs - 1);
+    slow.sink?.chunk(Buffer.from("ab"));
+    await vi.advanceTimersByTimeAsync(limits.claimWaitMs - 1);
+    expect(stopped.result()).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect([tooLarge.result(), brokeOff.result(), stopped.result()]).toEqual([
       "failed: the call's text is too large",
       "failed: the call's text broke off",
+      "failed: the call's text stopped arriving",
     ]);
-    expect([large.dropped, unread.dropped]).toEqual([413, 410]);
+    expect([large.dropped, unread.dropped, slow.dropped]).toEqual([413, 410, 408]);
   });
 
   it("refuses ids that are not 32 hex digits, and a second claim of one id", async () => {

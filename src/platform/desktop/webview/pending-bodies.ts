@@ -6,7 +6,7 @@ export interface PendingBodyLimits {
   maxWaitingPerOrigin: number;
   /** A body that no call claims within this time is dropped. */
   keepMs: number;
-  /** A claim waits this long for its body to start arriving. */
+  /** A claim waits this long for its body to start arriving, and a body that stops this long is dropped. */
   claimWaitMs: number;
 }
 
@@ -200,30 +200,33 @@ export class PendingBodies {
     this.settle(id);
     let received = 0;
     let over = false;
-    queue.onCancel = () => {
+    let stalled: ReturnType<typeof setTimeout> | undefined;
+    const stop = (status: number | undefined, reason: string | undefined) => {
       over = true;
-      body.drop(410);
+      clearTimeout(stalled);
+      if (status !== undefined) body.drop(status);
+      if (reason !== undefined) queue.fail(reason);
     };
+    // A page that stops sending must not keep the handler reading.
+    const watch = () => {
+      clearTimeout(stalled);
+      stalled = this.later(this.limits.claimWaitMs, () => stop(408, "the call's text stopped arriving"));
+    };
+    queue.onCancel = () => stop(410, undefined);
+    watch();
     body.read({
       chunk: (bytes) => {
         if (over) return;
         received += bytes.length;
-        if (received > this.limits.maxBytes) {
-          over = true;
-          body.drop(413);
-          queue.fail("the call's text is too large");
-          return;
-        }
+        if (received > this.limits.maxBytes) return stop(413, "the call's text is too large");
+        watch();
         queue.push(bytes);
       },
       end: () => {
-        over = true;
+        stop(undefined, undefined);
         queue.end();
       },
-      fail: (reason) => {
-        over = true;
-        queue.fail(reason);
-      },
+      fail: (reason) => stop(undefined, reason),
     });
   }
 
