@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { payloadTextLimit, summarizePayload } from "./inspector.ts";
+import { streamedText } from "./webview.ts";
 
 describe("summarizePayload", () => {
   it.each([
@@ -19,5 +20,17 @@ describe("summarizePayload", () => {
     expect(summary.size).toBe(Buffer.byteLength(JSON.stringify(payload)));
     expect(summary.text).toHaveLength(payloadTextLimit);
     expect(summary.text.startsWith('{"base64":"QUJDQUJD')).toBe(true);
+  });
+
+  it("counts a long text that is still streaming in by its length, without reading it", () => {
+    const base64 = streamedText(400_000, () => {
+      throw new Error("read");
+    });
+    const summary = summarizePayload({ base64, filename: "a" });
+    expect(summary).toEqual({
+      type: "object",
+      size: 400_000 + '{"base64":"","filename":"a"}'.length,
+      text: '{"base64":"","filename":"a"}',
+    });
   });
 });

@@ -5,6 +5,8 @@
  * build's local inspector socket, or nothing at all in a release build.
  */
 
+import { isStreamedText } from "./webview.ts";
+
 /** The shape of a value the page sent, without the value itself (exports carry megabytes). */
 export interface PayloadSummary {
   type: "none" | "null" | "string" | "number" | "boolean" | "array" | "object";
@@ -147,6 +149,11 @@ export function summarizePayload(value: unknown): PayloadSummary {
   try {
     text =
       JSON.stringify(value, (_key, inner: unknown) => {
+        // A long text still on its way is counted by its length (its quotes stand in the text).
+        if (isStreamedText(inner)) {
+          uncounted += inner.length;
+          return "";
+        }
         if (typeof inner !== "string" || inner.length <= payloadTextLimit) return inner;
         const start = inner.slice(0, payloadTextLimit);
         uncounted += Buffer.byteLength(inner) - Buffer.byteLength(start);

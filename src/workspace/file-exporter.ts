@@ -254,7 +254,8 @@ export class FileExporter {
     let unreadable: { error: unknown } | undefined;
     const slices = (async function* () {
       try {
-        const decoded = typeof base64 === "string" ? base64Slices(base64) : base64StreamSlices(base64.bytes());
+        const decoded =
+          typeof base64 === "string" ? base64Slices(base64) : base64StreamSlices(base64.bytes());
         for await (const slice of decoded) {
           written.bytes += slice.length;
           yield slice;

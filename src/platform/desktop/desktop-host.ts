@@ -77,7 +77,6 @@ export async function openDesktopHost(
     context: screen.context,
     onBackKey: () => screen.pressBack(),
   });
-  screen.onPageReplaced((page) => webViews.usePage(page));
   const tools = await startAuthorTools({
     page: screen.page,
     context: screen.context,
@@ -86,6 +85,10 @@ export async function openDesktopHost(
     dataDir: settings.dataDir,
     inspector: settings.inspector,
     remote: settings.remote,
+  });
+  screen.onPageReplaced(async (page) => {
+    await webViews.usePage(page);
+    await tools?.usePage(page);
   });
   const device = new DesktopDeviceInfo(() => settings.device);
   const platform: Platform = {

@@ -28,6 +28,8 @@ export interface AuthorTools {
   /** The pages' addresses, token included: print them, never log them (the log reaches the feed). */
   inspectorUrl?: string;
   remoteUrl?: string;
+  /** Follows the screen's new page, one that took the place of a crashed page. */
+  usePage(page: Page): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -43,9 +45,10 @@ export async function startAuthorTools(options: AuthorToolsOptions): Promise<Aut
   const feed = options.inspector ? new InspectorFeed() : undefined;
   const tools: Tool[] = [];
   if (feed !== undefined) tools.push(inspectorTool(feed, inspectorSaveFolder(options.dataDir)));
+  let cast: ScreenCast | undefined;
   if (remote) {
     const cdp = await options.context.newCDPSession(options.page);
-    const cast = new ScreenCast(cdp, (what, error) => log(`远程手机：无法${what}：${errorText(error)}`));
+    cast = new ScreenCast(cdp, (what, error) => log(`远程手机：无法${what}：${errorText(error)}`));
     tools.push(remoteTool(cast));
   }
   const server = await startToolServer(tools);
@@ -63,6 +66,9 @@ export async function startAuthorTools(options: AuthorToolsOptions): Promise<Aut
     inspector: feed,
     inspectorUrl,
     remoteUrl: remote ? server.addressOf("phone") : undefined,
+    usePage: async (page) => {
+      cast?.useSession(await options.context.newCDPSession(page));
+    },
     close: async () => {
       await window?.close().catch(() => {});
       await server.close();

@@ -74,4 +74,18 @@ describe("ScreenCast", () => {
       ["Input.dispatchKeyEvent", "keyUp"],
     ]);
   });
+
+  it("goes on casting from the screen's new page after a crash", () => {
+    const crashed = new FakeSession();
+    const cast = new ScreenCast(crashed as unknown as CDPSession);
+    const seen: string[] = [];
+    cast.watch((frame) => seen.push(frame.jpeg.toString()));
+    crashed.frame(1, "before");
+    const replacement = new FakeSession();
+    cast.useSession(replacement as unknown as CDPSession);
+    crashed.frame(2, "stale");
+    replacement.frame(1, "after");
+    expect(seen).toEqual(["before", "after"]);
+    expect(replacement.methods()).toEqual(["Page.startScreencast", "Page.screencastFrameAck"]);
+  });
 });

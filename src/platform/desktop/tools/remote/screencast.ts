@@ -33,11 +33,24 @@ export class ScreenCast implements RemoteScreen {
   private latest: ScreenFrame | undefined;
   private casting = false;
 
+  private readonly onFrame = (event: ScreencastFrameEvent) => this.frame(event);
+
   constructor(
-    private readonly cdp: CDPSession,
+    private cdp: CDPSession,
     private readonly onError: (what: string, error: unknown) => void = () => {},
   ) {
-    cdp.on("Page.screencastFrame", (event: ScreencastFrameEvent) => this.frame(event));
+    cdp.on("Page.screencastFrame", this.onFrame);
+  }
+
+  /** Casts the screen's new page (one that took the place of a crashed page) from now on. */
+  useSession(cdp: CDPSession): void {
+    this.cdp.off("Page.screencastFrame", this.onFrame);
+    this.cdp = cdp;
+    cdp.on("Page.screencastFrame", this.onFrame);
+    if (!this.casting) return;
+    cdp
+      .send("Page.startScreencast", { format: "jpeg", quality: screencastQuality, everyNthFrame: 1 })
+      .catch((error: unknown) => this.onError("start the screencast", error));
   }
 
   watch(listener: (frame: ScreenFrame) => void): () => void {
