@@ -1,0 +1,156 @@
+// Builds the block editor into assets/dist/: the bundle of editor/src (esbuild), its page and styles, the
+// block library's media files, and the interface sample page for editor authors. Plain Node ESM, so it runs
+// before anything else is set up.
+//
+//   node editor/build.mjs          builds now
+//   ensureEditorBuilt()            builds only when assets/dist/ is missing or older than its sources
+import { cp, mkdir, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
+import { dirname, join, relative } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { gzipSync } from "node:zlib";
+
+const editorDir = dirname(fileURLToPath(import.meta.url));
+const rootDir = dirname(editorDir);
+export const distDir = join(rootDir, "assets", "dist");
+/** Written last by a build: the files it made. Its time stamp is the build's. */
+const stampName = "build-info.json";
+
+/** Everything the build reads: a change to any of them makes the output stale. */
+async function sourceFiles() {
+  const files = [join(rootDir, "package-lock.json")];
+  const walk = async (folder) => {
+    for (const entry of await readdir(folder, { withFileTypes: true })) {
+      const path = join(folder, entry.name);
+      if (entry.isDirectory()) await walk(path);
+      else files.push(path);
+    }
+  };
+  await walk(editorDir);
+  return files;
+}
+
+const mtimeOf = (path) =>
+  stat(path).then(
+    (info) => info.mtimeMs,
+    () => undefined,
+  );
+
+/** Why the output must be built again, or undefined when it is up to date. */
+export async function staleReason() {
+  const stampPath = join(distDir, stampName);
+  const builtAt = await mtimeOf(stampPath);
+  if (builtAt === undefined) return "assets/dist/ has not been built";
+  let stamp;
+  try {
+    stamp = JSON.parse(await readFile(stampPath, "utf8"));
+  } catch {
+    return `assets/dist/${stampName} cannot be read`;
+  }
+  for (const file of stamp.files ?? []) {
+    if ((await mtimeOf(join(distDir, file))) === undefined) return `assets/dist/${file} is missing`;
+  }
+  for (const source of await sourceFiles()) {
+    const changed = await mtimeOf(source);
+    if (changed !== undefined && changed > builtAt) return `${relative(rootDir, source)} changed`;
+  }
+  return undefined;
+}
+
+async function listFiles(folder, base = folder) {
+  const files = [];
+  for (const entry of await readdir(folder, { withFileTypes: true })) {
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) files.push(...(await listFiles(path, base)));
+    else files.push(relative(base, path));
+  }
+  return files.sort();
+}
+
+/** Builds into a fresh folder next to assets/dist/, then puts it in place, so a half build is never served. */
+export async function buildEditor() {
+  const { build } = await import("esbuild");
+  const started = performance.now();
+  const out = `${distDir}.building-${process.pid}`;
+  await rm(out, { recursive: true, force: true });
+  await mkdir(out, { recursive: true });
+  try {
+    await build({
+      entryPoints: {
+        editor: join(editorDir, "src", "main.ts"),
+        "editor-style": join(editorDir, "page", "editor.css"),
+      },
+      outdir: out,
+      bundle: true,
+      format: "iife",
+      minify: true,
+      target: ["chrome100"],
+      tsconfig: join(editorDir, "tsconfig.json"),
+      legalComments: "eof",
+      logLevel: "warning",
+      // js-interpreter asks for Node's `vm` only when it finds no Web Workers; a page always has them.
+      plugins: [noNodeVm],
+    });
+    await rename(join(out, "editor-style.css"), join(out, "editor.css"));
+    await cp(join(editorDir, "page", "index.html"), join(out, "index.html"));
+    await cp(join(rootDir, "node_modules", "blockly", "media"), join(out, "media"), { recursive: true });
+    for (const file of await readdir(join(editorDir, "interfaces"))) {
+      await cp(join(editorDir, "interfaces", file), join(out, file));
+    }
+    const files = await listFiles(out);
+    await writeFile(join(out, stampName), `${JSON.stringify({ files }, null, 2)}\n`);
+    await rm(distDir, { recursive: true, force: true });
+    await rename(out, distDir).catch(async (error) => {
+      // Another build finished first and put its output in place: keep that one.
+      if (error.code !== "ENOTEMPTY" && error.code !== "EEXIST") throw error;
+      await rm(out, { recursive: true, force: true });
+    });
+  } catch (error) {
+    await rm(out, { recursive: true, force: true });
+    throw error;
+  }
+  return { milliseconds: performance.now() - started, ...(await bundleSize()) };
+}
+
+const noNodeVm = {
+  name: "no-node-vm",
+  setup(builder) {
+    builder.onResolve({ filter: /^vm$/ }, () => ({ path: "vm", namespace: "no-node-vm" }));
+    builder.onLoad({ filter: /.*/, namespace: "no-node-vm" }, () => ({
+      contents: "module.exports = undefined;",
+    }));
+  },
+};
+
+/** The size of what the editor page loads besides media: its script and style, raw and gzip. */
+export async function bundleSize() {
+  let raw = 0;
+  let gzip = 0;
+  for (const file of ["index.html", "editor.js", "editor.css"]) {
+    const bytes = await readFile(join(distDir, file));
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  return { raw, gzip };
+}
+
+/** Builds the editor when assets/dist/ is missing or older than its sources; true when it built. */
+export async function ensureEditorBuilt() {
+  const reason = await staleReason();
+  if (reason === undefined) return false;
+  console.log(`Building the editor (${reason}) ...`);
+  const result = await buildEditor();
+  console.log(describe(result));
+  return true;
+}
+
+const describe = ({ milliseconds, raw, gzip }) =>
+  `Editor built into assets/dist/ in ${Math.round(milliseconds)} ms: ${(raw / 1024).toFixed(0)} KiB, ${(gzip / 1024).toFixed(0)} KiB gzip`;
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  try {
+    console.log(describe(await buildEditor()));
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  }
+}

@@ -1,0 +1,56 @@
+/** JavaScript for the stage's blocks, and a workspace's program: runnable (with block highlights) or plain. */
+import type * as Blockly from "blockly/core";
+import { javascriptGenerator, Order } from "blockly/javascript";
+import { programFunctions } from "../run/program-api.ts";
+
+type Generator = typeof javascriptGenerator;
+const number = (block: Blockly.Block, generator: Generator, name: string) =>
+  generator.valueToCode(block, name, Order.NONE) || "0";
+
+const call =
+  (name: string, ...inputs: string[]) =>
+  (block: Blockly.Block, generator: Generator) =>
+    `${name}(${inputs.map((input) => number(block, generator, input)).join(", ")});\n`;
+
+const forBlock: Record<string, (block: Blockly.Block, generator: Generator) => string> = {
+  // The stack under the hat follows it; the hat itself does nothing.
+  event_when_run: () => "",
+  motion_forward: call("forward", "STEPS"),
+  motion_turn_left: call("turnLeft", "DEGREES"),
+  motion_turn_right: call("turnRight", "DEGREES"),
+  motion_go_to: call("goTo", "X", "Y"),
+  motion_point_in: call("pointIn", "DIRECTION"),
+  pen_down: call("penDown"),
+  pen_up: call("penUp"),
+  pen_colour: (block, generator) => `setPenColour(${generator.quote_(block.getFieldValue("COLOUR"))});\n`,
+  pen_size: call("setPenSize", "SIZE"),
+  pen_clear: call("clearStage"),
+  looks_say: (block, generator) => `say(${generator.valueToCode(block, "TEXT", Order.NONE) || "''"});\n`,
+  looks_show: call("show"),
+  looks_hide: call("hide"),
+  control_wait: call("wait", "SECONDS"),
+  control_forever: (block, generator) => `while (true) {\n${generator.statementToCode(block, "DO")}}\n`,
+};
+
+export function defineStageGenerators(): void {
+  Object.assign(javascriptGenerator.forBlock, forBlock);
+  javascriptGenerator.addReservedWords(programFunctions.join(","));
+}
+
+/**
+ * The program of the workspace: every stack under a 当点击运行 block, top to bottom, with the functions
+ * it defines. With `highlight`, each statement first tells the editor which block runs.
+ */
+export function programOf(workspace: Blockly.Workspace, options: { highlight: boolean }): string {
+  javascriptGenerator.STATEMENT_PREFIX = options.highlight ? "highlightBlock(%1);\n" : null;
+  try {
+    return javascriptGenerator.workspaceToCode(workspace);
+  } finally {
+    javascriptGenerator.STATEMENT_PREFIX = null;
+  }
+}
+
+/** True when the workspace has a start block, so running it does something. */
+export function hasStartBlock(workspace: Blockly.Workspace): boolean {
+  return workspace.getBlocksByType("event_when_run", false).some((block) => block.isEnabled());
+}

@@ -1,0 +1,253 @@
+/** The block editor page: the stage above, the blocks below, the project and the app's services around them. */
+import * as Blockly from "blockly/core";
+import "blockly/blocks";
+import { defineStageBlocks, useChineseTexts } from "./blocks/definitions.ts";
+import { defineStageGenerators, hasStartBlock, programOf } from "./blocks/generator.ts";
+import { editorTheme } from "./blocks/theme.ts";
+import { toolbox } from "./blocks/toolbox.ts";
+import { callApp, inApp, uploadBase } from "./host/bridge.ts";
+import { type ExportOutcome, exportFile } from "./host/export-file.ts";
+import { canRecord, type Recording, recordCanvas, uploadVideo } from "./host/stage-video.ts";
+import { ProjectSession } from "./projects/project-session.ts";
+import { ProjectStore, pageStorage } from "./projects/project-store.ts";
+import { Runner, type RunOutcome } from "./run/runner.ts";
+import { Stage } from "./stage/stage.ts";
+import { byId } from "./ui/dom.ts";
+import { alertDialog, confirmDialog, promptDialog } from "./ui/layers.ts";
+import { type MenuAction, needsAppHint, openMenu } from "./ui/menu.ts";
+import { Notice } from "./ui/notice.ts";
+import { openProjectList } from "./ui/project-list.ts";
+
+/** The longest video "录制视频" makes; the program may go on after it. */
+const longestVideoMs = 60_000;
+
+useChineseTexts();
+defineStageBlocks();
+defineStageGenerators();
+Blockly.dialog.setAlert((message, done) => void alertDialog(message).then(done));
+Blockly.dialog.setConfirm((message, done) => void confirmDialog(message).then(done));
+Blockly.dialog.setPrompt((message, value, done) => void promptDialog(message, value).then(done));
+
+const notice = new Notice(document.body);
+const workspace = Blockly.inject(byId("blocks"), {
+  toolbox,
+  theme: editorTheme,
+  media: "media/",
+  trashcan: true,
+  sounds: true,
+  grid: { spacing: 24, length: 3, colour: "#dde3ec", snap: true },
+  zoom: { controls: true, wheel: true, pinch: true, startScale: 0.9, maxScale: 2, minScale: 0.4 },
+  move: { scrollbars: true, drag: true, wheel: false },
+});
+// Blocks that hang loose are greyed out and do not run.
+workspace.addChangeListener(Blockly.Events.disableOrphans);
+window.addEventListener("resize", () => Blockly.svgResize(workspace));
+
+const stage = new Stage(byId<HTMLCanvasElement>("stage"));
+const readout = byId("readout");
+const showReadout = () => {
+  const { x, y, heading } = stage.sprite;
+  readout.textContent = `x ${Math.round(x)} · y ${Math.round(y)} · 方向 ${Math.round(heading) % 360}`;
+};
+stage.onChange = showReadout;
+showReadout();
+
+const store = new ProjectStore(
+  pageStorage((message) => notice.show(message, "error")),
+  (message) => notice.show(message, "error"),
+);
+const saveState = byId("save-state");
+let savedTimer = 0;
+const session = new ProjectSession(store, workspace, {
+  onProject: (project) => {
+    byId("project-name").textContent = project.name;
+  },
+  onSaved: () => {
+    saveState.textContent = "已保存";
+    window.clearTimeout(savedTimer);
+    savedTimer = window.setTimeout(() => {
+      saveState.textContent = "";
+    }, 1500);
+  },
+});
+session.openLast();
+
+// ---- Running ----
+
+let recording: Recording | undefined;
+let errorBlock: string | undefined;
+const runButton = byId<HTMLButtonElement>("run");
+const stopButton = byId<HTMLButtonElement>("stop");
+const showRunning = (running: boolean) => {
+  document.body.classList.toggle("running", running);
+  stopButton.disabled = !running;
+};
+
+const runner = new Runner(stage, {
+  onStart: () => showRunning(true),
+  onHighlight: (blockId) => workspace.highlightBlock(blockId ?? null),
+  onEnd: (outcome: RunOutcome) => {
+    showRunning(false);
+    if (outcome.kind === "error") {
+      notice.show(outcome.message, "error");
+      errorBlock = outcome.blockId;
+      if (errorBlock !== undefined) workspace.highlightBlock(errorBlock);
+    } else if (outcome.kind === "stopped") notice.show("已停止");
+    void finishRecording();
+  },
+});
+
+function run(): boolean {
+  if (!hasStartBlock(workspace)) {
+    notice.show("先从「事件」里拿一块「当点击运行」，再把积木接在它下面", "error");
+    return false;
+  }
+  notice.hide();
+  errorBlock = undefined;
+  runner.start(programOf(workspace, { highlight: true }));
+  return true;
+}
+
+runButton.addEventListener("click", () => run());
+stopButton.addEventListener("click", () => runner.stop());
+showRunning(false);
+
+// ---- The app's services ----
+
+const app = inApp();
+const uploads = uploadBase();
+const projectName = () => session.current.name;
+
+async function saveFile(filename: string, bytes: Uint8Array): Promise<void> {
+  let outcome: ExportOutcome;
+  try {
+    outcome = await exportFile(filename, bytes);
+  } catch (error) {
+    notice.show(`保存失败：${error instanceof Error ? error.message : String(error)}`, "error");
+    return;
+  }
+  if (outcome === "saved") notice.show(`已保存：${filename}`, "success");
+  else if (outcome === "no-permission") notice.show("未获得权限，没有保存", "error");
+  else notice.show("保存失败", "error");
+}
+
+async function exportProject(): Promise<void> {
+  session.saveNow();
+  const text = JSON.stringify(session.serialization(), null, 2);
+  await saveFile(`${projectName()}.json`, new TextEncoder().encode(text));
+}
+
+async function saveStagePicture(): Promise<void> {
+  const picture = await stage.toPng();
+  await saveFile(`${projectName()}.png`, new Uint8Array(await picture.arrayBuffer()));
+}
+
+async function copyCode(): Promise<void> {
+  try {
+    const answer = await callApp("copy_text", { text: programOf(workspace, { highlight: false }) });
+    notice.show(answer === false ? "复制失败" : "已复制代码", answer === false ? "error" : "success");
+  } catch (error) {
+    notice.show(`复制失败：${error instanceof Error ? error.message : String(error)}`, "error");
+  }
+}
+
+let videoName = "";
+let videoTimer = 0;
+
+function recordRun(): void {
+  if (recording !== undefined) return;
+  runner.stop();
+  videoName = `${projectName()}.webm`;
+  recording = recordCanvas(stage.canvas);
+  byId("recording").hidden = false;
+  if (!run()) {
+    void finishRecording(false);
+    return;
+  }
+  notice.show("录制中：程序结束或点「停止」时保存视频");
+  videoTimer = window.setTimeout(() => void finishRecording(), longestVideoMs);
+}
+
+async function finishRecording(keep = true): Promise<void> {
+  const active = recording;
+  if (active === undefined) return;
+  recording = undefined;
+  window.clearTimeout(videoTimer);
+  byId("recording").hidden = true;
+  try {
+    const video = await active.finish();
+    if (!keep || uploads === undefined) return;
+    notice.show("正在保存视频…");
+    await uploadVideo(uploads, videoName, video);
+    notice.show(`视频已保存：${videoName}`, "success");
+  } catch (error) {
+    notice.show(`视频没能保存：${error instanceof Error ? error.message : String(error)}`, "error");
+  }
+}
+
+const appOnly = (available: boolean, why = needsAppHint) => (available ? {} : { unavailable: why });
+
+function menuActions(): MenuAction[] {
+  return [
+    { label: "作品列表", run: showProjects },
+    { label: "导出作品", run: () => void exportProject(), ...appOnly(app) },
+    { label: "保存舞台图片", run: () => void saveStagePicture(), ...appOnly(app) },
+    { label: "复制代码", run: () => void copyCode(), ...appOnly(app) },
+    {
+      label: "录制视频",
+      run: recordRun,
+      ...appOnly(
+        app && uploads !== undefined && canRecord(),
+        app && !canRecord() ? "此设备不支持录制" : needsAppHint,
+      ),
+    },
+  ];
+}
+
+function showProjects(): void {
+  session.saveNow();
+  openProjectList({
+    list: () => store.list(),
+    currentId: () => session.current.id,
+    open: (id) => {
+      runner.stop();
+      if (!session.open(id)) session.openLast();
+    },
+    create: () => {
+      runner.stop();
+      session.create();
+    },
+    rename: (id, name) => session.rename(id, name),
+    remove: (id) => {
+      if (id === session.current.id) runner.stop();
+      session.remove(id);
+    },
+  });
+}
+
+byId("project-button").addEventListener("click", showProjects);
+byId("menu").addEventListener("click", () => openMenu(menuActions(), app));
+if (!app) notice.show("没有在拼块工坊应用里打开：导出、复制代码、录制视频和账号功能暂不能用");
+
+/** For editor authors and tests: the workspace, the stage and the runner of this page. */
+Object.assign(window, {
+  larkbayEditor: {
+    workspace,
+    stage,
+    runner,
+    session,
+    run,
+    serialization: () => session.serialization(),
+    get errorBlock() {
+      return errorBlock;
+    },
+  },
+});
+
+// Drawn and taking input: after the next frame.
+requestAnimationFrame(() =>
+  window.setTimeout(() => {
+    document.documentElement.dataset.editorReady = "true";
+    console.log("编辑器已就绪");
+  }, 0),
+);

@@ -1,0 +1,290 @@
+/**
+ * The stage: a canvas with the sprite and the pen's trail. Coordinates are stage units with the origin in the
+ * middle and y upwards; a heading is a compass direction (0 up, 90 right, clockwise). Moves and turns are
+ * animated: `busy` is true until the current one has finished.
+ */
+import { drawSprite, spriteRadius } from "./sprite.ts";
+
+export const stageWidth = 480;
+export const stageHeight = 270;
+/** Canvas pixels per stage unit, for a sharp picture on phone screens. */
+const pixelScale = 2;
+const moveSpeed = 240; // stage units a second
+const turnSpeed = 480; // degrees a second
+
+export interface SpriteState {
+  x: number;
+  y: number;
+  heading: number;
+  visible: boolean;
+  penDown: boolean;
+  penColour: string;
+  penSize: number;
+  saying: string;
+}
+
+type Motion =
+  | { kind: "move"; fromX: number; fromY: number; toX: number; toY: number; start: number; duration: number }
+  | { kind: "turn"; from: number; to: number; start: number; duration: number };
+
+const initialSprite = (): SpriteState => ({
+  x: 0,
+  y: 0,
+  heading: 90,
+  visible: true,
+  penDown: false,
+  penColour: "#222222",
+  penSize: 3,
+  saying: "",
+});
+
+const tidy = (value: number) => Math.round(value * 1e6) / 1e6;
+const clamp = (value: number, limit: number) => Math.min(limit, Math.max(-limit, value));
+const radians = (degrees: number) => (degrees * Math.PI) / 180;
+
+/** A heading in [0, 360). */
+export const normalHeading = (degrees: number) => tidy(((degrees % 360) + 360) % 360);
+
+export class Stage {
+  readonly canvas: HTMLCanvasElement;
+  sprite: SpriteState = initialSprite();
+  /** Called when the sprite's position, heading or looks changed. */
+  onChange: (() => void) | undefined;
+  private readonly view: CanvasRenderingContext2D;
+  private readonly trail: HTMLCanvasElement;
+  private readonly pen: CanvasRenderingContext2D;
+  private motion: Motion | undefined;
+  private dirty = true;
+
+  constructor(canvas: HTMLCanvasElement) {
+    this.canvas = canvas;
+    canvas.width = stageWidth * pixelScale;
+    canvas.height = stageHeight * pixelScale;
+    this.view = context(canvas);
+    this.trail = document.createElement("canvas");
+    this.trail.width = canvas.width;
+    this.trail.height = canvas.height;
+    this.pen = context(this.trail);
+    this.draw();
+  }
+
+  get busy(): boolean {
+    return this.motion !== undefined;
+  }
+
+  /** Back to the start: the sprite in the middle facing right, pen up, an empty stage. */
+  reset(): void {
+    this.motion = undefined;
+    this.sprite = initialSprite();
+    this.clear();
+    this.changed();
+  }
+
+  forward(steps: number, now: number): void {
+    const heading = radians(this.sprite.heading);
+    this.moveTo(this.sprite.x + steps * Math.sin(heading), this.sprite.y + steps * Math.cos(heading), now);
+  }
+
+  moveTo(x: number, y: number, now: number): void {
+    const toX = tidy(clamp(x, stageWidth / 2));
+    const toY = tidy(clamp(y, stageHeight / 2));
+    const distance = Math.hypot(toX - this.sprite.x, toY - this.sprite.y);
+    const { x: fromX, y: fromY } = this.sprite;
+    this.motion = {
+      kind: "move",
+      fromX,
+      fromY,
+      toX,
+      toY,
+      start: now,
+      duration: (distance / moveSpeed) * 1000,
+    };
+    this.tick(now);
+  }
+
+  turnBy(degrees: number, now: number): void {
+    const from = this.sprite.heading;
+    // Whole turns look the same: only the rest is shown, so a huge angle does not hold the program.
+    const turn = Math.abs(degrees) > 360 ? degrees % 360 : degrees;
+    this.motion = {
+      kind: "turn",
+      from,
+      to: from + turn,
+      start: now,
+      duration: (Math.abs(turn) / turnSpeed) * 1000,
+    };
+    this.tick(now);
+  }
+
+  /** Turns the shorter way round to face the direction. */
+  pointIn(direction: number, now: number): void {
+    const delta = ((((normalHeading(direction) - this.sprite.heading) % 360) + 540) % 360) - 180;
+    this.turnBy(delta, now);
+  }
+
+  setPen(down: boolean): void {
+    this.sprite.penDown = down;
+    if (down) this.line(this.sprite.x, this.sprite.y, this.sprite.x, this.sprite.y);
+  }
+
+  setPenColour(colour: string): void {
+    this.sprite.penColour = colour;
+  }
+
+  setPenSize(size: number): void {
+    this.sprite.penSize = size;
+  }
+
+  setVisible(visible: boolean): void {
+    this.sprite.visible = visible;
+    this.changed();
+  }
+
+  say(text: string): void {
+    this.sprite.saying = text;
+    this.changed();
+  }
+
+  /** Wipes the pen's trail; the sprite stays. */
+  clear(): void {
+    this.pen.clearRect(0, 0, this.trail.width, this.trail.height);
+    this.dirty = true;
+  }
+
+  /** Ends a move or turn where it is now. */
+  halt(): void {
+    this.motion = undefined;
+  }
+
+  /** Advances the current move or turn to the time given, then draws what changed. */
+  tick(now: number): void {
+    const motion = this.motion;
+    if (motion !== undefined) {
+      const done = motion.duration <= 0 || now - motion.start >= motion.duration;
+      const part = done ? 1 : Math.max(0, (now - motion.start) / motion.duration);
+      if (motion.kind === "move") {
+        const x = done ? motion.toX : motion.fromX + (motion.toX - motion.fromX) * part;
+        const y = done ? motion.toY : motion.fromY + (motion.toY - motion.fromY) * part;
+        if (this.sprite.penDown) this.line(this.sprite.x, this.sprite.y, x, y);
+        this.sprite.x = x;
+        this.sprite.y = y;
+      } else {
+        this.sprite.heading = done
+          ? normalHeading(motion.to)
+          : motion.from + (motion.to - motion.from) * part;
+      }
+      if (done) this.motion = undefined;
+      this.changed();
+    }
+    if (this.dirty) this.draw();
+  }
+
+  /** The stage picture as a PNG. */
+  toPng(): Promise<Blob> {
+    this.draw();
+    return new Promise((resolve, reject) =>
+      this.canvas.toBlob(
+        (blob) => (blob === null ? reject(new Error("舞台图片生成失败")) : resolve(blob)),
+        "image/png",
+      ),
+    );
+  }
+
+  private changed(): void {
+    this.dirty = true;
+    this.onChange?.();
+  }
+
+  private line(fromX: number, fromY: number, toX: number, toY: number): void {
+    const pen = this.pen;
+    pen.save();
+    toCanvas(pen);
+    pen.strokeStyle = this.sprite.penColour;
+    pen.lineWidth = this.sprite.penSize;
+    pen.lineCap = "round";
+    pen.beginPath();
+    pen.moveTo(fromX, fromY);
+    pen.lineTo(toX, toY);
+    pen.stroke();
+    pen.restore();
+    this.dirty = true;
+  }
+
+  private draw(): void {
+    this.dirty = false;
+    const view = this.view;
+    view.save();
+    view.fillStyle = "#ffffff";
+    view.fillRect(0, 0, this.canvas.width, this.canvas.height);
+    view.drawImage(this.trail, 0, 0);
+    toCanvas(view);
+    const { x, y, heading, visible, saying } = this.sprite;
+    if (visible) {
+      view.save();
+      view.translate(x, y);
+      // The drawing faces right and the canvas is flipped upright: turn by the compass angle less 90.
+      view.scale(1, -1);
+      view.rotate(radians(heading - 90));
+      drawSprite(view);
+      view.restore();
+    }
+    if (saying !== "") drawBubble(view, saying, x, y);
+    view.restore();
+  }
+}
+
+function context(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
+  const found = canvas.getContext("2d");
+  if (found === null) throw new Error("此浏览器不能在画布上绘图");
+  return found;
+}
+
+/** From stage units (origin in the middle, y up) to the canvas. */
+function toCanvas(pen: CanvasRenderingContext2D): void {
+  pen.scale(pixelScale, -pixelScale);
+  pen.translate(stageWidth / 2, -stageHeight / 2);
+}
+
+const bubbleFont = "14px sans-serif";
+const bubbleWidth = 170;
+
+/** A speech bubble above the sprite, kept inside the stage. Drawn in stage units, upright. */
+function drawBubble(view: CanvasRenderingContext2D, text: string, x: number, y: number): void {
+  view.save();
+  view.scale(1, -1);
+  view.font = bubbleFont;
+  const lines = wrap(view, text, bubbleWidth - 16).slice(0, 4);
+  const width = Math.min(bubbleWidth, Math.max(...lines.map((line) => view.measureText(line).width)) + 16);
+  const height = lines.length * 18 + 10;
+  const left = Math.min(stageWidth / 2 - width - 2, Math.max(-stageWidth / 2 + 2, x + 8));
+  const top = Math.min(
+    stageHeight / 2 - height - 12,
+    Math.max(-stageHeight / 2 + 2, -y - spriteRadius - height - 6),
+  );
+  view.fillStyle = "#ffffff";
+  view.strokeStyle = "#8a94a6";
+  view.lineWidth = 1.5;
+  view.beginPath();
+  view.roundRect(left, top, width, height, 8);
+  view.fill();
+  view.stroke();
+  view.fillStyle = "#1d2440";
+  view.textBaseline = "top";
+  lines.forEach((line, index) => {
+    view.fillText(line, left + 8, top + 6 + index * 18);
+  });
+  view.restore();
+}
+
+function wrap(view: CanvasRenderingContext2D, text: string, width: number): string[] {
+  const lines: string[] = [];
+  let line = "";
+  for (const character of text) {
+    if (character === "\n" || (line !== "" && view.measureText(line + character).width > width)) {
+      lines.push(line);
+      line = character === "\n" ? "" : character;
+    } else line += character;
+  }
+  lines.push(line);
+  return lines;
+}

@@ -1,0 +1,79 @@
+/** The editor's menu: the project's actions and the links that the app turns into its own dialogs and pages. */
+import { el } from "./dom.ts";
+import { openSheet } from "./layers.ts";
+
+export interface MenuAction {
+  label: string;
+  run: () => void;
+  /** Why it cannot be used here; shown under it, and the item is disabled. */
+  unavailable?: string;
+}
+
+/** Addresses the app answers itself: its dialogs, its membership page and the agreement documents. */
+export const appLinks: { section: string; links: [string, string][] }[] = [
+  {
+    section: "账号与会员",
+    links: [
+      ["联系我们", "dialog://contact"],
+      ["已收集信息清单", "dialog://collected"],
+      ["开通会员", "dialog://vip"],
+      ["退出登录", "dialog://exit"],
+      ["注销账号", "dialog://logout"],
+    ],
+  },
+  {
+    section: "协议与清单",
+    links: [
+      ["用户协议", "https://docs.larkbay.invalid/user"],
+      ["隐私政策", "https://docs.larkbay.invalid/privacy_policy"],
+      ["儿童隐私政策", "https://docs.larkbay.invalid/children"],
+      ["个人信息清单", "https://docs.larkbay.invalid/personal_list"],
+      ["第三方SDK共享清单", "https://docs.larkbay.invalid/sdk"],
+    ],
+  },
+];
+
+export const needsAppHint = "需在应用中使用";
+
+export function openMenu(actions: MenuAction[], inApp: boolean): void {
+  const body = el("div", { className: "menu" });
+  const layer = openSheet("菜单", body);
+  const items = actions.map((action) => {
+    const item = el(
+      "button",
+      {
+        className: "menu-item",
+        attrs: { type: "button" },
+        onClick: () => {
+          layer.close();
+          action.run();
+        },
+      },
+      [el("span", { text: action.label })],
+    );
+    if (action.unavailable !== undefined) {
+      item.disabled = true;
+      item.append(el("small", { className: "menu-hint", text: action.unavailable }));
+    }
+    return item;
+  });
+  body.append(el("h3", { text: "作品" }), el("div", { className: "menu-grid" }, items));
+  for (const { section, links } of appLinks) {
+    const list = links.map(([label, href]) =>
+      inApp
+        ? el("a", {
+            className: "menu-link",
+            text: label,
+            attrs: { href },
+            // The app cancels the navigation and opens its own page: close the menu once the tap has gone through.
+            onClick: () => window.setTimeout(() => layer.close(), 0),
+          })
+        : el("span", { className: "menu-link", text: label, attrs: { "aria-disabled": "true" } }),
+    );
+    body.append(el("h3", { text: section }), el("div", { className: "menu-links" }, list));
+  }
+  if (!inApp)
+    body.append(
+      el("p", { className: "menu-note", text: "这些功能需要在拼块工坊应用中打开编辑器才能使用。" }),
+    );
+}
