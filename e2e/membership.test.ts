@@ -9,6 +9,7 @@ import { BankCardPayPage } from "../src/membership/bank-card-pay-page.tsx";
 import { isMemberRecord } from "../src/membership/member-plans.ts";
 import { navigationState } from "../src/ui/navigator.ts";
 import { type E2eApp, expectRoutes, signInToEditor, startE2eApp } from "./app-under-test.ts";
+import { tapInEditorMenu } from "./editor-page.ts";
 
 let devServer: DevServer;
 let app: E2eApp | undefined;
@@ -48,7 +49,7 @@ async function openPaymentPage(test: E2eApp): Promise<FrameLocator> {
   const { page } = test;
   const editor = await signInToEditor(page);
   await expect.poll(() => test.app.services.plans.memberPlans().length, wait).toBe(3);
-  await editor.getByText("开通会员").click();
+  await tapInEditorMenu(editor, "开通会员");
   await expectRoutes(page, ["/WorkspacePage", "/MembershipPage"]);
   await expect.poll(() => page.locator("[data-plan]").count(), wait).toBe(3);
   await page.getByText("银行卡", { exact: true }).click();
@@ -120,7 +121,7 @@ describe("the plan row", () => {
     const { page } = app;
     const editor = await signInToEditor(page);
     await expect.poll(() => app?.app.services.plans.memberPlans().length, wait).toBe(3);
-    await editor.getByText("开通会员").click();
+    await tapInEditorMenu(editor, "开通会员");
     await expect
       .poll(() => measureRow(page), wait)
       .toEqual({
@@ -138,7 +139,7 @@ describe("the plan row", () => {
     }));
     devServer.faults.set("/api/pay/getVipItem", { kind: "data", data: { data: plans } }, { times: 1 });
     await app.app.services.plans.fetchMemberPlans();
-    await editor.getByText("开通会员").click();
+    await tapInEditorMenu(editor, "开通会员");
     await expect
       .poll(() => measureRow(page), wait)
       .toEqual({
@@ -194,14 +195,14 @@ describe("sign-out from the editor", () => {
         });
       });
       expect(await editor.evaluate(() => document.cookie)).toContain("seen=1");
-      await editor.getByText("退出登录").click();
+      await tapInEditorMenu(editor, "退出登录");
       await expect
         .poll(() => page.getByText("您确定要退出当前账户吗？应用缓存的数据将被清空。").count(), wait)
         .toBe(1);
       await page.getByText("退出", { exact: true }).click();
       await expect.poll(() => page.getByText("退出登录成功").count(), wait).toBe(1);
 
-      // The sample editor writes storage and a cookie of its own as it opens; what was there before is gone.
+      // The editor saves its project as it opens; what was there before is gone.
       const next = await signInToEditor(page);
       expect(
         await next.evaluate(async () => ({

@@ -37,10 +37,33 @@ async function frameAt(match: (url: string) => boolean): Promise<Frame> {
   return found!;
 }
 
+// These tests use the interface sample page that editor authors start from; the block editor opens first.
+const sampleAddress = (url: string) => url.includes("/interfaces.html?uploadPort=");
 const editorIndex = (url: string) => url.includes("/index.html?uploadPort=");
 
 async function editor(): Promise<Frame> {
-  return frameAt(editorIndex);
+  return frameAt(sampleAddress);
+}
+
+/** From the block editor to the sample page, in the same web view with the same query (also outside a test). */
+async function openSample(): Promise<void> {
+  const deadline = Date.now() + wait.timeout;
+  const loaded = async (match: (url: string) => boolean) => {
+    const frame = page.frames().find((candidate) => match(candidate.url()));
+    return (await frame?.evaluate(() => document.readyState).catch(() => "")) === "complete"
+      ? frame
+      : undefined;
+  };
+  let index: Frame | undefined;
+  while ((index = await loaded(editorIndex)) === undefined) {
+    if (Date.now() > deadline) throw new Error("the editor did not load");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  await index.evaluate(() => location.assign(`interfaces.html${location.search}`));
+  while ((await loaded(sampleAddress)) === undefined) {
+    if (Date.now() > deadline) throw new Error("the sample page did not load");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 async function resultOf(name: string): Promise<string> {
@@ -61,6 +84,7 @@ beforeAll(async () => {
   await page.getByText("设备号临时登录").click();
   await page.getByText("同意并继续", { exact: true }).click();
   await reachRoutes(["/WorkspacePage"]);
+  await openSample();
 });
 
 afterAll(async () => {
@@ -151,9 +175,12 @@ describe("the editor in the workspace", () => {
     await editor();
     await expectRoutes(page, ["/WorkspacePage"]);
     await back();
+    await frameAt(editorIndex);
+    await back();
     await new Promise((resolve) => setTimeout(resolve, 300));
     await expectRoutes(page, ["/WorkspacePage"]);
-    await editor();
+    await frameAt(editorIndex);
+    await openSample();
   });
 
   it("answers false to a bridge call from a page of another origin and copies nothing", async () => {
