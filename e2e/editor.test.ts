@@ -1,0 +1,302 @@
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Frame, Page, Request } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type DevServer, startDevServer } from "../devserver/server.ts";
+import { buildSettings } from "../src/app/settings.ts";
+import { localServerManager } from "../src/workspace/local-server-manager.ts";
+import { videoUploadServer } from "../src/workspace/video-upload-server.ts";
+import { type E2eApp, expectRoutes, startE2eApp } from "./app-under-test.ts";
+import { editorFrame, signInToEditor, tapInEditorMenu } from "./editor-page.ts";
+
+const wait = { timeout: 15_000 };
+
+// ---- Projects as the editor stores them ----
+
+type BlockState = { type: string; [key: string]: unknown };
+const number = (value: number) => ({ shadow: { type: "math_number", fields: { NUM: value } } });
+const stack = (...blocks: BlockState[]): BlockState => {
+  const [first, ...rest] = blocks;
+  return rest.length === 0 ? first! : { ...first!, next: { block: stack(...rest) } };
+};
+const program = (blocks: BlockState[], variables: { name: string; id: string }[] = []) => ({
+  ...(variables.length === 0 ? {} : { variables }),
+  blocks: { languageVersion: 0, blocks: [{ ...stack({ type: "event_when_run" }, ...blocks), x: 24, y: 24 }] },
+});
+
+/** From (-100, 0) a red line 150 to the right, then 60 down: the sprite ends at (50, -60) facing 180. */
+const drawing = program([
+  { type: "motion_go_to", inputs: { X: number(-100), Y: number(0) } },
+  { type: "pen_colour", fields: { COLOUR: "#e53935" } },
+  { type: "pen_size", inputs: { SIZE: number(6) } },
+  { type: "pen_down" },
+  { type: "motion_forward", inputs: { STEPS: number(150) } },
+  { type: "motion_turn_right", inputs: { DEGREES: number(90) } },
+  { type: "motion_forward", inputs: { STEPS: number(60) } },
+]);
+const endless = program([
+  { type: "control_forever", inputs: { DO: { block: { type: "pen_size", inputs: { SIZE: number(3) } } } } },
+]);
+const textSteps = program(
+  [
+    {
+      type: "variables_set",
+      fields: { VAR: { id: "steps" } },
+      inputs: { VALUE: { block: { type: "text", fields: { TEXT: "abc" } } } },
+    },
+    {
+      type: "motion_forward",
+      id: "forward-text",
+      inputs: { STEPS: { block: { type: "variables_get", fields: { VAR: { id: "steps" } } } } },
+    },
+  ],
+  [{ name: "步数", id: "steps" }],
+);
+
+/** Stores a project as the editor does and opens it from the project list, as a person would. */
+async function openProject(editor: Frame, id: string, name: string, workspace: object): Promise<void> {
+  await editor.evaluate(({ key, record }) => localStorage.setItem(key, record), {
+    key: `larkbay.editor.project.${id}`,
+    record: JSON.stringify({ name, updated: Date.now(), workspace }),
+  });
+  await editor.locator("#project-button").click();
+  await editor.locator(`[data-project="${id}"]`).getByText("打开", { exact: true }).click();
+  await expect.poll(() => editor.locator("#project-name").textContent(), wait).toBe(name);
+}
+
+interface EditorHandle {
+  larkbayEditor: {
+    workspace: { getBlocksByType(type: string, ordered: boolean): unknown[] };
+    runner: { running: boolean; start(code: string): void };
+    stage: { sprite: { saying: string } };
+    serialization(): object;
+  };
+}
+
+async function runToEnd(editor: Frame): Promise<void> {
+  await editor.locator("#run").click();
+  await expect.poll(() => editor.locator("#stop").isDisabled(), wait).toBe(true);
+}
+
+/** The colour of the stage canvas at a point in stage units (origin in the middle, y up). */
+async function stagePixel(editor: Frame, x: number, y: number): Promise<number[]> {
+  return editor.evaluate(
+    ({ stageX, stageY }) => {
+      const canvas = document.querySelector<HTMLCanvasElement>("#stage")!;
+      const scale = canvas.width / 480;
+      const pixel = canvas
+        .getContext("2d")!
+        .getImageData(Math.round((stageX + 240) * scale), Math.round((135 - stageY) * scale), 1, 1).data;
+      return [pixel[0]!, pixel[1]!, pixel[2]!];
+    },
+    { stageX: x, stageY: y },
+  );
+}
+
+const noticeOf = (editor: Frame) => editor.locator(".notice").textContent();
+
+describe("the block editor in the workspace", () => {
+  let devServer: DevServer;
+  let app: E2eApp;
+  let page: Page;
+  let editor: Frame;
+  const frameRequests: string[] = [];
+
+  beforeAll(async () => {
+    devServer = await startDevServer({ port: 0, settings: buildSettings(undefined, {}, tmpdir()) });
+    app = await startE2eApp({ devServer });
+    page = app.page;
+    page.on("request", (request: Request) => {
+      if (request.frame() !== page.mainFrame()) frameRequests.push(request.url());
+    });
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    await devServer?.close();
+  });
+
+  it("takes a block dragged from the toolbox with the mouse", async () => {
+    editor = await signInToEditor(page);
+    const count = () =>
+      editor.evaluate(
+        () =>
+          (window as unknown as EditorHandle).larkbayEditor.workspace.getBlocksByType("motion_forward", false)
+            .length,
+      );
+    const before = await count();
+    await editor.getByRole("treeitem", { name: "动作" }).click();
+    const block = (await editor.locator(".blocklyFlyout .blocklyDraggable").first().boundingBox())!;
+    await page.mouse.move(block.x + 20, block.y + block.height / 2);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) {
+      await page.mouse.move(block.x + 20 + step * 15, block.y + block.height / 2 + step * 25);
+    }
+    await page.mouse.up();
+    await expect.poll(count, wait).toBe(before + 1);
+  });
+
+  it("opens a saved project and runs it: the sprite ends where the program says, over its pen trail", async () => {
+    await openProject(editor, "drawing", "红线", drawing);
+    await runToEnd(editor);
+    expect(await editor.locator("#readout").textContent()).toBe("x 50 · y -60 · 方向 180");
+    const [red, green, blue] = await stagePixel(editor, -25, 0);
+    expect(red).toBeGreaterThan(200);
+    expect(green).toBeLessThan(90);
+    expect(blue).toBeLessThan(90);
+    expect(await stagePixel(editor, -25, 40)).toEqual([255, 255, 255]);
+  });
+
+  it("reports a runtime error in Chinese, and an endless loop leaves the page responsive until 停止", async () => {
+    await openProject(editor, "text-steps", "出错的作品", textSteps);
+    await runToEnd(editor);
+    expect(await noticeOf(editor)).toContain("「前进」需要一个数字，收到的是「abc」");
+
+    await openProject(editor, "endless", "停不下来", endless);
+    await editor.locator("#run").click();
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const frames = await editor.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          let count = 0;
+          const started = performance.now();
+          const next = () => {
+            count += 1;
+            if (performance.now() - started < 500) requestAnimationFrame(next);
+            else resolve(count);
+          };
+          requestAnimationFrame(next);
+        }),
+    );
+    expect(frames).toBeGreaterThan(10);
+    await editor.locator("#stop").click();
+    await expect.poll(() => noticeOf(editor), wait).toBe("已停止");
+    expect(
+      await editor.evaluate(() => (window as unknown as EditorHandle).larkbayEditor.runner.running),
+    ).toBe(false);
+  });
+
+  it.each([
+    ["typeof localStorage", "undefined"],
+    ["typeof sessionStorage", "undefined"],
+    ["typeof document", "undefined"],
+    ["typeof larkbayBridge", "undefined"],
+    ["typeof window.larkbayBridge", "undefined"],
+    ["typeof fetch", "undefined"],
+    ["typeof XMLHttpRequest", "undefined"],
+    ["this.constructor.constructor('return typeof localStorage')()", "undefined"],
+  ])("a program cannot reach the page: %s is %s", async (expression, expected) => {
+    const said = await editor.evaluate(async (code) => {
+      const { runner, stage } = (window as unknown as EditorHandle).larkbayEditor;
+      runner.start(`say(${code})`);
+      while (runner.running) await new Promise((resolve) => setTimeout(resolve, 20));
+      return stage.sprite.saying;
+    }, expression);
+    expect(said).toBe(expected);
+  });
+
+  it("导出作品 asks for the permission and saves the workspace's serialization", async () => {
+    await openProject(editor, "drawing", "红线", drawing);
+    await tapInEditorMenu(editor, "导出作品");
+    await expect
+      .poll(() => page.getByText("应用需要存储权限来进行文件保存，以实现导出文件到下载目录。").count(), wait)
+      .toBe(1);
+    await page.getByText("允许", { exact: true }).click();
+    await expect.poll(() => noticeOf(editor), wait).toBe("已保存：红线.json");
+    const saved = JSON.parse(await readFile(join(app.downloadDir, "红线.json"), "utf8"));
+    expect(saved).toEqual(
+      await editor.evaluate(() => (window as unknown as EditorHandle).larkbayEditor.serialization()),
+    );
+  });
+
+  it("saves the stage as a PNG and copies the program's code", async () => {
+    await tapInEditorMenu(editor, "保存舞台图片");
+    await expect.poll(() => noticeOf(editor), wait).toBe("已保存：红线.png");
+    const picture = await readFile(join(app.downloadDir, "红线.png"));
+    expect(picture.subarray(0, 8).toString("hex")).toBe("89504e470d0a1a0a");
+
+    await tapInEditorMenu(editor, "复制代码");
+    await expect.poll(() => noticeOf(editor), wait).toBe("已复制代码");
+    const code = await page.evaluate(() => navigator.clipboard.readText());
+    expect(code).toContain("forward(150);");
+    expect(code).not.toContain("highlightBlock");
+  });
+
+  it("录制视频 records the run and saves a WebM file in the Download folder", async () => {
+    await tapInEditorMenu(editor, "录制视频");
+    await expect.poll(() => noticeOf(editor), { timeout: 25_000 }).toBe("视频已保存：红线.webm");
+    const video = await readFile(join(app.downloadDir, "红线.webm"));
+    // A WebM file starts with the EBML magic number.
+    expect(video.subarray(0, 4).toString("hex")).toBe("1a45dfa3");
+    expect(video.length).toBeGreaterThan(1000);
+  }, 40_000);
+
+  it("keeps a stored project that cannot be read aside and says so", async () => {
+    await editor.evaluate(() => localStorage.setItem("larkbay.editor.project.broken", "{not json"));
+    await editor.evaluate(() => location.reload());
+    editor = await editorFrame(page);
+    await editor.locator("#project-button").click();
+    await expect.poll(() => noticeOf(editor), wait).toContain("无法读取");
+    expect(await editor.locator("[data-project=broken]").count()).toBe(0);
+    const aside = await editor.evaluate(() =>
+      Object.keys(localStorage)
+        .filter((key) => key.startsWith("larkbay.editor.unreadable.broken."))
+        .map((key) => localStorage.getItem(key)),
+    );
+    expect(aside).toEqual(["{not json"]);
+  });
+
+  it("made no request outside the asset server and the upload server", () => {
+    const allowed = [
+      `http://localhost:${localServerManager().localServerPort}`,
+      `http://localhost:${videoUploadServer().uploadServerPort}`,
+    ];
+    expect(frameRequests.length).toBeGreaterThan(0);
+    const outside = frameRequests.filter(
+      (url) => !allowed.includes(new URL(url).origin) && !/^(data|blob):/.test(url),
+    );
+    expect(outside).toEqual([]);
+  });
+});
+
+describe("the editor's project across app restarts and sign-out", () => {
+  let devServer: DevServer;
+  let dataDir: string;
+  let app: E2eApp | undefined;
+
+  beforeAll(async () => {
+    devServer = await startDevServer({ port: 0, settings: buildSettings(undefined, {}, tmpdir()) });
+    dataDir = await mkdtemp(join(tmpdir(), "larkbay-e2e-editor-"));
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    await devServer?.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  // The desktop host starts Chromium without a profile of its own, so page storage does not yet outlive the
+  // app as a phone's web view storage does. Make this an ordinary test once it does.
+  it.fails("comes back after the app restarts", async () => {
+    app = await startE2eApp({ devServer, dataDir });
+    await openProject(await signInToEditor(app.page), "kept", "留下来的作品", drawing);
+    await app.close();
+    app = await startE2eApp({ devServer, dataDir });
+    await expectRoutes(app.page, ["/WorkspacePage"]);
+    const editor = await editorFrame(app.page);
+    expect(await editor.locator("#project-name").textContent()).toBe("留下来的作品");
+  }, 60_000);
+
+  it("is gone after sign-out", async () => {
+    await app?.close();
+    app = await startE2eApp({ devServer });
+    let editor = await signInToEditor(app.page);
+    await openProject(editor, "kept", "留下来的作品", drawing);
+    await tapInEditorMenu(editor, "退出登录");
+    await app.page.getByText("退出", { exact: true }).click();
+    editor = await signInToEditor(app.page);
+    expect(await editor.locator("#project-name").textContent()).toBe("我的作品");
+    expect(await editor.evaluate(() => localStorage.getItem("larkbay.editor.project.kept"))).toBeNull();
+  }, 60_000);
+});
