@@ -54,16 +54,17 @@ async function openSample(): Promise<void> {
       ? frame
       : undefined;
   };
-  let index: Frame | undefined;
-  while ((index = await loaded(editorIndex)) === undefined) {
-    if (Date.now() > deadline) throw new Error("the editor did not load");
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  const loadedFrame = async (match: (url: string) => boolean, what: string) => {
+    for (;;) {
+      const frame = await loaded(match);
+      if (frame !== undefined) return frame;
+      if (Date.now() > deadline) throw new Error(`${what} did not load`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  };
+  const index = await loadedFrame(editorIndex, "the editor");
   await index.evaluate(() => location.assign(`interfaces.html${location.search}`));
-  while ((await loaded(sampleAddress)) === undefined) {
-    if (Date.now() > deadline) throw new Error("the sample page did not load");
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  await loadedFrame(sampleAddress, "the sample page");
 }
 
 async function resultOf(name: string): Promise<string> {
