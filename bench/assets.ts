@@ -6,7 +6,7 @@
  *
  *   npm run bench:assets
  */
-import { type ChildProcess, execFileSync, spawn, spawnSync } from "node:child_process";
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { chmod, cp, mkdir, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import { Agent, request } from "node:http";
@@ -16,6 +16,7 @@ import { DesktopAssetServers } from "../src/platform/desktop/asset-server.ts";
 import { DesktopAssets, repositoryAssetsDir } from "../src/platform/desktop/assets.ts";
 import { freePort } from "../src/platform/desktop/free-port.ts";
 import { setLogSink } from "../src/platform/log.ts";
+import { startNginx, stopChild } from "./nginx.ts";
 import { ensureProgram, median } from "./support.ts";
 
 const rounds = 20;
@@ -78,50 +79,6 @@ async function startOurs(assetsDir: string, port: number): Promise<ChildProcess>
   return child;
 }
 
-async function startNginx(nginx: string, dist: string, port: number, workers: string): Promise<ChildProcess> {
-  const prefix = await mkdtemp(join(tmpdir(), "larkbay-bench-nginx-"));
-  const mimeTypes = spawnSync("test", ["-f", "/etc/nginx/mime.types"]).status === 0;
-  const config = `
-worker_processes ${workers};
-daemon off;
-pid ${prefix}/nginx.pid;
-error_log ${prefix}/error.log warn;
-events { worker_connections 4096; }
-http {
-  ${mimeTypes ? "include /etc/nginx/mime.types;" : ""}
-  sendfile on;
-  tcp_nopush on;
-  access_log off;
-  keepalive_requests 1000000;
-  client_body_temp_path ${prefix}/body;
-  proxy_temp_path ${prefix}/proxy;
-  fastcgi_temp_path ${prefix}/fastcgi;
-  uwsgi_temp_path ${prefix}/uwsgi;
-  scgi_temp_path ${prefix}/scgi;
-  server {
-    listen 127.0.0.1:${port};
-    root ${dist};
-    location / { }
-  }
-}`;
-  await writeFile(join(prefix, "nginx.conf"), config);
-  const child = spawn(nginx, ["-p", prefix, "-c", join(prefix, "nginx.conf")], {
-    stdio: ["ignore", "ignore", "inherit"],
-  });
-  child.once("exit", () => void rm(prefix, { recursive: true, force: true }));
-  for (let attempt = 0; attempt < 100; attempt++) {
-    if (
-      await get(port, "/bench/icons/icon-0.svg").then(
-        () => true,
-        () => false,
-      )
-    )
-      return child;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error("nginx did not start");
-}
-
 function get(port: number, path: string, agent?: Agent): Promise<number> {
   return new Promise((resolve, reject) => {
     const req = request({ host: "127.0.0.1", port, path, agent: agent ?? false }, (res) => {
@@ -178,13 +135,6 @@ function wrkRps(wrk: string, port: number, path: string): number {
   return Number(match[1]);
 }
 
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  const ended = new Promise((resolve) => child.once("exit", resolve));
-  child.kill("SIGTERM");
-  await ended;
-}
-
 async function main(): Promise<void> {
   const nginx = ensureProgram("nginx", "nginx-light");
   const wrk = ensureProgram("wrk", "wrk");
@@ -198,8 +148,8 @@ async function main(): Promise<void> {
   const children: ChildProcess[] = [];
   try {
     children.push(await startOurs(assetsDir, ports.ours));
-    children.push(await startNginx(nginx, dist, ports["nginx-1w"], "1"));
-    children.push(await startNginx(nginx, dist, ports["nginx-auto"], "auto"));
+    children.push(await startNginx(nginx, dist, ports["nginx-1w"], "1", "/bench/icons/icon-0.svg"));
+    children.push(await startNginx(nginx, dist, ports["nginx-auto"], "auto", "/bench/icons/icon-0.svg"));
     const load = await loadRounds(ports, files);
     const rps: Record<string, number> = {};
     for (const [name, port] of Object.entries(ports)) rps[name] = wrkRps(wrk, port, small);
@@ -211,7 +161,7 @@ async function main(): Promise<void> {
     console.log(`asset load ratio vs nginx: ${(load.ours! / load["nginx-auto"]!).toFixed(2)}`);
     console.log(`small-file rps ratio vs nginx-1w: ${(rps.ours! / rps["nginx-1w"]!).toFixed(2)}`);
   } finally {
-    for (const child of children) await stop(child);
+    for (const child of children) await stopChild(child);
     await rm(assetsDir, { recursive: true, force: true });
   }
 }

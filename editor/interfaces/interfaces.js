@@ -1,4 +1,4 @@
-// 示例编辑器：一个很小的“作品”（几块积木），加上应用提供给编辑器的全部接口：
+// 接口示例页：一个很小的“作品”（几块积木），加上应用提供给编辑器的全部接口：
 // 桥接事件 copy_text / export_permission / export_data，视频上传服务器（/port、/upload），
 // 以及由应用接管的 dialog:// 链接和协议链接（见 index.html）。
 
@@ -186,4 +186,4 @@ $("record").addEventListener("click", async () => {
 });
 
 askUploadPort();
-console.log(`示例编辑器已就绪，上传端口：${uploadPort}`);
+console.log(`接口示例页已就绪，上传端口：${uploadPort}`);

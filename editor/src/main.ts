@@ -248,6 +248,7 @@ Object.assign(window, {
 requestAnimationFrame(() =>
   window.setTimeout(() => {
     document.documentElement.dataset.editorReady = "true";
+    performance.mark("editor-ready");
     console.log("编辑器已就绪");
   }, 0),
 );

@@ -68,6 +68,9 @@ export function useChineseTexts(): void {
     PROCEDURES_DEFNORETURN_TITLE: "定义函数",
     PROCEDURES_DEFRETURN_TITLE: "定义函数",
     PROCEDURES_DEFRETURN_RETURN: "返回",
+    LOGIC_BOOLEAN_TRUE: "真",
+    LOGIC_BOOLEAN_FALSE: "假",
+    MATH_RANDOM_INT_TITLE: "随机整数 %1 到 %2",
   });
 }
 

@@ -5,10 +5,13 @@ const belly = "#ffe2a8";
 const wing = "#e07b00";
 const beak = "#ff6f3c";
 
-/** How far the drawing reaches from its centre, in stage units. */
-export const spriteRadius = 22;
+/** How much larger than drawn below the sprite appears on the stage. */
+const spriteScale = 1.3;
+/** How far the sprite reaches from its centre, in stage units. */
+export const spriteRadius = 22 * spriteScale;
 
 export function drawSprite(pen: CanvasRenderingContext2D): void {
+  pen.scale(spriteScale, spriteScale);
   pen.lineJoin = "round";
   // Tail feathers behind.
   pen.fillStyle = wing;

@@ -245,8 +245,9 @@ function toCanvas(pen: CanvasRenderingContext2D): void {
   pen.translate(stageWidth / 2, -stageHeight / 2);
 }
 
-const bubbleFont = "14px sans-serif";
-const bubbleWidth = 170;
+const bubbleFont = "17px sans-serif";
+const lineHeight = 22;
+const bubbleWidth = 200;
 
 /** A speech bubble above the sprite, kept inside the stage. Drawn in stage units, upright. */
 function drawBubble(view: CanvasRenderingContext2D, text: string, x: number, y: number): void {
@@ -255,7 +256,7 @@ function drawBubble(view: CanvasRenderingContext2D, text: string, x: number, y: 
   view.font = bubbleFont;
   const lines = wrap(view, text, bubbleWidth - 16).slice(0, 4);
   const width = Math.min(bubbleWidth, Math.max(...lines.map((line) => view.measureText(line).width)) + 16);
-  const height = lines.length * 18 + 10;
+  const height = lines.length * lineHeight + 10;
   const left = Math.min(stageWidth / 2 - width - 2, Math.max(-stageWidth / 2 + 2, x + 8));
   const top = Math.min(
     stageHeight / 2 - height - 12,
@@ -271,7 +272,7 @@ function drawBubble(view: CanvasRenderingContext2D, text: string, x: number, y: 
   view.fillStyle = "#1d2440";
   view.textBaseline = "top";
   lines.forEach((line, index) => {
-    view.fillText(line, left + 8, top + 6 + index * 18);
+    view.fillText(line, left + 8, top + 7 + index * lineHeight);
   });
   view.restore();
 }
