@@ -1,6 +1,7 @@
 /**
- * Panels over the editor: sheets that slide up and small dialogs, each on a backdrop that closes it. After a
- * panel closes, a short shield takes the second tap of a double tap, so it cannot act on what lies beneath.
+ * Panels over the editor: sheets that slide up and small dialogs, each on a backdrop that closes it. The second
+ * tap of a double tap acts on nothing: a new panel's backdrop ignores taps at first, and after a panel closes a
+ * short shield takes the tap, so it cannot act on what lies beneath.
  */
 import { button, el } from "./dom.ts";
 
@@ -22,6 +23,7 @@ function openLayer(kind: "sheet" | "dialog", content: HTMLElement, onClose?: () 
   const panel = el("div", { className: kind, attrs: { role: "dialog", "aria-modal": "true" } }, [content]);
   backdrop.append(panel);
   let open = true;
+  const openedAt = performance.now();
   const layer: Layer = {
     element: panel,
     close() {
@@ -33,7 +35,7 @@ function openLayer(kind: "sheet" | "dialog", content: HTMLElement, onClose?: () 
     },
   };
   backdrop.addEventListener("click", (event) => {
-    if (event.target === backdrop) layer.close();
+    if (event.target === backdrop && performance.now() - openedAt > shieldMs) layer.close();
   });
   document.body.append(backdrop);
   return layer;
