@@ -9,8 +9,8 @@ export const stageWidth = 480;
 export const stageHeight = 270;
 /** Canvas pixels per stage unit, for a sharp picture on phone screens. */
 const pixelScale = 2;
-const moveSpeed = 240; // stage units a second
-const turnSpeed = 480; // degrees a second
+const moveSpeed = 480; // stage units a second
+const turnSpeed = 960; // degrees a second
 
 export interface SpriteState {
   x: number;
