@@ -16,20 +16,16 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Frame, Page } from "playwright-core";
 import { bundleSize, distDir, ensureEditorBuilt } from "../editor/build.mjs";
-import { setLogSink } from "../src/app/log.ts";
-import { buildSettings, useSettings } from "../src/app/settings.ts";
-import {
-  resetAppSingletons,
-  setUpWorkspaceServicesOnFreePorts,
-  stopWorkspaceServers,
-} from "../src/app/test-app.ts";
+import { startApp } from "../src/app/start-app.ts";
+import { buildSettings } from "../src/core/settings.ts";
 import { openDesktopHost } from "../src/platform/desktop/desktop-host.ts";
 import { freePort } from "../src/platform/desktop/free-port.ts";
-import { usePlatform } from "../src/platform/platform.ts";
+import { setLogSink } from "../src/platform/log.ts";
+import { navigationState } from "../src/ui/navigator.ts";
 import { mountApp } from "../src/ui/render.ts";
-import { localServerManager } from "../src/workspace/local-server-manager.ts";
 import { WorkspacePage } from "../src/workspace/workspace-page.tsx";
 import { editorUrl } from "../src/workspace/workspace-view.tsx";
+import { freeServerPorts, stopServers } from "../test/test-app.ts";
 import { startNginx, stopChild } from "./nginx.ts";
 import { ensureProgram, median } from "./support.ts";
 
@@ -113,20 +109,18 @@ async function main(): Promise<void> {
   setLogSink((line) => {
     if (line === `📝 控制台输出：${readyLine}`) logListener?.();
   });
-  resetAppSingletons();
-  const settings = buildSettings({ headless: true }, {}, dataDir);
-  useSettings(settings);
+  // No backend runs: the workspace's background plan load fails on the closed port and is logged.
+  const nowhere = "http://127.0.0.1:9/";
+  const settings = buildSettings(
+    { headless: true, backendUrl: nowhere, agreementBase: nowhere, memberAgreementBase: nowhere },
+    {},
+    dataDir,
+  );
   const host = await openDesktopHost(settings, async () => true);
+  const app = startApp(host.platform, settings, { ports: await freeServerPorts(), show: false });
   try {
     server = await startNginx(nginx, root, nginxPort, "auto", "/index.html");
-    usePlatform(host.platform);
-    await setUpWorkspaceServicesOnFreePorts();
-    localServerManager().prepareLocalServer();
-    let workspace: WorkspacePage | undefined;
-    const ui = mountApp(host.platform.screen, () => {
-      workspace = new WorkspacePage();
-      return workspace;
-    });
+    const ui = mountApp(host.platform.screen, app.routes.workspace());
     const listenToApp = (ready: () => void) => {
       logListener = ready;
       return () => {
@@ -136,11 +130,16 @@ async function main(): Promise<void> {
     // The first load, started by the workspace itself, warms up both the app and Chromium.
     await timeToReady(listenToApp, () => {});
     const view = () => {
-      const controller = workspace?.view.webController;
-      if (controller === undefined) throw new Error("the workspace has no web view");
-      return controller;
+      const top = navigationState().routes.at(-1);
+      const webView =
+        top?.kind === "page" && top.page instanceof WorkspacePage ? top.page.view.webView : undefined;
+      if (webView === undefined) throw new Error("the workspace has no web view");
+      return webView;
     };
-    const appUrl = editorUrl(localServerManager().localServerPort, undefined);
+    const appUrl = editorUrl(
+      app.services.serverManager.localServerPort,
+      app.services.uploadServer.uploadServerPort,
+    );
     const editorFrame = () =>
       host.screen.page.frames().find((frame) => frame.url().includes("/index.html?uploadPort="))!;
 
@@ -192,7 +191,7 @@ async function main(): Promise<void> {
     );
     console.log(`editor ready ratio vs nginx page: ${(median(times.app) / median(times.nginx)).toFixed(2)}`);
   } finally {
-    await stopWorkspaceServers().catch(() => {});
+    await stopServers(app.services).catch(() => {});
     await host.close();
     if (server !== undefined) await stopChild(server);
     await rm(root, { recursive: true, force: true });
@@ -200,4 +199,7 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -4,9 +4,7 @@ import { join } from "node:path";
 import type { Frame, Page, Request } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DevServer, startDevServer } from "../devserver/server.ts";
-import { buildSettings } from "../src/app/settings.ts";
-import { localServerManager } from "../src/workspace/local-server-manager.ts";
-import { videoUploadServer } from "../src/workspace/video-upload-server.ts";
+import { buildSettings } from "../src/core/settings.ts";
 import { type E2eApp, expectRoutes, startE2eApp } from "./app-under-test.ts";
 import { editorFrame, signInToEditor, tapInEditorMenu } from "./editor-page.ts";
 
@@ -248,9 +246,10 @@ describe("the block editor in the workspace", () => {
   });
 
   it("made no request outside the asset server and the upload server", () => {
+    const { serverManager, uploadServer } = app.app.services;
     const allowed = [
-      `http://localhost:${localServerManager().localServerPort}`,
-      `http://localhost:${videoUploadServer().uploadServerPort}`,
+      `http://localhost:${serverManager.localServerPort}`,
+      `http://localhost:${uploadServer.uploadServerPort}`,
     ];
     expect(frameRequests.length).toBeGreaterThan(0);
     const outside = frameRequests.filter(
