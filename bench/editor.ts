@@ -146,6 +146,8 @@ async function main(): Promise<void> {
     const plain = await host.screen.context.newPage();
     await plain.setViewportSize({ width: 375, height: 812 });
     const plainUrl = `http://localhost:${nginxPort}/index.html`;
+    // The ready line is what counts; a failed navigation shows up as its time-out.
+    const openPlain = () => void plain.goto(plainUrl).catch(() => {});
     const listenToPlain = (ready: () => void) => {
       const listener = (message: { text(): string }) => {
         if (message.text() === readyLine) ready();
@@ -153,18 +155,21 @@ async function main(): Promise<void> {
       plain.on("console", listener);
       return () => plain.off("console", listener);
     };
-    await timeToReady(listenToPlain, () => void plain.goto(plainUrl));
+    await timeToReady(listenToPlain, openPlain);
 
     const times = { app: [] as number[], nginx: [] as number[] };
     const inPage = { app: [] as PageMeasure[], nginx: [] as PageMeasure[] };
     for (let round = 0; round < rounds; round++) {
       const order = round % 2 === 0 ? (["app", "nginx"] as const) : (["nginx", "app"] as const);
       for (const side of order) {
+        // Each side's page is the front tab while it loads: Chromium holds back frames of tabs behind.
         if (side === "app") {
+          await host.screen.page.bringToFront();
           times.app.push(await timeToReady(listenToApp, () => view().loadUrl(appUrl)));
           inPage.app.push(await pageMeasure(editorFrame()));
         } else {
-          times.nginx.push(await timeToReady(listenToPlain, () => void plain.goto(plainUrl)));
+          await plain.bringToFront();
+          times.nginx.push(await timeToReady(listenToPlain, openPlain));
           inPage.nginx.push(await pageMeasure(plain));
         }
       }
