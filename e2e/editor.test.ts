@@ -5,8 +5,8 @@ import type { Frame, Page, Request } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DevServer, startDevServer } from "../devserver/server.ts";
 import { buildSettings } from "../src/core/settings.ts";
-import { type E2eApp, expectRoutes, startE2eApp } from "./app-under-test.ts";
-import { editorFrame, signInToEditor, tapInEditorMenu } from "./editor-page.ts";
+import { type E2eApp, editorFrame, expectRoutes, signInToEditor, startE2eApp } from "./app-under-test.ts";
+import { reloadEditor, tapInEditorMenu } from "./editor-page.ts";
 
 const wait = { timeout: 15_000 };
 
@@ -232,11 +232,11 @@ describe("the block editor in the workspace", () => {
 
   it("keeps a stored project that cannot be read aside and says so", async () => {
     await editor.evaluate(() => localStorage.setItem("larkbay.editor.project.broken", "{not json"));
-    await editor.evaluate(() => location.reload());
-    editor = await editorFrame(page);
-    await editor.locator("#project-button").click();
+    editor = await reloadEditor(page, editor);
     await expect.poll(() => noticeOf(editor), wait).toContain("无法读取");
+    await editor.locator("#project-button").click();
     expect(await editor.locator("[data-project=broken]").count()).toBe(0);
+    expect(await editor.locator("[data-project]").count()).toBeGreaterThan(0);
     const aside = await editor.evaluate(() =>
       Object.keys(localStorage)
         .filter((key) => key.startsWith("larkbay.editor.unreadable.broken."))

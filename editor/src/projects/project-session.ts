@@ -38,11 +38,12 @@ export class ProjectSession {
     return this.project;
   }
 
-  /** Opens the last project, else the latest, else a first one. */
+  /** Opens the last project, else the latest, else a first one. Unreadable ones are reported now. */
   openLast(): void {
+    const projects = this.store.list();
     const id = this.store.currentId();
     if (id !== undefined && this.open(id)) return;
-    const latest = this.store.list()[0];
+    const latest = projects[0];
     if (latest !== undefined && this.open(latest.id)) return;
     this.create(firstProgram());
   }
