@@ -74,7 +74,10 @@ describe("a crash of the screen page", () => {
     await expectRoutes(test.page, ["/WorkspacePage"]);
     const editor = await frameAt(test, (url) => url.includes("/index.html?uploadPort="));
     await editor.evaluate(() => localStorage.setItem("draft", "blocks"));
-    await editor.getByText("打开内页").click();
+    // The interface sample page, then its inner page: two pages of history in the editor's web view.
+    await editor.evaluate(() => location.assign(`interfaces.html${location.search}`));
+    const sample = await frameAt(test, (url) => url.includes("/interfaces.html?uploadPort="));
+    await sample.getByText("打开内页").click();
     await frameAt(test, (url) => url.endsWith("/second.html"));
 
     await crashScreen(test);
@@ -85,8 +88,8 @@ describe("a crash of the screen page", () => {
 
     // The system back steps back in the editor, whose links open the app's dialogs as before.
     await test.page.locator("#back").click();
-    const index = await frameAt(test, (url) => url.includes("/index.html?uploadPort="));
-    await index.getByText("联系我们", { exact: true }).click();
+    const back = await frameAt(test, (url) => url.includes("/interfaces.html?uploadPort="));
+    await back.getByText("联系我们", { exact: true }).click();
     await expect.poll(() => test.page.getByText("您好，如果需要咨询相关问题，").count(), wait).toBe(1);
     expect(exit).not.toHaveBeenCalled();
   });
