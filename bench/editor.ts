@@ -16,18 +16,14 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Frame, Page } from "playwright-core";
 import { bundleSize, distDir, ensureEditorBuilt } from "../editor/build.mjs";
-import { startApp } from "../src/app/start-app.ts";
-import { buildSettings } from "../src/core/settings.ts";
-import { openDesktopHost } from "../src/platform/desktop/desktop-host.ts";
 import { freePort } from "../src/platform/desktop/free-port.ts";
 import { setLogSink } from "../src/platform/log.ts";
 import { navigationState } from "../src/ui/navigator.ts";
-import { mountApp } from "../src/ui/render.ts";
 import { WorkspacePage } from "../src/workspace/workspace-page.tsx";
 import { editorUrl } from "../src/workspace/workspace-view.tsx";
-import { freeServerPorts, stopServers } from "../test/test-app.ts";
 import { startNginx, stopChild } from "./nginx.ts";
 import { ensureProgram, median } from "./support.ts";
+import { openWorkspaceApp } from "./workspace-app.ts";
 
 const rounds = 15;
 const readyLine = "编辑器已就绪";
@@ -109,26 +105,20 @@ async function main(): Promise<void> {
   setLogSink((line) => {
     if (line === `📝 控制台输出：${readyLine}`) logListener?.();
   });
-  // No backend runs: the workspace's background plan load fails on the closed port and is logged.
-  const nowhere = "http://127.0.0.1:9/";
-  const settings = buildSettings(
-    { headless: true, backendUrl: nowhere, agreementBase: nowhere, memberAgreementBase: nowhere },
-    {},
-    dataDir,
-  );
-  const host = await openDesktopHost(settings, async () => true);
-  const app = startApp(host.platform, settings, { ports: await freeServerPorts(), show: false });
+  // The first load, started by the workspace itself, warms up both the app and Chromium.
+  const firstLoad = new Promise<void>((resolve) => {
+    logListener = resolve;
+  });
+  const { host, app, unmount, close } = await openWorkspaceApp(dataDir);
   try {
     server = await startNginx(nginx, root, nginxPort, "auto", "/index.html");
-    const ui = mountApp(host.platform.screen, app.routes.workspace());
+    await firstLoad;
     const listenToApp = (ready: () => void) => {
       logListener = ready;
       return () => {
         logListener = undefined;
       };
     };
-    // The first load, started by the workspace itself, warms up both the app and Chromium.
-    await timeToReady(listenToApp, () => {});
     const view = () => {
       const top = navigationState().routes.at(-1);
       const webView =
@@ -143,8 +133,11 @@ async function main(): Promise<void> {
     const editorFrame = () =>
       host.screen.page.frames().find((frame) => frame.url().includes("/index.html?uploadPort="))!;
 
-    const plain = await host.screen.context.newPage();
-    await plain.setViewportSize({ width: 375, height: 812 });
+    // A context of its own in the same Chromium: the app closes any other page that opens in its context.
+    const browser = host.screen.context.browser();
+    if (browser === null) throw new Error("no browser");
+    const plainContext = await browser.newContext({ viewport: { width: 375, height: 812 }, locale: "zh-CN" });
+    const plain = await plainContext.newPage();
     const plainUrl = `http://localhost:${nginxPort}/index.html`;
     // The ready line is what counts; a failed navigation shows up as its time-out.
     const openPlain = () => void plain.goto(plainUrl).catch(() => {});
@@ -174,8 +167,8 @@ async function main(): Promise<void> {
         }
       }
     }
-    await plain.close();
-    ui.unmount();
+    await plainContext.close();
+    unmount();
 
     const bundle = await bundleSize();
     const whole = await folderSize(distDir);
@@ -196,8 +189,7 @@ async function main(): Promise<void> {
     );
     console.log(`editor ready ratio vs nginx page: ${(median(times.app) / median(times.nginx)).toFixed(2)}`);
   } finally {
-    await stopServers(app.services).catch(() => {});
-    await host.close();
+    await close();
     if (server !== undefined) await stopChild(server);
     await rm(root, { recursive: true, force: true });
     await rm(dataDir, { recursive: true, force: true });

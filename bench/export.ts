@@ -13,14 +13,10 @@ import { open, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Frame } from "playwright-core";
-import { startApp } from "../src/app/start-app.ts";
-import { buildSettings } from "../src/core/settings.ts";
-import { openDesktopHost } from "../src/platform/desktop/desktop-host.ts";
 import { phoneStorageRoot } from "../src/platform/desktop/files.ts";
 import { setLogSink } from "../src/platform/log.ts";
-import { mountApp } from "../src/ui/render.ts";
-import { freeServerPorts, stopServers } from "../test/test-app.ts";
 import { median } from "./support.ts";
+import { openWorkspaceApp } from "./workspace-app.ts";
 
 const payloadBytes = 50 * 1024 * 1024;
 const rounds = 3;
@@ -108,17 +104,8 @@ async function main(): Promise<void> {
   // The app's log lines would bury the figures.
   setLogSink(() => {});
   const dataDir = join(tmpdir(), `larkbay-bench-export-${process.pid}`);
-  // No backend runs: the workspace's background plan load fails on the closed port and is logged.
-  const nowhere = "http://127.0.0.1:9/";
-  const settings = buildSettings(
-    { headless: true, backendUrl: nowhere, agreementBase: nowhere, memberAgreementBase: nowhere },
-    {},
-    dataDir,
-  );
-  const host = await openDesktopHost(settings, async () => true);
-  const app = startApp(host.platform, settings, { ports: await freeServerPorts(), show: false });
+  const { host, unmount, close } = await openWorkspaceApp(dataDir);
   try {
-    const ui = mountApp(host.platform.screen, app.routes.workspace());
     const frame = await editorFrame(() => host.screen.page.frames());
     await preparePayload(frame);
 
@@ -134,7 +121,7 @@ async function main(): Promise<void> {
       base64 ??= (await readFile(join(download, fileName))).toString("base64");
       plainTimes.push(await plainOnce(base64, join(download, "plain-export.bin")));
     }
-    ui.unmount();
+    unmount();
 
     const appSeconds = median(appTimes);
     const plainSeconds = median(plainTimes);
@@ -148,8 +135,7 @@ async function main(): Promise<void> {
     );
     console.log(`export ratio vs plain decode: ${(appSeconds / plainSeconds).toFixed(2)}`);
   } finally {
-    await stopServers(app.services);
-    await host.close();
+    await close();
     await rm(dataDir, { recursive: true, force: true });
   }
 }
