@@ -4,7 +4,11 @@ export function bundleSize(): Promise<{ raw: number; gzip: number }>;
 export function buildEditor(): Promise<{ milliseconds: number; raw: number; gzip: number }>;
 /** Builds the editor when assets/dist/ is missing or older than its sources; true when it built. */
 export function ensureEditorBuilt(): Promise<boolean>;
-/** Why assets/dist/ must be built again, or undefined when it is up to date. */
-export function staleReason(): Promise<string | undefined>;
+/** Why the output must be built again, or undefined when it is up to date; the repository's folders by default. */
+export function staleReason(paths?: {
+  root: string;
+  editor: string;
+  dist: string;
+}): Promise<string | undefined>;
 /** The build's output folder. */
 export const distDir: string;

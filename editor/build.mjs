@@ -15,9 +15,12 @@ export const distDir = join(rootDir, "assets", "dist");
 /** Written last by a build: the files it made. Its time stamp is the build's. */
 const stampName = "build-info.json";
 
+/** Where the build reads and writes: the repository's folders; tests give their own. */
+const repository = { root: rootDir, editor: editorDir, dist: distDir };
+
 /** Everything the build reads: a change to any of them makes the output stale. */
-async function sourceFiles() {
-  const files = [join(rootDir, "package-lock.json")];
+async function sourceFiles({ root, editor }) {
+  const files = [join(root, "package-lock.json")];
   const walk = async (folder) => {
     for (const entry of await readdir(folder, { withFileTypes: true })) {
       const path = join(folder, entry.name);
@@ -25,7 +28,7 @@ async function sourceFiles() {
       else files.push(path);
     }
   };
-  await walk(editorDir);
+  await walk(editor);
   return files;
 }
 
@@ -36,22 +39,24 @@ const mtimeOf = (path) =>
   );
 
 /** Why the output must be built again, or undefined when it is up to date. */
-export async function staleReason() {
-  const stampPath = join(distDir, stampName);
+export async function staleReason(paths = repository) {
+  const shown = (path) => relative(paths.root, path);
+  const stampPath = join(paths.dist, stampName);
   const builtAt = await mtimeOf(stampPath);
-  if (builtAt === undefined) return "assets/dist/ has not been built";
+  if (builtAt === undefined) return `${shown(paths.dist)} has not been built`;
   let stamp;
   try {
     stamp = JSON.parse(await readFile(stampPath, "utf8"));
   } catch {
-    return `assets/dist/${stampName} cannot be read`;
+    return `${shown(stampPath)} cannot be read`;
   }
-  for (const file of stamp.files ?? []) {
-    if ((await mtimeOf(join(distDir, file))) === undefined) return `assets/dist/${file} is missing`;
+  for (const file of Array.isArray(stamp.files) ? stamp.files : []) {
+    const path = join(paths.dist, String(file));
+    if ((await mtimeOf(path)) === undefined) return `${shown(path)} is missing`;
   }
-  for (const source of await sourceFiles()) {
+  for (const source of await sourceFiles(paths)) {
     const changed = await mtimeOf(source);
-    if (changed !== undefined && changed > builtAt) return `${relative(rootDir, source)} changed`;
+    if (changed !== undefined && changed > builtAt) return `${shown(source)} changed`;
   }
   return undefined;
 }
