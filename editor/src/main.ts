@@ -20,6 +20,7 @@ import { openProjectList } from "./ui/project-list.ts";
 
 /** The longest video "录制视频" makes; the program may go on after it. */
 const longestVideoMs = 60_000;
+const videoTailMs = 800;
 
 useChineseTexts();
 defineStageBlocks();
@@ -93,7 +94,8 @@ const runner = new Runner(stage, {
       errorBlock = outcome.blockId;
       if (errorBlock !== undefined) workspace.highlightBlock(errorBlock);
     } else if (outcome.kind === "stopped") notice.show("已停止");
-    void finishRecording();
+    // The video keeps the finished picture a moment.
+    if (recording !== undefined) window.setTimeout(() => void finishRecording(), videoTailMs);
   },
 });
 
@@ -102,6 +104,8 @@ function run(): boolean {
     notice.show("先从「事件」里拿一块「当点击运行」，再把积木接在它下面", "error");
     return false;
   }
+  // A run still going ends first, so that its "已停止" does not stay over the new one.
+  runner.stop();
   notice.hide();
   errorBlock = undefined;
   runner.start(programOf(workspace, { highlight: true }));
@@ -158,7 +162,12 @@ function recordRun(): void {
   if (recording !== undefined) return;
   runner.stop();
   videoName = `${projectName()}.webm`;
-  recording = recordCanvas(stage.canvas);
+  try {
+    recording = recordCanvas(stage.canvas);
+  } catch (error) {
+    notice.show(`不能录制：${error instanceof Error ? error.message : String(error)}`, "error");
+    return;
+  }
   byId("recording").hidden = false;
   if (!run()) {
     void finishRecording(false);
