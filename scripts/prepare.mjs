@@ -24,6 +24,8 @@ function ensureNpmPackages() {
 async function runBuildSteps() {
   const { ensureAppBuilt } = await import("./build-app.mjs");
   await ensureAppBuilt();
+  const { ensureEditorBuilt } = await import("../editor/build.mjs");
+  await ensureEditorBuilt();
 }
 
 /** Makes sure everything is in place; `extraPackages` are Debian packages wanted on top of the required ones. */
