@@ -28,8 +28,14 @@ describe("isSameDocumentHost", () => {
   it.each([
     ["https://docs.example/a", "https://docs.example:443/b", true],
     ["http://docs.example/a", "http://docs.example:80/b", true],
-    ["http://docs.example/a", "https://docs.example/b", false],
-  ])("default ports: %s against %s", (document, requested, allowed) => {
+    ["https://docs.example/a", "http://docs.example:443/b", false],
+    ["https://docs.example/a", "http://docs.example/b", false],
+    ["https://docs.example:8443/a", "http://docs.example:8443/b", false],
+    ["http://docs.example/a", "https://docs.example/b", true],
+    ["http://docs.example:8123/a", "https://docs.example/b", true],
+    ["http://docs.example:8123/a", "https://docs.example:8123/b", false],
+    ["http://docs.example/a", "https://evil.example/b", false],
+  ])("schemes and default ports: %s against %s", (document, requested, allowed) => {
     expect(isSameDocumentHost(requested, document)).toBe(allowed);
   });
 });
