@@ -109,6 +109,14 @@ describe("start-up sequence", () => {
     await until(test, () => test.screen.overlay?.text === "登录中...");
   });
 
+  it("goes on to the sign-in page when the stored user record cannot be read, and removes it", async () => {
+    const app = await startTestApp({ preferences: { hasOpened: true, userInfo: "{bad" } });
+    const test = app;
+    await until(test, () => test.screen.routeNames().join() === "/LoginPage");
+    expect(app.screen.overlay).toBeUndefined();
+    expect(app.preferences.getString(CommonName.userInfo)).toBeUndefined();
+  });
+
   it("keeps the consent answer even when start-up then fails", async () => {
     const app = await startTestApp({ start: false });
     app.devServer.faults.set("/tool/ft/loadData", { kind: "status", status: 500 });

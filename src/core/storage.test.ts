@@ -153,9 +153,16 @@ describe("UserStorageManager", () => {
     [CommonName.userInfo, "{broken", () => users.getUserInfo()],
     [CommonName.userInfo, '{"userId":"12"}', () => users.getUserInfo()],
     [CommonName.appleUserInfo, "[1]", () => users.getAppleUserInfo()],
-  ])("throws when %s holds %s", async (key, text, read) => {
+  ])("logs and removes an unreadable %s (%s), and reads nobody", async (key, text, read) => {
     await prefs.setString(key, text);
-    expect(read).toThrow();
+    await prefs.setString(CommonName.deviceId, "d");
+    expect(read()).toBeUndefined();
+    expect(users.isSignedIn()).toBe(false);
+    expect(prefs.values.has(key)).toBe(false);
+    expect(storage.getString(CommonName.deviceId)).toBe("d");
+    expect(logged.lines.filter((line) => line.includes(key))).toEqual([
+      expect.stringMatching(new RegExp(`^❌ 本地存储的${key}无法读取，已删除：.+`)),
+    ]);
   });
 
   it("clears the user's keys only: device, configuration and hasOpened stay", async () => {

@@ -131,17 +131,31 @@ export class UserStorageManager {
 
   constructor(private readonly storage: StorageService) {}
 
-  /** The user from the memory copy, else from the store; throws when the stored text is not a user record. */
+  /** The user from the memory copy, else from the store (an unreadable stored record is removed). */
   getUserInfo(): UserVo | undefined {
     if (this.userCache !== undefined) return this.userCache;
-    const text = this.storage.getString(CommonName.userInfo);
-    return text === "" ? undefined : readUserVo(JSON.parse(text));
+    return this.readStored(CommonName.userInfo, readUserVo);
   }
 
-  /** The stored Apple user; throws when the stored text is not such a record. */
+  /** The stored Apple user (an unreadable stored record is removed). */
   getAppleUserInfo(): AppleVo | undefined {
-    const text = this.storage.getString(CommonName.appleUserInfo);
-    return text === "" ? undefined : readAppleVo(JSON.parse(text));
+    return this.readStored(CommonName.appleUserInfo, readAppleVo);
+  }
+
+  /**
+   * The record stored as JSON under `key`. A text that is not such a record would fail every launch the
+   * same way, so it is logged and removed, and the app goes on as if nothing were stored.
+   */
+  private readStored<T>(key: string, read: (json: unknown) => T): T | undefined {
+    const text = this.storage.getString(key);
+    if (text === "") return undefined;
+    try {
+      return read(JSON.parse(text));
+    } catch (error) {
+      log(`❌ 本地存储的${key}无法读取，已删除：${errorText(error)}`);
+      void this.storage.remove(key);
+      return undefined;
+    }
   }
 
   isSignedIn(): boolean {

@@ -60,12 +60,7 @@ export class MemberPlans {
   }
 
   isMember(): boolean {
-    let user: UserVo | undefined;
-    try {
-      user = this.users.getUserInfo();
-    } catch {
-      user = undefined;
-    }
+    const user = this.users.getUserInfo();
     const answer = isMemberRecord(user, Date.now());
     log(`获取本地存储UserStorageManager.getUserInfo()的用户${user?.userId ?? "null"}是否为会员:${answer}`);
     return answer;

@@ -107,7 +107,8 @@ describe("MembershipPage", () => {
         app?.screen.findAll(isPayOption)[0]?.children.includes(element) === true,
     );
     logged.stop();
-    expect(logged.lines).toEqual([
+    // The page also logs the member status a second after it opens, whenever that falls.
+    expect(logged.lines.filter((line) => line.startsWith("选中了"))).toEqual([
       "选中了102 | _selectedItemId:102",
       "选中了102 | _selectedItemId:102",
       "选中了银行卡:4 | selectedPayTypeIndex:4",

@@ -1,4 +1,3 @@
-import type { UserVo } from "../core/records.ts";
 import type { UserStorageManager } from "../core/storage.ts";
 import type { Backend } from "../net/operations.ts";
 import { errorText, log } from "../platform/log.ts";
@@ -120,21 +119,12 @@ export class PaymentFlow {
     }
   }
 
-  private currentUser(): UserVo | undefined {
-    try {
-      return this.services.users.getUserInfo();
-    } catch (error) {
-      log(`读取用户信息失败：${errorText(error)}`);
-      return undefined;
-    }
-  }
-
   /**
    * Asks the backend for the signed-in user after a payment and stores the answer's user (with its
    * token, when it has one). The overlay goes one second after the answer, saved or not.
    */
   async refreshUserAfterPayment(): Promise<void> {
-    const user = this.currentUser();
+    const user = this.services.users.getUserInfo();
     if (user === undefined) return;
     const userId = user.userId ?? 0;
     showLoading("更新信息中...");
