@@ -1,5 +1,5 @@
 import type { RecordedRequest } from "../devserver/server.ts";
-import type { UiElement } from "../src/ui/element.ts";
+import type { UiElement, UiNode } from "../src/ui/element.ts";
 import { stackOf, until } from "./support.ts";
 import { startTestApp, type TestApp, type TestAppOptions } from "./test-app.ts";
 
@@ -24,3 +24,27 @@ export function isTicked(app: TestApp): boolean {
 
 /** A user record as the backend writes it, with only an id. */
 export const userJson = (userId: number): Record<string, unknown> => ({ userId, nick: `用户${userId}` });
+
+/** A request nonce: 32 characters of its alphabet (digits, letters without j, l, I and O). */
+export const randStrPattern = /^[0-9a-ikm-zA-HJ-NP-Z]{32}$/;
+
+/** One piece of an agreement text: plain words, a document link (by title) or a line break. */
+export type AgreementPiece = ["text", string] | ["link", string] | ["break"];
+
+/** The pieces of the agreement text in `container` (the element whose children are its spans), in order. */
+export function agreementPieces(container: UiElement): AgreementPiece[] {
+  return container.children.map((span: UiNode): AgreementPiece => {
+    if (typeof span === "string") return ["text", span];
+    const title = span.props["data-agreement"];
+    if (typeof title === "string") {
+      if (span.children.join("") !== `《${title}》`) throw new Error(`the link to ${title} reads otherwise`);
+      return ["link", title];
+    }
+    const text = span.children.join("");
+    return text === "\n" ? ["break"] : ["text", text];
+  });
+}
+
+/** The element that holds an agreement text's spans: the one with a document link among its children. */
+export const isAgreementText = (element: UiElement): boolean =>
+  element.children.some((child) => typeof child !== "string" && child.props["data-agreement"] !== undefined);

@@ -1,6 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
 import type { Fault } from "../../devserver/server.ts";
-import { isTickBox, isTicked, paramsOf, startAtLoginPage } from "../../test/account.ts";
+import {
+  agreementPieces,
+  isAgreementText,
+  isTickBox,
+  isTicked,
+  paramsOf,
+  startAtLoginPage,
+} from "../../test/account.ts";
 import { appTestHooks, requestsTo, stackOf, until } from "../../test/support.ts";
 import type { TestApp } from "../../test/test-app.ts";
 import { CommonName } from "../core/storage.ts";
@@ -63,6 +70,24 @@ describe("the agreement guard", () => {
     await app.screen.back();
     await app.screen.tap(isTickBox);
     expect(isTicked(app)).toBe(false);
+  });
+
+  it("reads the agreement row's text with its four links", async () => {
+    const app = await startAtLoginPage();
+    expect(agreementPieces(app.screen.find(isAgreementText)!)).toEqual([
+      ["text", "我已阅读并同意 "],
+      ["link", "用户协议"],
+      ["text", "、"],
+      ["link", "隐私政策"],
+      ["text", "、"],
+      ["link", "个人信息清单"],
+      ["text", "、"],
+      ["link", "儿童隐私政策"],
+      ["text", "、"],
+      ["text", "以及"],
+      ["link", "第三方SDK共享清单"],
+      ["text", " "],
+    ]);
   });
 
   it("opens a document from the agreement row without touching the tick", async () => {

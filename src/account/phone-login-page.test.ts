@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { isTickBox, paramsOf, startAtLoginPage } from "../../test/account.ts";
+import { isTickBox, paramsOf, randStrPattern, startAtLoginPage } from "../../test/account.ts";
 import { appTestHooks, requestsTo, stackOf, until } from "../../test/support.ts";
 import type { TestApp } from "../../test/test-app.ts";
 import type { UiElement } from "../ui/element.ts";
@@ -88,7 +88,7 @@ describe("send code", () => {
       "sign",
     ]);
     expect(params).toMatchObject({ ccode: "86", phone, time: 1_700_000_000_123 });
-    expect(params.randStr).toMatch(/^[0-9a-km-zA-HJ-NP-Z]{32}$/);
+    expect(params.randStr).toMatch(randStrPattern);
     expect(params.sign).toBe(
       smsSignature(app.settings.smsLabels, {
         phone,

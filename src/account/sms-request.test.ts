@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { randStrPattern } from "../../test/account.ts";
 import {
   buildSmsCodeRequest,
   isValidCode,
@@ -40,16 +41,18 @@ describe("input rules", () => {
 
 describe("send-code request", () => {
   it("draws 32 characters, one draw per character, over the 59-character alphabet", () => {
-    expect(RAND_STR_ALPHABET).toHaveLength(59);
+    // "g" twice; no j, l, I or O.
+    expect(RAND_STR_ALPHABET).toBe("0123456789abcdefghigkmnopqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ");
     const bounds: number[] = [];
     let next = 0;
-    const text = makeRandStr((bound) => {
+    const draw = (bound: number) => {
       bounds.push(bound);
       return next++ % bound;
-    });
-    expect(bounds).toEqual(Array(32).fill(59));
-    expect(text).toBe(RAND_STR_ALPHABET.slice(0, 32));
-    expect(makeRandStr()).toMatch(/^[0-9a-km-zA-HJ-NP-Z]{32}$/);
+    };
+    expect(makeRandStr(draw)).toBe("0123456789abcdefghigkmnopqrstuvw");
+    expect(makeRandStr(draw)).toBe("xyzABCDEFGHJKLMNPQRSTUVWXYZ01234");
+    expect(bounds).toEqual(Array(64).fill(59));
+    expect(makeRandStr()).toMatch(randStrPattern);
   });
 
   it("signs the labelled phone, nonce, time and country code as uppercase hex MD5", () => {

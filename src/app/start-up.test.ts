@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { type AgreementPiece, agreementPieces, isAgreementText } from "../../test/account.ts";
 import { appTestHooks, until } from "../../test/support.ts";
 import { startTestApp, type TestApp } from "../../test/test-app.ts";
 import { CommonName } from "../core/storage.ts";
@@ -12,6 +13,43 @@ async function firstFrame(test: TestApp): Promise<void> {
   await test.screen.settle();
 }
 
+const consentPieces: AgreementPiece[] = [
+  ["text", "      请您务必阅读、充分理解 "],
+  ["link", "用户协议"],
+  ["text", " 和 "],
+  ["link", "隐私政策"],
+  [
+    "text",
+    " 各条款，充分了解信息/权限申请情况，帮助您了解本软件所提供的服务以及我们收集、使用、存储您个人信息的情况，并告知您所享有的相关权利及可能承担的义务。",
+  ],
+  ["break"],
+  ["text", "      未经您的授权同意，我们不会主动向任何第三方共享您的个人信息。您可以通过 "],
+  ["link", "个人信息清单"],
+  ["text", " 和 "],
+  ["link", "第三方SDK共享清单"],
+  ["text", " 了解本软件接入的第三方SDK服务商基本信息以及其他我们与第三方共享信息的情况。"],
+  ["break"],
+  ["text", "      如果您是14周岁以下的未成年人，您需要和您的监护人一起仔细阅读 "],
+  ["link", "儿童隐私政策"],
+  ["text", "，并在征得您监护人同意后，使用我们的产品、服务或向我们提供信息。"],
+  ["break"],
+  ["text", "      您可以阅读"],
+  ["link", "用户协议"],
+  ["text", "、"],
+  ["link", "隐私政策"],
+  ["text", "、"],
+  ["link", "个人信息清单"],
+  ["text", "、"],
+  ["link", "第三方SDK共享清单"],
+  ["text", "以及"],
+  ["link", "儿童隐私政策"],
+  ["text", "了解详细信息。如您同意，请点击“同意”开始接受我们的服务。"],
+  ["break"],
+  ["text", "      1. 您的个人信息将受到严格保密，我们不会将您的个人信息泄露给他人；"],
+  ["break"],
+  ["text", "      2. 所需权限不会默认或强制开启，您有权拒绝授权权限，不会影响基本功能的使用。"],
+];
+
 const backdrop = (element: { props: Record<string, unknown> }) => element.props["data-layer"] === "dialog";
 
 describe("first launch and consent", () => {
@@ -19,7 +57,8 @@ describe("first launch and consent", () => {
     const app = await startTestApp();
     await firstFrame(app);
     expect(app.screen.routeNames()).toEqual(["/SplashPage", "/ConsentPrompt"]);
-    expect(app.screen.has("用户协议与隐私政策提示")).toBe(true);
+    expect(app.screen.dialogs[0]?.text).toMatch(/^用户协议与隐私政策提示 {6}请您务必.*同意并继续不同意$/s);
+    expect(agreementPieces(app.screen.find(isAgreementText)!)).toEqual(consentPieces);
     expect(app.devServer.requests).toEqual([]);
 
     await app.screen.tap("同意并继续");

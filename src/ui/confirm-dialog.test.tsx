@@ -64,8 +64,10 @@ describe("showConfirmDialog", () => {
   ])("$name", async ({ twoButtons, secondText, expected }) => {
     void showConfirmDialog(options({ twoButtons, secondText }));
     await screen.settle();
-    expect(screen.dialogs.map((d) => d.route)).toEqual(["/ConfirmDialog"]);
-    expect(screen.find("退出登录")).toBeDefined();
+    // The title, then the content, then the buttons, top to bottom.
+    expect(screen.dialogs).toEqual([
+      { route: "/ConfirmDialog", text: `退出登录确定要退出登录吗？${expected.join("")}` },
+    ]);
     expect(buttons()).toEqual(expected);
   });
 
