@@ -11,6 +11,13 @@ export async function startAtLoginPage(options: TestAppOptions = {}): Promise<Te
   return app;
 }
 
+/** A first launch, once the consent prompt is open over the splash page (it opens after the first frame). */
+export async function startAtConsentPrompt(options: TestAppOptions = {}): Promise<TestApp> {
+  const app = await startTestApp(options);
+  await until(app, () => stackOf(app) === "/SplashPage /ConsentPrompt");
+  return app;
+}
+
 /** The decrypted parameters of a request as an object. */
 export function paramsOf(request: RecordedRequest | undefined): Record<string, unknown> {
   return Object.fromEntries(request?.params ?? []);

@@ -11,6 +11,8 @@ import { afterTurn, flushRender, isRenderPending } from "../src/ui/schedule.ts";
  * would. Hidden subtrees (aria-hidden, display none, visibility hidden) are not seen; pointer-events
  * none subtrees are seen but not touched; a layer that takes touches covers the layers under it, so a
  * tap on something under a dialog's backdrop or the overlay's notice lands on that backdrop or notice.
+ * Like the desktop screen, it reports each event against the tree it was drawn in (its generation):
+ * an event from an older tree reaches its handler only while that handler is still in the newest tree.
  * Works with fake timers: renders run on the real next turn, and reading the tree runs a waiting one.
  */
 export type ElementMatch = string | ((element: UiElement) => boolean);
@@ -60,17 +62,74 @@ function byLayer(ranked: { entry: Seen; rank: number }[]): Seen[] {
     .map((item) => item.entry);
 }
 
+/** The host's own timer, taken when this module loads: waits for transitions even while timers are faked. */
+const realSetTimeout = globalThis.setTimeout;
+const stillLimitMs = 2000;
+const stillStepMs = 10;
+
+type AnyHandler = (...args: never[]) => unknown;
+
+/** Every handler function in the tree. */
+function handlersIn(node: UiNode, into = new Set<AnyHandler>()): Set<AnyHandler> {
+  if (typeof node === "string") return into;
+  for (const value of Object.values(node.props))
+    if (typeof value === "function") into.add(value as AnyHandler);
+  for (const child of node.children) handlersIn(child, into);
+  return into;
+}
+
+const isShield = (child: UiNode): boolean =>
+  typeof child !== "string" && child.props["data-layer"] === "shield";
+
 export class TestScreen implements Screen {
   readonly size = { width: 375, height: 812 };
-  /** How many trees the app has drawn. */
+  /** How many trees the app has drawn; also the generation of the newest tree. */
   renderCount = 0;
+  /** Events dropped because their handler had left the newest tree. */
+  droppedEvents = 0;
   private last: UiNode | undefined;
+  private lastHandlers: { generation: number; handlers: Set<AnyHandler> } | undefined;
   private backListener: (() => void) | undefined;
   private app: AppUi | undefined;
 
   render(tree: UiNode): void {
     this.last = tree;
     this.renderCount += 1;
+  }
+
+  /** The generation of the tree a person sees now (a render that is waiting runs first). */
+  private seenGeneration(): number {
+    flushRender();
+    return this.renderCount;
+  }
+
+  /**
+   * Reports an event drawn in tree `generation`, as the desktop screen does: dropped when its handler
+   * is no longer in the newest tree the app drew.
+   */
+  private report(generation: number, handler: AnyHandler, ...args: unknown[]): void {
+    if (generation !== this.renderCount) {
+      if (this.lastHandlers?.generation !== this.renderCount) {
+        this.lastHandlers = { generation: this.renderCount, handlers: handlersIn(this.last ?? "") };
+      }
+      if (!this.lastHandlers.handlers.has(handler)) {
+        this.droppedEvents += 1;
+        return;
+      }
+    }
+    (handler as (...values: unknown[]) => unknown)(...args);
+  }
+
+  /** Waits (on the real clock) while a page slides away or a dialog fades out: a person taps once it is still. */
+  async untilStill(): Promise<void> {
+    // Counted in steps of the real clock: a faked clock may stand still.
+    for (let waited = 0; ; waited += stillStepMs) {
+      const root = this.tree;
+      if (typeof root === "string" || !root.children.some(isShield)) return;
+      if (waited > stillLimitMs) throw new Error("the screen is still closing something");
+      await new Promise((resolve) => realSetTimeout(resolve, stillStepMs));
+      await this.settle();
+    }
   }
 
   onBack(listener: () => void): void {
@@ -209,24 +268,53 @@ export class TestScreen implements Screen {
   }
 
   /**
-   * Taps the innermost element with onTap that holds the text (or matches). Under a layer that takes
-   * touches, the tap lands on that layer instead (e.g. a dialog's backdrop).
+   * What a tap on the innermost element with onTap that holds the text (or matches) reaches: that
+   * handler, or under a layer that takes touches that layer's own (e.g. a dialog's backdrop), or nothing
+   * (a layer without a handler, such as the shield over a closing dialog, takes the tap).
    */
-  async tap(match: ElementMatch): Promise<void> {
+  private tapTarget(match: ElementMatch): { handler: AnyHandler | undefined } {
     const all = this.seen();
     for (const entry of this.matches(match, all)) {
       const cover = this.coveringLayer(entry.layer);
       const handler = cover === undefined ? this.handlerFor(entry, "onTap", all) : cover.props.onTap;
       if (cover === undefined && handler === undefined) continue;
-      handler?.();
-      await this.settle();
-      return;
+      return { handler: handler as AnyHandler | undefined };
     }
     throw new Error(`Nothing to tap with ${this.describe(match)}`);
   }
 
+  /**
+   * Taps the innermost element with onTap that holds the text (or matches), once the screen is still
+   * (`now`: at once, even while something closes). Under a layer that takes touches, the tap lands on
+   * that layer instead (e.g. a dialog's backdrop).
+   */
+  async tap(match: ElementMatch, options: { now?: boolean } = {}): Promise<void> {
+    if (options.now !== true) await this.untilStill();
+    const generation = this.seenGeneration();
+    const { handler } = this.tapTarget(match);
+    if (handler !== undefined) this.report(generation, handler);
+    await this.settle();
+  }
+
+  /**
+   * Two quick taps on the same spot, both reported against the tree the first one was drawn in, as
+   * happens when the second comes before the screen shows what the first one did. With `redraw` the app
+   * draws its next tree between the two reports; without, both arrive before it does.
+   */
+  async doubleTap(match: ElementMatch, options: { redraw: boolean }): Promise<void> {
+    await this.untilStill();
+    const generation = this.seenGeneration();
+    const { handler } = this.tapTarget(match);
+    if (handler === undefined) throw new Error(`The tap on ${this.describe(match)} reaches no handler`);
+    this.report(generation, handler);
+    if (options.redraw) await this.settle();
+    this.report(generation, handler);
+    await this.settle();
+  }
+
   /** Types into the <input> or <textarea> whose placeholder or current value is given: its onInput gets `text`. */
   async type(placeholderOrValue: string, text: string): Promise<void> {
+    await this.untilStill();
     const fields = this.matches(
       (element) =>
         (element.type === "input" || element.type === "textarea") &&
@@ -239,17 +327,19 @@ export class TestScreen implements Screen {
     if (field.element.props.disabled === true || field.element.props.readOnly === true) {
       throw new Error(`The field "${placeholderOrValue}" does not take input`);
     }
-    field.element.props.onInput?.(text);
+    const onInput = field.element.props.onInput;
+    if (onInput !== undefined) this.report(this.renderCount, onInput as AnyHandler, text);
     await this.settle();
   }
 
   /** Swipes the innermost element with onSwipe that holds the text (or matches). */
   async swipe(match: ElementMatch, direction: SwipeDirection): Promise<void> {
+    await this.untilStill();
     const all = this.seen();
     for (const entry of this.matches(match, all)) {
       const handler = this.handlerFor(entry, "onSwipe", all);
       if (handler === undefined || this.coveringLayer(entry.layer) !== undefined) continue;
-      (handler as (direction: SwipeDirection) => void)(direction);
+      this.report(this.renderCount, handler, direction);
       await this.settle();
       return;
     }

@@ -48,29 +48,23 @@ export interface ConsentServices {
 }
 
 /**
- * The first-launch prompt. Accepting stores "hasOpened" and runs the continuation; declining asks
+ * The first-launch prompt. Accepting stores "hasOpened" and closes it with "accepted"; declining asks
  * the system to leave the app; the backdrop and the back key close it and store nothing.
  */
-export class ConsentPrompt implements Dialog<undefined> {
+export class ConsentPrompt implements Dialog<"accepted"> {
   readonly width = 320;
   readonly height = 465;
 
-  constructor(
-    readonly services: ConsentServices,
-    readonly onAccepted: () => unknown,
-  ) {}
+  constructor(readonly services: ConsentServices) {}
 
-  private accept(close: () => void): void {
+  private accept(close: (value: "accepted") => void): void {
     this.services.prefs
       .setBool(CommonName.hasOpened, true)
       .catch((error: unknown) => log(`保存hasOpened失败：${String(error)}`));
-    close();
-    Promise.resolve()
-      .then(this.onAccepted)
-      .catch((error: unknown) => log(`同意协议后的启动失败：${String(error)}`));
+    close("accepted");
   }
 
-  build(close: (value?: undefined) => void): UiNode {
+  build(close: (value?: "accepted") => void): UiNode {
     return (
       <AgreementPromptPanel
         text={consentText(this.services.openAgreement)}
@@ -82,7 +76,15 @@ export class ConsentPrompt implements Dialog<undefined> {
   }
 }
 
-/** Opens the consent prompt over the current page. */
-export function openConsentPrompt(services: ConsentServices, onAccepted: () => unknown): Promise<undefined> {
-  return openDialog(new ConsentPrompt(services, onAccepted));
+/**
+ * Opens the consent prompt over the current page; `onAccepted` runs once, right after the prompt has
+ * closed through "同意并继续" (the dialog closes once, however often the button is tapped).
+ */
+export async function openConsentPrompt(services: ConsentServices, onAccepted: () => unknown): Promise<void> {
+  if ((await openDialog(new ConsentPrompt(services))) !== "accepted") return;
+  try {
+    await onAccepted();
+  } catch (error) {
+    log(`同意协议后的启动失败：${String(error)}`);
+  }
 }

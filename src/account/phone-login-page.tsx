@@ -256,6 +256,7 @@ export class PhoneLoginPage implements Page {
             height={dh(40)}
             image="assets/img/tessel_arrow-left.png"
             imageWidth={dw(22)}
+            page={this}
           />
           <div style={{ marginTop: dh(24), fontSize: 28, fontWeight: "bold", color: palette.darkText }}>
             验证码登录

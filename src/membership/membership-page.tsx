@@ -181,6 +181,8 @@ export interface MembershipServices {
  * ticked and the payment starts. It takes the app-wide plan list once, when it opens.
  */
 export class MembershipPage implements Page, PurchaseChoice {
+  /** The page's top is dark navy. */
+  readonly statusBarIcons = "light";
   readonly plans: readonly VipItem[];
   readonly payTypes: readonly PayType[];
   _selectedItemId: number;

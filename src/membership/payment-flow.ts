@@ -42,13 +42,27 @@ export interface PaymentServices {
 
 /** Payments: the renewal tap, the payment methods, and the refresh of the stored user afterwards. */
 export class PaymentFlow {
+  /** A renewal is under way (its prompt, the order, the payment page); a second tap starts nothing. */
+  private renewing = false;
+
   constructor(private readonly services: PaymentServices) {}
 
   /**
    * The "续费会员" tap: pays at once when the agreement is ticked; otherwise asks first, and
-   * "同意并继续" ticks the agreement and pays with the choices current at that moment.
+   * "同意并继续" ticks the agreement and pays with the choices current at that moment. A tap while a
+   * renewal is under way does nothing.
    */
   async renewMembership(choice: PurchaseChoice, page?: Page): Promise<void> {
+    if (this.renewing) return;
+    this.renewing = true;
+    try {
+      await this.renew(choice, page);
+    } finally {
+      this.renewing = false;
+    }
+  }
+
+  private async renew(choice: PurchaseChoice, page: Page | undefined): Promise<void> {
     if (!choice.agreed) {
       let accepted = false;
       await showConfirmDialog({

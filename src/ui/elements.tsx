@@ -1,5 +1,5 @@
 import type { Style, UiNode } from "./element.ts";
-import { closePage } from "./navigator.ts";
+import { closeTopPage } from "./navigator.ts";
 import type { Page } from "./page.ts";
 import { palette } from "./palette.ts";
 
@@ -101,18 +101,21 @@ export interface BackIconButtonProps {
   /** Image asset key; a dark left arrow when not given. */
   image?: string;
   imageWidth: Size;
-  /** The page to close; the top route when not given. */
-  page?: Page;
+  /** The page the button sits on, which it closes. */
+  page: Page;
 }
 
 export const BACK_ARROW_IMAGE = "assets/img/tessel_arrow-left.png";
 
-/** A tappable box with an image; a tap closes the current page directly (a showing notice stays). */
+/**
+ * A tappable box with an image; a tap closes its own page directly (a showing notice stays), and does
+ * nothing once that page is no longer on top (a late second tap of a double tap).
+ */
 export function BackIconButton(props: BackIconButtonProps): UiNode {
   return (
     <div
       data-element="back-icon-button"
-      onTap={() => closePage(props.page)}
+      onTap={() => closeTopPage(props.page)}
       style={{
         width: props.width,
         height: props.height,

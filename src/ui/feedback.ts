@@ -1,4 +1,5 @@
 import type { SwipeDirection } from "./element.ts";
+import { nextLayerStamp } from "./layer-order.ts";
 import { requestRender } from "./schedule.ts";
 import { reportUi } from "./ui-events.ts";
 
@@ -11,6 +12,7 @@ export type OverlayKind = "loading" | "error" | "success" | "notice";
 export interface OverlayState {
   readonly kind: OverlayKind;
   readonly text: string;
+  /** When it was shown (`nextLayerStamp`): a dialog opened later is drawn over it. */
   readonly serial: number;
 }
 
@@ -29,12 +31,11 @@ let overlay: OverlayState | undefined;
 let overlayTimer: ReturnType<typeof setTimeout> | undefined;
 let hint: HintState | undefined;
 const hintTimers = new Set<ReturnType<typeof setTimeout>>();
-let serials = 0;
 
 function setOverlay(kind: OverlayKind, text: string, durationMs?: number): void {
   if (overlayTimer !== undefined) clearTimeout(overlayTimer);
   overlayTimer = undefined;
-  const shown: OverlayState = { kind, text, serial: ++serials };
+  const shown: OverlayState = { kind, text, serial: nextLayerStamp() };
   overlay = shown;
   reportUi({ kind: "notice", style: kind, text });
   if (durationMs !== undefined) {
@@ -101,7 +102,7 @@ function afterHintDelay(delayMs: number, action: () => void): void {
  */
 export function showHint(message: string): void {
   clearHintTimers();
-  const shown: HintState = { message, serial: ++serials, leaving: false };
+  const shown: HintState = { message, serial: nextLayerStamp(), leaving: false };
   hint = shown;
   reportUi({ kind: "notice", style: "hint", text: message });
   afterHintDelay(HINT_ANIMATION_MS + HINT_STAY_MS, () => {

@@ -3,7 +3,7 @@ import { TestScreen } from "../../test/test-screen.ts";
 import type { UiElement, UiNode } from "./element.ts";
 import { BackIconButton } from "./elements.tsx";
 import { showHint } from "./feedback.ts";
-import { goBack, openDialog, pushPage, replaceAllWith, TRANSITION_MS } from "./navigator.ts";
+import { goBack, openDialog, pushPage, replaceAllWith } from "./navigator.ts";
 import type { Page } from "./page.ts";
 import { pageSpec } from "./page.ts";
 
@@ -32,7 +32,7 @@ class DetailPage implements Page {
     return (
       <div>
         <span>{this.label}</span>
-        <BackIconButton width={40} height={40} imageWidth={20} />
+        <BackIconButton width={40} height={40} imageWidth={20} page={this} />
       </div>
     );
   }
@@ -56,6 +56,12 @@ class PickDialog {
       </div>
     );
   }
+}
+
+function shielded(screen: TestScreen): boolean {
+  return (screen.tree as UiElement).children.some(
+    (child) => typeof child !== "string" && child.props["data-layer"] === "shield",
+  );
 }
 
 function layers(screen: TestScreen): UiElement[] {
@@ -242,7 +248,7 @@ describe("layers and transitions", () => {
     expect(screen.has("home")).toBe(false);
   });
 
-  it("keeps a leaving page drawn for one transition after it is disposed", async () => {
+  it("keeps a leaving page drawn for one transition after it is disposed, under a shield, also on a faked clock", async () => {
     vi.useFakeTimers();
     void pushPage(pageSpec(DetailPage));
     await screen.settle();
@@ -251,7 +257,9 @@ describe("layers and transitions", () => {
     expect(disposed).toEqual(["detail"]);
     expect(layers(screen).map((layer) => layer.props["data-transition"])).toEqual([undefined, "leave"]);
     expect(screen.has("detail")).toBe(false);
-    await vi.advanceTimersByTimeAsync(TRANSITION_MS);
+    expect(shielded(screen)).toBe(true);
+    await screen.untilStill();
     expect(layers(screen)).toHaveLength(1);
+    expect(shielded(screen)).toBe(false);
   });
 });

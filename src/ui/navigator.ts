@@ -2,6 +2,7 @@ import type { DialogEntry } from "../platform/inspector.ts";
 import { log } from "../platform/log.ts";
 import type { UiNode } from "./element.ts";
 import { closeHint } from "./feedback.ts";
+import { nextLayerStamp } from "./layer-order.ts";
 import { type Page, type PageSpec, routeNameOf } from "./page.ts";
 import { requestRender } from "./schedule.ts";
 import { reportUi } from "./ui-events.ts";
@@ -25,6 +26,8 @@ export interface Dialog<T> {
 }
 
 export const TRANSITION_MS = 300;
+/** How long a closed dialog takes to fade out. */
+export const DIALOG_CLOSE_MS = 200;
 
 export interface PageRoute {
   readonly kind: "page";
@@ -43,8 +46,12 @@ export interface DialogRoute {
   readonly id: number;
   readonly name: string;
   readonly dialog: Dialog<unknown>;
+  /** When it opened (`nextLayerStamp`): it is drawn over a message shown before it. */
+  readonly order: number;
   readonly close: (value?: unknown) => void;
   readonly settle: (value: unknown) => void;
+  /** The last panel the dialog built; drawn while it fades out. */
+  lastContent?: UiNode;
 }
 
 export type Route = PageRoute | DialogRoute;
@@ -59,11 +66,18 @@ export interface Departure {
 
 let routes: Route[] = [];
 let departures: Departure[] = [];
+/** Dialogs closed less than `DIALOG_CLOSE_MS` ago, fading out. */
+let closingDialogs: DialogRoute[] = [];
 let nextId = 1;
+
+// Transitions run on the screen's clock, taken when this module loads, like renders (schedule.ts):
+// tests that fake timers still see them end.
+const screenSetTimeout = globalThis.setTimeout;
+const screenClearTimeout = globalThis.clearTimeout;
 const timers = new Set<ReturnType<typeof setTimeout>>();
 
 function later(delayMs: number, action: () => void): void {
-  const timer = setTimeout(() => {
+  const timer = screenSetTimeout(() => {
     timers.delete(timer);
     action();
     requestRender();
@@ -115,6 +129,12 @@ function depart(route: PageRoute, mode: Departure["mode"]): void {
   later(TRANSITION_MS, () => (departures = departures.filter((d) => d !== departure)));
 }
 
+function fadeOut(route: DialogRoute): void {
+  if (route.lastContent === undefined) return;
+  closingDialogs.push(route);
+  later(DIALOG_CLOSE_MS, () => (closingDialogs = closingDialogs.filter((closing) => closing !== route)));
+}
+
 /** Takes the route off the stack, hands `result` to whoever awaits it and disposes a page. */
 function removeRoute(route: Route, result: unknown): void {
   const index = routes.indexOf(route);
@@ -126,6 +146,7 @@ function removeRoute(route: Route, result: unknown): void {
     disposePage(route);
     reportUi({ kind: "route", action: "closed", name: route.name });
   } else {
+    fadeOut(route);
     reportUi(dialogEntry("closed", route));
   }
   route.settle(result);
@@ -185,11 +206,20 @@ export function goBack(result?: unknown): void {
   removeRoute(top, result);
 }
 
-/** Closes the given page (default: the top route) directly, without the notice rule; never the last route. */
-export function closePage(page?: Page, result?: unknown): void {
-  const route = page === undefined ? routes.at(-1) : routes.find((r) => r.kind === "page" && r.page === page);
+/** Closes the given page wherever it is on the stack, without the notice rule; never the last route. */
+export function closePage(page: Page, result?: unknown): void {
+  const route = routes.find((r) => r.kind === "page" && r.page === page);
   if (route === undefined || routes.length <= 1) return;
   removeRoute(route, result);
+}
+
+/**
+ * A page's own back arrow: closes that page when it is the top route, without the notice rule; does
+ * nothing once the page has gone or something lies over it.
+ */
+export function closeTopPage(page: Page): void {
+  const top = routes.at(-1);
+  if (top?.kind === "page" && top.page === page) closePage(page);
 }
 
 /** Shows a modal dialog over the current page; resolves with its value, or undefined when dismissed. */
@@ -200,6 +230,7 @@ export function openDialog<T>(dialog: Dialog<T>): Promise<T | undefined> {
       id: nextId++,
       name: routeNameOf(dialog),
       dialog: dialog as Dialog<unknown>,
+      order: nextLayerStamp(),
       close: (value?: unknown) => removeRoute(route, value),
       settle: resolve as (value: unknown) => void,
     };
@@ -241,18 +272,31 @@ export async function systemBack(): Promise<void> {
   if (leave && routes.at(-1) === top && routes.length > 1) removeRoute(top, undefined);
 }
 
-/** The stack as the renderer draws it. */
-export function navigationState(): { routes: readonly Route[]; departures: readonly Departure[] } {
-  return { routes, departures };
+/** The stack as the renderer draws it, with the pages and dialogs still on their way out. */
+export function navigationState(): {
+  routes: readonly Route[];
+  departures: readonly Departure[];
+  closingDialogs: readonly DialogRoute[];
+} {
+  return { routes, departures, closingDialogs };
+}
+
+/**
+ * True while a page slides away or a dialog fades out: what lay under it is being uncovered, and a
+ * tap meant for the closing page or dialog must not land there.
+ */
+export function isClosingTransition(): boolean {
+  return closingDialogs.length > 0 || departures.some((departure) => departure.mode === "leave");
 }
 
 /** Empties the stack (disposing its pages), then shows `home` without a transition, if given. */
 export function resetNavigator(home?: PageSpec): void {
-  for (const timer of timers) clearTimeout(timer);
+  for (const timer of timers) screenClearTimeout(timer);
   timers.clear();
   const previous = routes;
   routes = [];
   departures = [];
+  closingDialogs = [];
   for (const route of previous.reverse()) {
     if (route.kind === "page") disposePage(route);
     route.settle(undefined);

@@ -12,6 +12,8 @@ export interface Page {
   onBack?(): boolean | Promise<boolean>;
   /** Runs once when the page is removed from the stack. */
   dispose?(): void;
+  /** The colour of the status bar's clock and battery over this page: dark (the default) on a pale top, light on a dark one. */
+  readonly statusBarIcons?: "dark" | "light";
 }
 
 /** A page the navigator may show: its route name, known before the page exists, and how to make it. */

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { TestScreen } from "../../test/test-screen.ts";
 import { captureLog } from "../platform/log.ts";
-import type { UiNode } from "./element.ts";
+import type { UiElement, UiNode } from "./element.ts";
+import { showLoadingSuccess } from "./feedback.ts";
+import { openDialog } from "./navigator.ts";
 import type { Page } from "./page.ts";
 import { requestRender } from "./render.ts";
 
@@ -87,5 +89,133 @@ describe("rendering", () => {
     logs.stop();
     expect(logs.lines.some((line) => line.includes("build broke"))).toBe(true);
     expect(screen.has("many")).toBe(true);
+  });
+});
+
+/** A dialog whose one button counts its taps and closes it, with no guard of its own. */
+class CountingDialog {
+  width = 280;
+  height = 160;
+  constructor(readonly counts: { taps: number }) {}
+  build(close: () => void): UiNode {
+    return (
+      <button
+        type="button"
+        onTap={() => {
+          this.counts.taps += 1;
+          close();
+        }}
+      >
+        done
+      </button>
+    );
+  }
+}
+
+/** A page with a counter that stays in place, a button that goes once tapped, and one that opens a dialog. */
+class TapPage implements Page {
+  count = 0;
+  gone = 0;
+  opened = 0;
+  readonly dialogTaps = { taps: 0 };
+  build(): UiNode {
+    return (
+      <div>
+        <button type="button" onTap={() => (this.count += 1)}>
+          count {this.count}
+        </button>
+        {this.gone === 0 && (
+          <button type="button" onTap={() => (this.gone += 1)}>
+            once
+          </button>
+        )}
+        <button
+          type="button"
+          onTap={() => {
+            this.opened += 1;
+            void openDialog(new CountingDialog(this.dialogTaps));
+          }}
+        >
+          open
+        </button>
+      </div>
+    );
+  }
+}
+
+const layerKinds = (screen: TestScreen): string[] =>
+  (screen.tree as UiElement).children.flatMap((child) =>
+    typeof child === "string" || child.props["data-layer"] === undefined
+      ? []
+      : [String(child.props["data-layer"])],
+  );
+
+describe("events from an older tree", () => {
+  let tapPage: TapPage;
+
+  beforeEach(async () => {
+    screen.unmount();
+    tapPage = new TapPage();
+    screen = new TestScreen();
+    await screen.mount({ name: "/TapPage", create: () => tapPage });
+  });
+
+  it("reach an element that keeps its place, its newest handler", async () => {
+    await screen.doubleTap("count", { redraw: true });
+    expect(tapPage.count).toBe(2);
+    expect(screen.droppedEvents).toBe(0);
+  });
+
+  it("are dropped once their element has left the tree", async () => {
+    await screen.doubleTap("once", { redraw: true });
+    expect(tapPage.gone).toBe(1);
+    expect(screen.droppedEvents).toBe(1);
+  });
+
+  it.each([false, true])(
+    "end a dialog once, however fast the second tap (redraw between: %s)",
+    async (redraw) => {
+      await screen.tap("open");
+      await screen.doubleTap("done", { redraw });
+      expect(tapPage.dialogTaps.taps).toBe(1);
+      expect(screen.routeNames()).toEqual(["/TapPage"]);
+    },
+  );
+
+  it.each([false, true])("do not reach a page a dialog now covers (redraw between: %s)", async (redraw) => {
+    await screen.doubleTap("open", { redraw });
+    expect(tapPage.opened).toBe(1);
+    expect(screen.routeNames()).toEqual(["/TapPage", "/CountingDialog"]);
+  });
+});
+
+describe("a closing dialog", () => {
+  it("fades out under a shield that takes the taps meant for the page beneath until it has gone", async () => {
+    screen.unmount();
+    const tapPage = new TapPage();
+    screen = new TestScreen();
+    await screen.mount({ name: "/TapPage", create: () => tapPage });
+    await screen.tap("open");
+    await screen.tap("done");
+    expect(screen.dialogs).toEqual([]);
+    expect(layerKinds(screen)).toEqual(["page", "dialog", "shield"]);
+    await screen.tap("count", { now: true });
+    expect(tapPage.count).toBe(0);
+    await screen.untilStill();
+    expect(layerKinds(screen)).toEqual(["page"]);
+    await screen.tap("count");
+    expect(tapPage.count).toBe(1);
+  });
+});
+
+describe("the loading overlay and dialogs", () => {
+  it("is drawn under a dialog opened after it, and over one opened before it", async () => {
+    showLoadingSuccess("视频已保存：/storage/emulated/0/Download/video.webm");
+    void openDialog(new CountingDialog({ taps: 0 }));
+    await screen.settle();
+    expect(layerKinds(screen)).toEqual(["page", "loading", "dialog"]);
+    showLoadingSuccess("复制成功");
+    await screen.settle();
+    expect(layerKinds(screen)).toEqual(["page", "dialog", "loading"]);
   });
 });

@@ -2,11 +2,13 @@ import type { InspectorSink } from "../platform/inspector.ts";
 import { log } from "../platform/log.ts";
 import type { Screen } from "../platform/screen.ts";
 import type { Style, UiElement, UiNode } from "./element.ts";
-import { resetFeedback } from "./feedback.ts";
+import { currentHint, currentOverlay, type HintState, type OverlayState, resetFeedback } from "./feedback.ts";
 import { hintLayer, overlayLayer } from "./feedback-view.tsx";
+import { HandlerSlots, withoutHandlers } from "./handler-slots.ts";
 import {
   type Departure,
   type DialogRoute,
+  isClosingTransition,
   navigationState,
   type PageRoute,
   resetNavigator,
@@ -70,44 +72,109 @@ function unmountCurrent(): void {
   setUiEventSink(undefined);
 }
 
-// ---- handlers: errors are logged, and every event is followed by a render ----
+// ---- the layers of the screen, bottom to top, and which of them a touch reaches ----
 
-const guarded = new WeakMap<object, (...args: never[]) => unknown>();
+type Layer =
+  | { kind: "page"; route: PageRoute; covered: boolean }
+  | { kind: "dialog"; route: DialogRoute; covered: boolean }
+  | { kind: "departure"; departure: Departure }
+  | { kind: "closing-dialog"; route: DialogRoute }
+  | { kind: "overlay"; overlay: OverlayState }
+  | { kind: "hint"; hint: HintState }
+  | { kind: "shield" };
 
-function reportHandlerError(error: unknown): void {
-  log(`❌ 界面事件处理异常：${error instanceof Error ? error.message : String(error)}`);
-}
-
-function guardHandler(handler: (...args: never[]) => unknown): (...args: never[]) => unknown {
-  const known = guarded.get(handler);
-  if (known) return known;
-  const safe = (...args: never[]): void => {
-    try {
-      const result = handler(...args);
-      if (result instanceof Promise) {
-        result.then(requestRender, (error: unknown) => {
-          reportHandlerError(error);
-          requestRender();
-        });
+/**
+ * Bottom to top: the routes (pages and dialogs in stack order; those below the top page stay, hidden, so
+ * their web views keep their frames), pages and dialogs on their way out, the loading overlay, the
+ * notice, the host's system prompts, and while something closes a shield over everything. The overlay
+ * goes under a dialog that was opened after it, so that the dialog stays readable.
+ */
+function layers(): Layer[] {
+  const { routes, departures, closingDialogs } = navigationState();
+  const topPageIndex = routes.findLastIndex((route) => route.kind === "page");
+  const overlay = currentOverlay();
+  let overlayPlaced = overlay === undefined;
+  const list: Layer[] = [];
+  const system: Layer[] = [];
+  for (const departure of departures)
+    if (departure.mode === "under") list.push({ kind: "departure", departure });
+  routes.forEach((route, index) => {
+    const covered = index < topPageIndex;
+    if (route.kind === "page") {
+      list.push({ kind: "page", route, covered });
+    } else if (route.dialog.system === true) {
+      system.push({ kind: "dialog", route, covered });
+    } else {
+      if (!overlayPlaced && overlay !== undefined && !covered && route.order > overlay.serial) {
+        list.push({ kind: "overlay", overlay });
+        overlayPlaced = true;
       }
-    } catch (error) {
-      reportHandlerError(error);
+      list.push({ kind: "dialog", route, covered });
     }
-    requestRender();
-  };
-  guarded.set(handler, safe);
-  guarded.set(safe, safe);
-  return safe;
+  });
+  for (const departure of departures)
+    if (departure.mode === "leave") list.push({ kind: "departure", departure });
+  for (const route of closingDialogs) {
+    (route.dialog.system === true ? system : list).push({ kind: "closing-dialog", route });
+  }
+  if (!overlayPlaced && overlay !== undefined) list.push({ kind: "overlay", overlay });
+  const hint = currentHint();
+  if (hint !== undefined) list.push({ kind: "hint", hint });
+  list.push(...system);
+  if (isClosingTransition()) list.push({ kind: "shield" });
+  return list;
 }
 
-/** A copy of the tree whose handler props (on…) catch and log what they throw or reject. */
-export function guardTree(node: UiNode): UiNode {
-  if (typeof node === "string") return node;
-  const props: UiElement["props"] = {};
-  for (const [name, value] of Object.entries(node.props)) {
-    props[name] = typeof value === "function" && name.startsWith("on") ? guardHandler(value as never) : value;
+/**
+ * What a touch can reach now: from the top down, every layer until the first one that covers the
+ * whole screen and takes touches (that one included). The notice's panel covers only itself.
+ */
+function reachableLayers(list: readonly Layer[]): Set<object> {
+  const reachable = new Set<object>();
+  for (let index = list.length - 1; index >= 0; index -= 1) {
+    const layer = list[index]!;
+    switch (layer.kind) {
+      case "shield":
+        return reachable;
+      case "hint":
+        if (!layer.hint.leaving) reachable.add(layer.hint);
+        break;
+      case "overlay":
+        if (layer.overlay.kind === "notice") {
+          reachable.add(layer.overlay);
+          return reachable;
+        }
+        break;
+      case "page":
+      case "dialog":
+        if (layer.covered) break;
+        reachable.add(layer.route);
+        return reachable;
+      default:
+        break;
+    }
   }
-  return { type: node.type, props, children: node.children.map(guardTree) };
+  return reachable;
+}
+
+/** Whether a touch can reach the layer of `owner` (a route, the overlay or the notice) now. */
+function isReachable(owner: object): boolean {
+  return reachableLayers(layers()).has(owner);
+}
+
+// ---- handlers: one set of slots per layer owner ----
+
+const slotsByOwner = new WeakMap<object, HandlerSlots>();
+
+/** The tree with its handlers in the owner's slots when a touch can reach it; without handlers otherwise. */
+function handled(owner: object, tree: UiNode, reachable: Set<object>): UiNode {
+  if (!reachable.has(owner)) return withoutHandlers(tree);
+  let slots = slotsByOwner.get(owner);
+  if (slots === undefined) {
+    slots = new HandlerSlots(() => isReachable(owner));
+    slotsByOwner.set(owner, slots);
+  }
+  return slots.place(tree);
 }
 
 // ---- the tree of the whole visible stack ----
@@ -116,14 +183,19 @@ const fullScreen: Style = { position: "absolute", top: 0, left: 0, right: 0, bot
 
 function buildPage(route: PageRoute): UiNode {
   try {
-    route.lastTree = guardTree(route.page.build());
+    route.lastTree = route.page.build();
   } catch (error) {
     log(`❌ 页面绘制失败 ${route.name}：${String(error)}`);
   }
   return route.lastTree ?? "";
 }
 
-function pageLayer(route: PageRoute, covered: boolean, topEntering: boolean): UiElement {
+function pageLayer(
+  route: PageRoute,
+  covered: boolean,
+  topEntering: boolean,
+  reachable: Set<object>,
+): UiElement {
   const style: Style = { ...fullScreen, overflow: "hidden", background: palette.pageBackground };
   if (covered) {
     style.pointerEvents = "none";
@@ -143,7 +215,7 @@ function pageLayer(route: PageRoute, covered: boolean, topEntering: boolean): Ui
       "aria-hidden": covered ? "true" : undefined,
       style,
     },
-    children: [buildPage(route)],
+    children: [handled(route, buildPage(route), reachable)],
   };
 }
 
@@ -165,28 +237,37 @@ function departureLayer(departure: Departure): UiElement {
         animation,
       },
     },
-    children: [departure.tree],
+    children: [withoutHandlers(departure.tree)],
   };
 }
 
-function dialogLayer(route: DialogRoute, covered: boolean, topEntering: boolean): UiElement {
-  let content: UiNode = "";
-  try {
-    content = guardTree(route.dialog.build(route.close));
-  } catch (error) {
-    log(`❌ 对话框绘制失败 ${route.name}：${String(error)}`);
-  }
+function dialogPanelStyle(route: DialogRoute): Style {
   const panel: Style = { position: "relative", maxWidth: "100%", maxHeight: "100%" };
   if (route.dialog.width !== undefined) panel.width = dw(route.dialog.width);
   if (route.dialog.height !== undefined) panel.height = dh(route.dialog.height);
-  return {
+  return panel;
+}
+
+function dialogLayer(
+  route: DialogRoute,
+  covered: boolean,
+  topEntering: boolean,
+  reachable: Set<object>,
+): UiElement {
+  try {
+    route.lastContent = route.dialog.build(route.close);
+  } catch (error) {
+    log(`❌ 对话框绘制失败 ${route.name}：${String(error)}`);
+  }
+  // The panel's own tap handler keeps taps inside it from reaching the backdrop.
+  const layer: UiElement = {
     type: "div",
     props: {
       key: `dialog-${route.id}`,
       "data-layer": "dialog",
       "data-route": route.name,
       "aria-hidden": covered ? "true" : undefined,
-      onTap: guardHandler(route.close),
+      onTap: route.close,
       style: {
         ...fullScreen,
         display: "flex",
@@ -201,47 +282,104 @@ function dialogLayer(route: DialogRoute, covered: boolean, topEntering: boolean)
             : { visibility: "hidden" }),
       },
     },
-    // The panel's own tap handler keeps taps inside it from reaching the backdrop.
     children: [
-      { type: "div", props: { "data-dialog-panel": "", onTap: noTap, style: panel }, children: [content] },
+      {
+        type: "div",
+        props: { "data-dialog-panel": "", onTap: noTap, style: dialogPanelStyle(route) },
+        children: [route.lastContent ?? ""],
+      },
+    ],
+  };
+  return handled(route, layer, reachable) as UiElement;
+}
+
+const noTap = (): void => {};
+
+/** A closed dialog fading out, drawn from its last panel; it takes no touches (the shield does). */
+function closingDialogLayer(route: DialogRoute): UiElement {
+  return {
+    type: "div",
+    props: {
+      key: `dialog-${route.id}`,
+      "data-layer": "dialog",
+      "data-route": route.name,
+      "data-transition": "leave",
+      "aria-hidden": "true",
+      style: {
+        ...fullScreen,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        background: palette.backdrop,
+        pointerEvents: "none",
+        animation: animations.dialogOut,
+      },
+    },
+    children: [
+      {
+        type: "div",
+        props: { "data-dialog-panel": "", style: dialogPanelStyle(route) },
+        children: [withoutHandlers(route.lastContent ?? "")],
+      },
     ],
   };
 }
 
-const noTap = guardHandler(() => {});
+/**
+ * While a page slides away or a dialog fades out, a bare layer over the whole screen takes every
+ * touch: the second tap of a double tap must not land on what is being uncovered, a web view included.
+ */
+const shieldLayer: UiElement = {
+  type: "div",
+  props: { key: "closing-shield", "data-layer": "shield", style: { ...fullScreen, pointerEvents: "auto" } },
+  children: [],
+};
 
 /**
- * Everything on screen, bottom to top: the routes (pages and dialogs in stack order; those below the top
- * page stay in the tree, hidden, so their web views keep their frames), the loading overlay, the notice.
+ * Everything on screen, bottom to top (see `layers`), each layer with handlers only when a touch can
+ * reach it. The root names the colour of the status bar's icons over the top page.
  */
 export function buildAppTree(): UiElement {
-  const { routes, departures } = navigationState();
-  let topPageIndex = -1;
-  routes.forEach((route, index) => {
-    if (route.kind === "page") topPageIndex = index;
-  });
-  const topPage = routes[topPageIndex];
-  const topEntering = topPage?.kind === "page" && topPage.entering;
-  const layers: UiNode[] = [{ type: "style", props: { key: "ui-styles" }, children: [uiKeyframes] }];
-  for (const departure of departures) if (departure.mode === "under") layers.push(departureLayer(departure));
-  const systemPrompts: UiElement[] = [];
-  routes.forEach((route, index) => {
-    const covered = index < topPageIndex;
-    if (route.kind === "page") layers.push(pageLayer(route, covered, topEntering));
-    else if (route.dialog.system === true) systemPrompts.push(dialogLayer(route, covered, topEntering));
-    else layers.push(dialogLayer(route, covered, topEntering));
-  });
-  for (const departure of departures) if (departure.mode === "leave") layers.push(departureLayer(departure));
-  const overlay = overlayLayer();
-  if (overlay !== undefined) layers.push(overlay);
-  const hint = hintLayer();
-  if (hint !== undefined) layers.push(hint);
-  layers.push(...systemPrompts);
+  const list = layers();
+  const reachable = reachableLayers(list);
+  const topPage = navigationState().routes.findLast((route) => route.kind === "page");
+  const topEntering = topPage?.entering === true;
+  const children: UiNode[] = [{ type: "style", props: { key: "ui-styles" }, children: [uiKeyframes] }];
+  for (const layer of list) {
+    switch (layer.kind) {
+      case "page":
+        children.push(pageLayer(layer.route, layer.covered, topEntering, reachable));
+        break;
+      case "dialog":
+        children.push(dialogLayer(layer.route, layer.covered, topEntering, reachable));
+        break;
+      case "departure":
+        children.push(departureLayer(layer.departure));
+        break;
+      case "closing-dialog":
+        children.push(closingDialogLayer(layer.route));
+        break;
+      case "overlay": {
+        const node = overlayLayer();
+        if (node !== undefined) children.push(handled(layer.overlay, node, reachable));
+        break;
+      }
+      case "hint": {
+        const node = hintLayer();
+        if (node !== undefined) children.push(handled(layer.hint, node, reachable));
+        break;
+      }
+      case "shield":
+        children.push(shieldLayer);
+        break;
+    }
+  }
   return {
     type: "div",
     props: {
       key: "app",
       "data-app-root": "",
+      "data-status-icons": topPage?.page.statusBarIcons ?? "dark",
       style: {
         position: "relative",
         width: "100vw",
@@ -250,6 +388,6 @@ export function buildAppTree(): UiElement {
         fontFamily: "system-ui, 'Noto Sans CJK SC', 'PingFang SC', sans-serif",
       },
     },
-    children: layers,
+    children,
   };
 }
