@@ -9,7 +9,10 @@ export interface DialogPanelProps {
   children?: UiChild;
 }
 
-/** The white rounded panel of the app's dialogs: it fills the dialog's box and stacks its children top to bottom. */
+/**
+ * The white rounded panel of the app's dialogs: it fills the dialog's box and stacks its children top to
+ * bottom. Its texts wrap inside it, a long path or name broken anywhere when it does not fit.
+ */
 export function DialogPanel(props: DialogPanelProps): UiNode {
   return (
     <div
@@ -22,6 +25,7 @@ export function DialogPanel(props: DialogPanelProps): UiNode {
         padding: props.padding,
         borderRadius: 12,
         background: palette.white,
+        overflowWrap: "anywhere",
         ...props.style,
       }}
     >

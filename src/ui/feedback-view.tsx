@@ -95,6 +95,8 @@ const panelStyle: Style = {
   borderRadius: 10,
   background: palette.overlayPanel,
   boxShadow: palette.overlayShadow,
+  // A long path or name breaks anywhere rather than run past the panel.
+  overflowWrap: "anywhere",
 };
 
 function OverlayText(props: { text: string }): UiNode {
@@ -192,6 +194,7 @@ export function hintLayer(): UiNode | undefined {
           backdropFilter: "blur(6px)",
           boxShadow: "0 4px 14px rgba(0, 0, 0, 0.08)",
           color: palette.darkText,
+          overflowWrap: "anywhere",
           pointerEvents: hint.leaving ? "none" : "auto",
           animation: hint.leaving ? animations.hintOut : animations.hintIn,
         }}

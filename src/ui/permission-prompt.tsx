@@ -59,6 +59,7 @@ export class PermissionPrompt implements Dialog<boolean> {
           borderRadius: 24,
           background: "#F3F5FA",
           boxShadow: palette.dialogShadow,
+          overflowWrap: "anywhere",
         }}
       >
         <div style={{ textAlign: "center", fontSize: 24, color: palette.accentBlue, lineHeight: 1 }}>▣</div>

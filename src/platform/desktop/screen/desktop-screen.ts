@@ -9,6 +9,7 @@ import { PageClipboard } from "../clipboard.ts";
 import { DesktopSystemUi } from "../system-ui.ts";
 import { webViewLaunchArgs } from "../webview/launch-args.ts";
 import { listenToScreenPage } from "./binding.ts";
+import { HandlerTables } from "./handler-tables.ts";
 import { type ScreenServer, startScreenServer } from "./server.ts";
 import { ScreenSnapshots } from "./snapshot.ts";
 import { type Handler, readScreenEvent, type ScreenEvent, toWire, type WireRender } from "./wire.ts";
@@ -84,7 +85,7 @@ export class DesktopScreen implements Screen {
   private cdp: CDPSession | undefined;
   private readonly backListeners: (() => void)[] = [];
   /** Handlers of the trees the page shows or may still report from, by generation. */
-  private readonly handlerTables = new Map<number, Handler[]>();
+  private readonly handlerTables = new HandlerTables();
   private generation = 0;
   private shownGeneration = 0;
   private pending: { gen: number; json: string } | undefined;
@@ -216,8 +217,8 @@ export class DesktopScreen implements Screen {
     const handlers: Handler[] = [];
     const gen = ++this.generation;
     const message: WireRender = { gen, seenInput: this.inputSeen, tree: toWire(tree, handlers) };
-    if (this.pending !== undefined) this.handlerTables.delete(this.pending.gen);
-    this.handlerTables.set(gen, handlers);
+    if (this.pending !== undefined) this.handlerTables.drop(this.pending.gen);
+    this.handlerTables.add(gen, handlers);
     this.pending = { gen, json: JSON.stringify(message) };
     this.inputSeenBySent = this.inputSeen;
     this.lastTree = tree;
@@ -287,10 +288,7 @@ export class DesktopScreen implements Screen {
 
   private shown(gen: number): void {
     // The page may still report from the tree shown before this one; older tables go.
-    for (const key of this.handlerTables.keys()) {
-      if (key >= this.shownGeneration) break;
-      this.handlerTables.delete(key);
-    }
+    this.handlerTables.forgetBefore(this.shownGeneration);
     this.shownGeneration = gen;
     this.snapshots?.changed();
   }
@@ -332,8 +330,8 @@ export class DesktopScreen implements Screen {
       this.pressBack();
       return;
     }
-    const handler = this.handlerTables.get(event.gen)?.[event.id];
-    if (handler === undefined || handler.kind !== event.kind) return;
+    const handler = this.handlerTables.resolve(event);
+    if (handler === undefined) return;
     if (event.kind === "tap" && handler.kind === "tap") runHandler(handler.call);
     else if (event.kind === "swipe" && handler.kind === "swipe")
       runHandler(() => handler.call(event.direction));

@@ -55,6 +55,9 @@ export type ScreenEvent =
   | { kind: "swipe"; gen: number; id: number; direction: SwipeDirection }
   | { kind: "back" };
 
+/** An event that names a handler of a drawn tree. */
+export type HandlerEvent = Exclude<ScreenEvent, { kind: "back" }>;
+
 const directions: readonly string[] = ["left", "right", "up", "down"];
 
 function isCount(value: unknown): value is number {

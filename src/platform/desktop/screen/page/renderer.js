@@ -11,8 +11,12 @@ const SWIPE_MIN_PX = 40;
 const handlerAttributes = { onTap: "data-lb-tap", onInput: "data-lb-input", onSwipe: "data-lb-swipe" };
 const webViewStyle = { display: "block", width: "100%", height: "100%", border: "none" };
 
-/** Generation of the tree in the DOM; events name it so the app calls that tree's handlers. */
-let shownGeneration = 0;
+/**
+ * Generation of the tree being drawn. Each element with a handler carries the generation it was drawn in
+ * beside the handler's number, written in the same step, so an event always names the tree its number
+ * belongs to; the app drops it when that handler has left its newest tree.
+ */
+let drawingGeneration = 0;
 /** Last input event sent, and the last one the app had seen when it built the tree in the DOM. */
 let inputSeq = 0;
 let appSeenInput = 0;
@@ -83,8 +87,10 @@ function toVNode(node, fields) {
   for (const name in wireProps) {
     const value = wireProps[name];
     if (name === "style") props.style = screenStyle(value);
-    else if (name in handlerAttributes) props[handlerAttributes[name]] = value;
-    else if (name === "value" && isField) {
+    else if (name in handlerAttributes) {
+      props[handlerAttributes[name]] = value;
+      props["data-lb-gen"] = drawingGeneration;
+    } else if (name === "value" && isField) {
       const ref = { current: null };
       props.ref = ref;
       fields.push({ ref, value: String(value) });
@@ -121,14 +127,26 @@ function reconcileFields() {
   }
 }
 
+/** The status bar's clock and battery: dark over a pale top, light over a dark one, as the tree's root names. */
+function setStatusIcons(tree) {
+  const icons = typeof tree === "object" && tree !== null ? tree.p["data-status-icons"] : undefined;
+  statusBar.dataset.icons = icons === "light" ? "light" : "dark";
+}
+
 function renderTree(json) {
   const message = JSON.parse(json);
   const fields = [];
+  drawingGeneration = message.gen;
   render(toVNode(message.tree, fields), screenRoot);
-  shownGeneration = message.gen;
   appSeenInput = message.seenInput;
   controlledFields = fields;
   reconcileFields();
+  setStatusIcons(message.tree);
+}
+
+/** The tree generation and handler number of an element's handler attribute. */
+function handlerOf(element, attribute) {
+  return { gen: Number(element.getAttribute("data-lb-gen")), id: Number(element.getAttribute(attribute)) };
 }
 
 function syncInput(seenInput) {
@@ -148,7 +166,7 @@ function reportInput(field) {
   }
   inputSeq += 1;
   field.__lbSeq = inputSeq;
-  report({ kind: "input", gen: shownGeneration, id: Number(id), value: field.value, seq: inputSeq });
+  report({ kind: "input", ...handlerOf(field, "data-lb-input"), value: field.value, seq: inputSeq });
 }
 
 screenRoot.addEventListener(
@@ -200,18 +218,13 @@ window.addEventListener(
     if (distance <= TAP_SLOP_PX) {
       const element = event.target instanceof Element ? event.target.closest("[data-lb-tap]") : null;
       if (element !== null && screenRoot.contains(element)) {
-        report({ kind: "tap", gen: shownGeneration, id: Number(element.getAttribute("data-lb-tap")) });
+        report({ kind: "tap", ...handlerOf(element, "data-lb-tap") });
       }
     } else if (distance > SWIPE_MIN_PX) {
       const element = start.target instanceof Element ? start.target.closest("[data-lb-swipe]") : null;
       if (element !== null && screenRoot.contains(element)) {
         const direction = Math.abs(dx) >= Math.abs(dy) ? (dx < 0 ? "left" : "right") : dy < 0 ? "up" : "down";
-        report({
-          kind: "swipe",
-          gen: shownGeneration,
-          id: Number(element.getAttribute("data-lb-swipe")),
-          direction,
-        });
+        report({ kind: "swipe", ...handlerOf(element, "data-lb-swipe"), direction });
       }
     }
   },
