@@ -69,41 +69,73 @@ describe("desktop screen in headless Chromium", () => {
     await expect.poll(() => taps).toEqual(["inner", "inner", "outer", "outer"]);
   });
 
+  it("drops the second click of a double-click whose handler has left the newest tree, keeps one that stays", async () => {
+    const { page } = screen;
+    const box = { margin: 100, width: 150, height: 60 };
+    // A button whose tap takes it away at once: the newest tree has nothing in its place.
+    let closes = 0;
+    const close = () => {
+      closes += 1;
+      screen.render(el("div", { style: full }));
+    };
+    screen.render(
+      el("div", { style: full }, el("div", { "data-testid": "close", style: box, onTap: close })),
+    );
+    await page.dblclick("[data-testid=close]");
+    await expect.poll(() => page.locator("[data-testid=close]").count()).toBe(0);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(closes).toBe(1);
+
+    // A counter drawn anew on each tap with the same handler: both clicks count.
+    let counts = 0;
+    const count = () => {
+      counts += 1;
+      drawCounter();
+    };
+    const drawCounter = () =>
+      screen.render(
+        el(
+          "div",
+          { style: full },
+          el("div", { "data-testid": "count", style: box, onTap: count }, String(counts)),
+        ),
+      );
+    drawCounter();
+    await page.waitForSelector("[data-testid=count]");
+    await page.dblclick("[data-testid=count]");
+    await expect.poll(() => counts).toBe(2);
+  });
+
   it("keeps text fields under the app's control without moving the caret; IME text arrives on commit", async () => {
     let phone = "";
     let name = "";
     const reported: string[] = [];
     let active = true;
+    // Each field keeps its handler from tree to tree, as the toolkit's handlers do: text typed into an
+    // older tree still reaches it.
+    const onPhone = (text: string) => {
+      reported.push(text);
+      const accepted = text.replace(/\D/g, "").slice(0, 11);
+      // A refused character changes nothing, so nothing is drawn.
+      if (accepted !== phone) {
+        phone = accepted;
+        draw();
+      }
+    };
+    const onName = (text: string) => {
+      reported.push(`name:${text}`);
+      name = text;
+      // A slow app: the person types on before the accepted text comes back.
+      setTimeout(draw, 30);
+    };
     const draw = () =>
       active &&
       screen.render(
         el(
           "div",
           { style: { paddingTop: 40 } },
-          el("input", {
-            "data-testid": "phone",
-            value: phone,
-            inputMode: "numeric",
-            onInput: (text: string) => {
-              reported.push(text);
-              const accepted = text.replace(/\D/g, "").slice(0, 11);
-              // A refused character changes nothing, so nothing is drawn.
-              if (accepted !== phone) {
-                phone = accepted;
-                draw();
-              }
-            },
-          }),
-          el("input", {
-            "data-testid": "name",
-            value: name,
-            onInput: (text: string) => {
-              reported.push(`name:${text}`);
-              name = text;
-              // A slow app: the person types on before the accepted text comes back.
-              setTimeout(draw, 30);
-            },
-          }),
+          el("input", { "data-testid": "phone", value: phone, inputMode: "numeric", onInput: onPhone }),
+          el("input", { "data-testid": "name", value: name, onInput: onName }),
         ),
       );
     draw();

@@ -1,0 +1,193 @@
+import { tmpdir } from "node:os";
+import type { Frame, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type DevServer, startDevServer } from "../devserver/server.ts";
+import { buildSettings } from "../src/core/settings.ts";
+import { captureLog } from "../src/platform/log.ts";
+import { type E2eApp, expectRoutes, routes, startE2eApp } from "./app-under-test.ts";
+
+/**
+ * Real double-clicks in Chromium on what ends a page, a dialog or a prompt, or starts a flow, along one
+ * journey through the app: each acts once. The rows run in order, each from where the one before left.
+ */
+
+let devServer: DevServer;
+let app: E2eApp;
+let page: Page;
+let logged: ReturnType<typeof captureLog>;
+
+const wait = { timeout: 15_000 };
+/** Longer than a page's slide and a dialog's fade: a second action would have shown by then. */
+const afterTransitions = 700;
+
+beforeAll(async () => {
+  logged = captureLog();
+  devServer = await startDevServer({ port: 0, settings: buildSettings(undefined, {}, tmpdir()) });
+  app = await startE2eApp({ devServer });
+  page = app.page;
+});
+
+afterAll(async () => {
+  await app?.close();
+  await devServer?.close();
+  logged?.stop();
+});
+
+const requestsTo = (path: string) => devServer.requests.filter((request) => request.path === path).length;
+const linesWith = (text: string) => logged.lines.filter((line) => line.includes(text)).length;
+const backArrowOf = (route: string) =>
+  page.locator(`[data-route='${route}'] [data-element=back-icon-button]`);
+const button = (text: string) =>
+  page.locator("[data-layer=page],[data-layer=dialog]").getByText(text, { exact: true });
+
+/** The routes, once the screen has had time to show what a second action would have done. */
+async function expectSettledRoutes(expected: string[]): Promise<void> {
+  await expectRoutes(page, expected);
+  await new Promise((resolve) => setTimeout(resolve, afterTransitions));
+  expect(await routes(page)).toEqual(expected);
+}
+
+function editorFrame(): Frame {
+  const frame = page.frames().find((candidate) => candidate.url().includes("/index.html?uploadPort="));
+  if (frame === undefined) throw new Error("the editor is not loaded");
+  return frame;
+}
+
+interface Row {
+  target: string;
+  arrive?: () => Promise<void>;
+  doubleClick: () => Promise<void>;
+  after: string[];
+  check?: () => void | Promise<void>;
+}
+
+const rows: Row[] = [
+  {
+    target: "the back arrow of a document opened from the consent prompt",
+    arrive: async () => {
+      await expectRoutes(page, ["/SplashPage", "/ConsentPrompt"]);
+      await page.getByText("《用户协议》").first().click();
+      await expectRoutes(page, ["/SplashPage", "/ConsentPrompt", "/AgreementPage"]);
+    },
+    doubleClick: () => backArrowOf("/AgreementPage").dblclick(),
+    after: ["/SplashPage", "/ConsentPrompt"],
+  },
+  {
+    target: "同意并继续 of the consent prompt",
+    doubleClick: () => button("同意并继续").dblclick(),
+    after: ["/LoginPage"],
+    check: () => {
+      expect(requestsTo("/tool/ft/loadData")).toBe(1);
+      expect(linesWith("开始初始化AppConfig")).toBe(1);
+    },
+  },
+  {
+    target: "同意并继续 of the sign-in agreement dialog",
+    arrive: async () => {
+      await page.getByText("手机号登录").click();
+      await expectRoutes(page, ["/LoginPage", "/LoginAgreementDialog"]);
+    },
+    doubleClick: () => button("同意并继续").dblclick(),
+    after: ["/LoginPage", "/PhoneLoginPage"],
+    check: () => expect(linesWith("请先同意协议")).toBe(0),
+  },
+  {
+    target: "the back arrow of the phone sign-in page",
+    doubleClick: () => backArrowOf("/PhoneLoginPage").dblclick(),
+    after: ["/LoginPage"],
+  },
+  {
+    target: "取消 of a confirmation dialog over the editor, then a double-click on the editor beneath",
+    arrive: async () => {
+      await page.getByText("设备号临时登录").click();
+      await expectRoutes(page, ["/WorkspacePage"]);
+      await expect.poll(() => editorFrame().evaluate(() => document.readyState), wait).toBe("complete");
+      await editorFrame().locator('a[href="dialog://contact"]').click();
+      await expectRoutes(page, ["/WorkspacePage", "/ConfirmDialog"]);
+    },
+    doubleClick: async () => {
+      const permission = editorFrame().locator("#permission");
+      await permission.evaluate((element) => element.scrollIntoView({ block: "center" }));
+      const box = (await permission.boundingBox())!;
+      await button("取消").click();
+      // The dialog is gone from the stack; the double-click comes while it fades out.
+      await expect.poll(() => routes(page), { timeout: 2000, interval: 5 }).toEqual(["/WorkspacePage"]);
+      await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
+    },
+    after: ["/WorkspacePage"],
+    check: async () => {
+      // The button was there: a click on it once the screen is still asks for the permission, once.
+      const box = (await editorFrame().locator("#permission").boundingBox())!;
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await expectSettledRoutes(["/WorkspacePage", "/PermissionPrompt"]);
+      await button("拒绝").click();
+      await expectRoutes(page, ["/WorkspacePage"]);
+    },
+  },
+  {
+    target: "取消 of the contact dialog",
+    arrive: async () => {
+      await editorFrame().locator('a[href="dialog://contact"]').click();
+      await expectRoutes(page, ["/WorkspacePage", "/ConfirmDialog"]);
+    },
+    doubleClick: () => button("取消").dblclick(),
+    after: ["/WorkspacePage"],
+  },
+  {
+    target: "续费会员 without the agreement ticked",
+    arrive: async () => {
+      await expect.poll(() => app.app.services.plans.memberPlans().length, wait).toBe(3);
+      await editorFrame().locator('a[href="dialog://vip"]').click();
+      await expectRoutes(page, ["/WorkspacePage", "/MembershipPage"]);
+      await page.getByText("银行卡", { exact: true }).click();
+    },
+    doubleClick: () => button("续费会员").dblclick(),
+    after: ["/WorkspacePage", "/MembershipPage", "/ConfirmDialog"],
+  },
+  {
+    target: "同意并继续 of the member agreement prompt",
+    doubleClick: () => button("同意并继续").dblclick(),
+    after: ["/WorkspacePage", "/MembershipPage", "/BankCardPayPage"],
+    check: () => expect(requestsTo("/api/pay/order")).toBe(1),
+  },
+  {
+    target: "the back arrow of the payment page",
+    doubleClick: () => backArrowOf("/BankCardPayPage").dblclick(),
+    after: ["/WorkspacePage", "/MembershipPage"],
+    check: () => expect(linesWith("银行卡支付失败")).toBeLessThanOrEqual(1),
+  },
+  {
+    target: "续费会员 with the agreement ticked",
+    doubleClick: () => button("续费会员").dblclick(),
+    after: ["/WorkspacePage", "/MembershipPage", "/BankCardPayPage"],
+    check: async () => {
+      expect(requestsTo("/api/pay/order")).toBe(2);
+      await backArrowOf("/BankCardPayPage").click();
+      await expectRoutes(page, ["/WorkspacePage", "/MembershipPage"]);
+    },
+  },
+  {
+    target: "the back arrow of the membership page",
+    doubleClick: () => backArrowOf("/MembershipPage").dblclick(),
+    after: ["/WorkspacePage"],
+  },
+  {
+    target: "退出 of the sign-out dialog",
+    arrive: async () => {
+      await editorFrame().locator('a[href="dialog://exit"]').click();
+      await expectRoutes(page, ["/WorkspacePage", "/ConfirmDialog"]);
+    },
+    doubleClick: () => button("退出").dblclick(),
+    after: ["/SplashPage", "/ConsentPrompt"],
+    check: () => expect(linesWith("清除所有StorageService数据成功")).toBe(1),
+  },
+];
+
+describe("a double-click in Chromium acts once", () => {
+  it.each(rows)("on $target", async ({ arrive, doubleClick, after, check }) => {
+    await arrive?.();
+    await doubleClick();
+    await expectSettledRoutes(after);
+    await check?.();
+  });
+});
