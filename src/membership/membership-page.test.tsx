@@ -93,6 +93,16 @@ describe("MembershipPage", () => {
     }
   });
 
+  it("asks for light status-bar icons over its dark top; the workspace beneath has dark ones", async () => {
+    const app = await signedInApp();
+    const statusIcons = () => (app.screen.tree as UiElement).props["data-status-icons"];
+    expect(statusIcons()).toBe("dark");
+    await openMembershipPage(app);
+    expect(statusIcons()).toBe("light");
+    await app.screen.back();
+    expect(statusIcons()).toBe("dark");
+  });
+
   it("moves the choice on a tap and logs every tap, also on the chosen one", async () => {
     const app = await signedInApp();
     const page = await openMembershipPage(app);
