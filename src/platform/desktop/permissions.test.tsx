@@ -67,8 +67,11 @@ describe("DesktopPermissions with the on-screen prompt", () => {
     expect(screen.visibleText()).toContain("允许“拼块工坊”访问设备上的照片、媒体内容和文件吗？");
     await dismiss(screen);
     expect(await answer).toEqual({ storage: "denied" });
-    void service.request(["storage"]);
+    const again = service.request(["storage"]);
     await promptShown();
+    // Answered, so that nothing is written into the folder while it is removed.
+    await screen.tap("拒绝");
+    expect(await again).toEqual({ storage: "denied" });
   });
 
   it("denies the old storage permission from SDK level 33 on without a prompt", async () => {
