@@ -2,8 +2,9 @@ import type { UiNode } from "./element-tree.ts";
 
 /**
  * The phone screen: draws element trees and reports what the person does by calling the handler
- * functions in the last tree it drew. Android: the activity's root view.
- * See docs/phone-host.md.
+ * functions of the tree it was done on. An event from a tree older than the newest one drawn reaches its
+ * handler only while that handler (the same function) is still in the newest tree; otherwise it is
+ * dropped. Android: the activity's root view. See docs/phone-host.md.
  */
 export interface Screen {
   /** Logical size in CSS pixels. */
