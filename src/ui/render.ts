@@ -241,12 +241,58 @@ function departureLayer(departure: Departure): UiElement {
   };
 }
 
-function dialogPanelStyle(route: DialogRoute): Style {
+/**
+ * A dialog on its dimmed backdrop: `state` says whether it is open (taps on the backdrop close it, the
+ * panel's own handler keeps taps inside it from reaching the backdrop), covered by a page over it, or
+ * closed and fading out (drawn from its last panel; the shield takes the touches then).
+ */
+function dialogBackdrop(
+  route: DialogRoute,
+  content: UiNode,
+  state: "open" | "covered" | "covered-entering" | "closing",
+): UiElement {
   const panel: Style = { position: "relative", maxWidth: "100%", maxHeight: "100%" };
   if (route.dialog.width !== undefined) panel.width = dw(route.dialog.width);
   if (route.dialog.height !== undefined) panel.height = dh(route.dialog.height);
-  return panel;
+  const open = state === "open";
+  const look: Style =
+    state === "open"
+      ? { animation: animations.dialogIn }
+      : state === "closing"
+        ? { animation: animations.dialogOut }
+        : state === "covered-entering"
+          ? { animation: animations.pageCover }
+          : { visibility: "hidden" };
+  return {
+    type: "div",
+    props: {
+      key: `dialog-${route.id}`,
+      "data-layer": "dialog",
+      "data-route": route.name,
+      "data-transition": state === "closing" ? "leave" : undefined,
+      "aria-hidden": open ? undefined : "true",
+      onTap: open ? route.close : undefined,
+      style: {
+        ...fullScreen,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        background: palette.backdrop,
+        pointerEvents: open ? "auto" : "none",
+        ...look,
+      },
+    },
+    children: [
+      {
+        type: "div",
+        props: { "data-dialog-panel": "", onTap: open ? noTap : undefined, style: panel },
+        children: [content],
+      },
+    ],
+  };
 }
+
+const noTap = (): void => {};
 
 function dialogLayer(
   route: DialogRoute,
@@ -259,70 +305,13 @@ function dialogLayer(
   } catch (error) {
     log(`❌ 对话框绘制失败 ${route.name}：${String(error)}`);
   }
-  // The panel's own tap handler keeps taps inside it from reaching the backdrop.
-  const layer: UiElement = {
-    type: "div",
-    props: {
-      key: `dialog-${route.id}`,
-      "data-layer": "dialog",
-      "data-route": route.name,
-      "aria-hidden": covered ? "true" : undefined,
-      onTap: route.close,
-      style: {
-        ...fullScreen,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        background: palette.backdrop,
-        pointerEvents: covered ? "none" : "auto",
-        ...(!covered
-          ? { animation: animations.dialogIn }
-          : topEntering
-            ? { animation: animations.pageCover }
-            : { visibility: "hidden" }),
-      },
-    },
-    children: [
-      {
-        type: "div",
-        props: { "data-dialog-panel": "", onTap: noTap, style: dialogPanelStyle(route) },
-        children: [route.lastContent ?? ""],
-      },
-    ],
-  };
-  return handled(route, layer, reachable) as UiElement;
+  const state = !covered ? "open" : topEntering ? "covered-entering" : "covered";
+  return handled(route, dialogBackdrop(route, route.lastContent ?? "", state), reachable) as UiElement;
 }
 
-const noTap = (): void => {};
-
-/** A closed dialog fading out, drawn from its last panel; it takes no touches (the shield does). */
+/** A closed dialog fading out. */
 function closingDialogLayer(route: DialogRoute): UiElement {
-  return {
-    type: "div",
-    props: {
-      key: `dialog-${route.id}`,
-      "data-layer": "dialog",
-      "data-route": route.name,
-      "data-transition": "leave",
-      "aria-hidden": "true",
-      style: {
-        ...fullScreen,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        background: palette.backdrop,
-        pointerEvents: "none",
-        animation: animations.dialogOut,
-      },
-    },
-    children: [
-      {
-        type: "div",
-        props: { "data-dialog-panel": "", style: dialogPanelStyle(route) },
-        children: [withoutHandlers(route.lastContent ?? "")],
-      },
-    ],
-  };
+  return dialogBackdrop(route, withoutHandlers(route.lastContent ?? ""), "closing");
 }
 
 /**
