@@ -4,7 +4,13 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DevServer, startDevServer } from "../devserver/server.ts";
 import { buildSettings } from "../src/core/settings.ts";
 import { captureLog } from "../src/platform/log.ts";
-import { type E2eApp, expectRoutes, routes, startE2eApp } from "./app-under-test.ts";
+import {
+  type E2eApp,
+  expectRoutes,
+  editorFrame as openedEditor,
+  routes,
+  startE2eApp,
+} from "./app-under-test.ts";
 
 /**
  * Real double-clicks in Chromium on what ends a page, a dialog or a prompt, or starts a flow, along one
@@ -47,10 +53,25 @@ async function expectSettledRoutes(expected: string[]): Promise<void> {
   expect(await routes(page)).toEqual(expected);
 }
 
+/** The editor's web view, on the sample page of the app's interfaces (its buttons and links are plain). */
 function editorFrame(): Frame {
-  const frame = page.frames().find((candidate) => candidate.url().includes("/index.html?uploadPort="));
-  if (frame === undefined) throw new Error("the editor is not loaded");
+  const frame = page.frames().find((candidate) => candidate.url().includes("/interfaces.html?uploadPort="));
+  if (frame === undefined) throw new Error("the sample page is not loaded");
   return frame;
+}
+
+async function openSamplePage(): Promise<void> {
+  const editor = await openedEditor(page);
+  await editor.evaluate(() => location.assign(`interfaces.html${location.search}`));
+  await expect
+    .poll(
+      () =>
+        editorFrame()
+          .evaluate(() => document.readyState)
+          .catch(() => ""),
+      wait,
+    )
+    .toBe("complete");
 }
 
 interface Row {
@@ -101,7 +122,7 @@ const rows: Row[] = [
     arrive: async () => {
       await page.getByText("设备号临时登录").click();
       await expectRoutes(page, ["/WorkspacePage"]);
-      await expect.poll(() => editorFrame().evaluate(() => document.readyState), wait).toBe("complete");
+      await openSamplePage();
       await editorFrame().locator('a[href="dialog://contact"]').click();
       await expectRoutes(page, ["/WorkspacePage", "/ConfirmDialog"]);
     },
