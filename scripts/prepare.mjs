@@ -3,13 +3,26 @@
 //
 //   node scripts/prepare.mjs [more Debian packages ...]
 import { spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, statSync } from "node:fs";
 import { pathToFileURL } from "node:url";
 import { ensureSystemPackages, requiredPackages } from "./system-packages.mjs";
 
+/** The installed tree's own lock file is older than the project's after a pull that changed the packages. */
+function npmPackagesState() {
+  const installed = new URL("../node_modules/.package-lock.json", import.meta.url);
+  if (!existsSync(installed)) return "missing";
+  const wanted = new URL("../package-lock.json", import.meta.url);
+  return statSync(installed).mtimeMs < statSync(wanted).mtimeMs ? "outdated" : "ready";
+}
+
 function ensureNpmPackages() {
-  if (existsSync(new URL("../node_modules/.package-lock.json", import.meta.url))) return;
-  console.log("node_modules is missing: running npm ci first (one time) ...");
+  const state = npmPackagesState();
+  if (state === "ready") return;
+  console.log(
+    state === "missing"
+      ? "node_modules is missing: running npm ci first (one time) ..."
+      : "package-lock.json changed since the last install: running npm ci ...",
+  );
   const result = spawnSync("npm", ["ci", "--no-audit", "--no-fund"], { stdio: "inherit" });
   if (result.status !== 0) {
     console.error("npm ci failed; run it by hand: npm ci");

@@ -39,7 +39,8 @@ function runAndKill(delayMs: number): Promise<number> {
     child.on("error", reject);
     child.on("close", (_code, signal) => {
       if (signal !== "SIGKILL") return reject(new Error(`writer ended by itself: ${errors}`));
-      const announced = [...output.matchAll(/^set (\d+)$/gm)].map((match) => Number(match[1]));
+      // "ready N" names the state the writer found, which stays when it is killed before its first set.
+      const announced = [...output.matchAll(/^(?:ready|set) (\d+)$/gm)].map((match) => Number(match[1]));
       resolve(Math.max(0, ...announced));
     });
   });
