@@ -57,6 +57,16 @@ describe("DesktopPermissions with the on-screen prompt", () => {
     expect(await permissions().request(["photos"])).toEqual({ photos: "granted" });
   });
 
+  it("shows one prompt for requests made while it is open, and gives each its answer", async () => {
+    const service = permissions();
+    const first = service.request(["photos"]);
+    const second = service.request(["photos"]);
+    await promptShown();
+    expect(screen.routeNames().filter((name) => name === "/PermissionPrompt")).toHaveLength(1);
+    await screen.tap("拒绝");
+    expect([await first, await second]).toEqual([{ photos: "denied" }, { photos: "denied" }]);
+  });
+
   it.each([
     ["the deny choice", (s: TestScreen) => s.tap("拒绝")],
     ["the system back key", (s: TestScreen) => s.back()],

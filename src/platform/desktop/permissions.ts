@@ -36,6 +36,7 @@ function isStatus(value: unknown): value is PermissionStatus {
 export class DesktopPermissions implements PermissionService {
   private remembered: Promise<Record<string, PermissionStatus>> | undefined;
   private readonly writer = new DesktopFileWriter();
+  private readonly asking = new Map<string, Promise<boolean>>();
 
   constructor(private readonly options: DesktopPermissionsOptions) {}
 
@@ -55,11 +56,21 @@ export class DesktopPermissions implements PermissionService {
         answers[name] = current;
         continue;
       }
-      const allowed = await this.options.prompt(name);
+      const allowed = await this.ask(name);
       answers[name] = allowed ? "granted" : "denied";
       await this.remember(name, answers[name]);
     }
     return answers;
+  }
+
+  /** One prompt per permission at a time, as a phone shows: a request made meanwhile gets its answer. */
+  private ask(name: string): Promise<boolean> {
+    let asking = this.asking.get(name);
+    if (asking === undefined) {
+      asking = this.options.prompt(name).finally(() => this.asking.delete(name));
+      this.asking.set(name, asking);
+    }
+    return asking;
   }
 
   private async applies(name: string): Promise<boolean> {
