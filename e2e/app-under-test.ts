@@ -16,6 +16,8 @@ export interface E2eOptions {
   dataDir?: string;
   devServer?: DevServer;
   settings?: (settings: Settings) => void;
+  /** The servers' ports; default: free ones. A restart passes the same, as the app's are fixed. */
+  ports?: Awaited<ReturnType<typeof freeServerPorts>>;
   /** Ends the process when the app is left or its screen fails; default `process.exit`. */
   exit?: (code: number) => void;
 }
@@ -43,7 +45,7 @@ export async function startE2eApp(options: E2eOptions = {}): Promise<E2eApp> {
   const devServer = await useDevServer(settings, options.devServer);
   const host = await openDesktopHost(settings, showPermissionPrompt, { exit: options.exit });
   const app = startApp(host.platform, settings, {
-    ports: await freeServerPorts(),
+    ports: options.ports ?? (await freeServerPorts()),
     inspector: host.tools?.inspector,
   });
   return {

@@ -5,6 +5,7 @@ import type { Frame, Page, Request } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DevServer, startDevServer } from "../devserver/server.ts";
 import { buildSettings } from "../src/core/settings.ts";
+import { freeServerPorts } from "../test/test-app.ts";
 import { type E2eApp, editorFrame, expectRoutes, signInToEditor, startE2eApp } from "./app-under-test.ts";
 import { reloadEditor, tapInEditorMenu } from "./editor-page.ts";
 
@@ -275,13 +276,13 @@ describe("the editor's project across app restarts and sign-out", () => {
     await rm(dataDir, { recursive: true, force: true });
   });
 
-  // The desktop host starts Chromium without a profile of its own, so page storage does not yet outlive the
-  // app as a phone's web view storage does. Make this an ordinary test once it does.
-  it.fails("comes back after the app restarts", async () => {
-    app = await startE2eApp({ devServer, dataDir });
+  it("comes back after the app restarts", async () => {
+    // The editor's origin is the asset server's: the same port at each start, as the app's own is.
+    const ports = await freeServerPorts();
+    app = await startE2eApp({ devServer, dataDir, ports });
     await openProject(await signInToEditor(app.page), "kept", "留下来的作品", drawing);
     await app.close();
-    app = await startE2eApp({ devServer, dataDir });
+    app = await startE2eApp({ devServer, dataDir, ports });
     await expectRoutes(app.page, ["/WorkspacePage"]);
     const editor = await editorFrame(app.page);
     expect(await editor.locator("#project-name").textContent()).toBe("留下来的作品");

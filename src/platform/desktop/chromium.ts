@@ -1,6 +1,7 @@
 import { accessSync, constants, statSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import { type BrowserContext, chromium } from "playwright-core";
+import { claimProfile, isProfileInUseReport, ProfileInUseError } from "./chromium-profile.ts";
 
 export const chromiumMissingMessage =
   "Chromium not found: install it with: sudo apt-get update && sudo apt-get install -y chromium fonts-noto-cjk (or set LARKBAY_CHROMIUM)";
@@ -126,17 +127,20 @@ export interface ChromiumLaunch {
   cdpPort?: number | null;
   /** Switches other parts of the host need (the web views'). */
   extraArgs?: readonly string[];
+  /** The profile folder: what the browser stores stays there between runs (see `webViewProfileDir`). */
+  profileDir: string;
 }
 
 /**
- * Starts Debian's Chromium through playwright-core (never a downloaded browser) with a new temporary
- * profile (Playwright's, removed when the browser ends), as an app window of `appUrl`: its one page is
- * `context.pages()[0]`. The app stops the browser on SIGINT, SIGTERM and SIGHUP itself, after what it has
- * to do first.
+ * Starts Debian's Chromium through playwright-core (never a downloaded browser) on the profile folder, as
+ * an app window of `appUrl`: its one page is `context.pages()[0]`. Fails with `ProfileInUseError` when
+ * another Chromium holds the profile. The app stops the browser on SIGINT, SIGTERM and SIGHUP itself, after
+ * what it has to do first.
  */
 export async function launchChromium(options: ChromiumLaunch): Promise<BrowserContext> {
   const executablePath = findChromium(options.chromiumPath ?? null, process.env.PATH);
-  return chromium.launchPersistentContext("", {
+  await claimProfile(options.profileDir);
+  const launching = chromium.launchPersistentContext(options.profileDir, {
     executablePath,
     headless: options.headless,
     viewport: options.headless ? options.frame : null,
@@ -150,5 +154,9 @@ export async function launchChromium(options: ChromiumLaunch): Promise<BrowserCo
       windowSize: options.frame,
       extra: options.extraArgs,
     }),
+  });
+  // Two apps started at the same moment both find the profile free; Chromium tells the later one.
+  return launching.catch((error: unknown) => {
+    throw isProfileInUseReport(error) ? new ProfileInUseError(options.profileDir) : error;
   });
 }

@@ -5,6 +5,7 @@ import { errorText, log } from "../../log.ts";
 import type { Screen } from "../../screen.ts";
 import type { Clipboard, SystemUi } from "../../system.ts";
 import { decideHeadless, launchChromium } from "../chromium.ts";
+import { webViewProfileDir } from "../chromium-profile.ts";
 import { PageClipboard } from "../clipboard.ts";
 import { DesktopSystemUi } from "../system-ui.ts";
 import { webViewLaunchArgs } from "../webview/launch-args.ts";
@@ -37,7 +38,7 @@ export interface DesktopScreenOptions {
   headless?: boolean | null;
   /** The phone screen in CSS pixels; 375 × 812 by default. */
   size?: { width: number; height: number };
-  /** Where "screen.png" goes when headless. */
+  /** Where "screen.png" goes when headless, and the browser's profile (see `webViewProfileDir`). */
   dataDir: string;
   /** Opens Chromium's DevTools port on 127.0.0.1. */
   cdpPort?: number | null;
@@ -377,6 +378,7 @@ export async function openDesktopScreen(options: DesktopScreenOptions): Promise<
       frame: { width: size.width, height: size.height + navigationStripHeight },
       cdpPort,
       extraArgs: webViewLaunchArgs,
+      profileDir: webViewProfileDir(options.dataDir),
     });
     const page = context.pages()[0] ?? (await context.newPage());
     const ownWindows = new OwnWindows(context);
