@@ -1,5 +1,8 @@
+import { mkdtemp, rm } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Frame, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -164,12 +167,14 @@ interface Screen {
   unmount(view: WebView): Promise<void>;
 }
 
+/** A screen in a context of its own, or in `context` (a browser on a profile folder). */
 async function openScreen(
   options: Omit<DesktopWebViewHostOptions, "page" | "context"> = {},
+  context?: BrowserContext,
 ): Promise<Screen> {
-  const context = await browser.newContext();
+  if (context === undefined) context = await browser.newContext();
   opened.push(context);
-  const page = await context.newPage();
+  const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(`http://localhost:${server.port}/screen`);
   const host = await createDesktopWebViewHost({ ...options, page, context });
   const frameOf = (view: WebView) => () => {
@@ -656,11 +661,23 @@ describe("history and clearing", () => {
     expect(await b.view.canGoBack()).toBe(false);
   });
 
-  it("clears cookies, the cache and page storage", async () => {
-    const screen = await openScreen();
+  /** A browser on a profile folder, like the app's: what it stores stays there when it closes. */
+  const onProfile = (dir: string) =>
+    chromium.launchPersistentContext(dir, {
+      executablePath: process.env.LARKBAY_CHROMIUM ?? "/usr/bin/chromium",
+      headless: true,
+      args: [...webViewLaunchArgs],
+    });
+
+  it.each([
+    { browsing: "in a context of its own", profile: false },
+    { browsing: "on a profile folder, also after the browser starts again", profile: true },
+  ])("clears cookies, the cache and page storage $browsing", async ({ profile }) => {
+    const profileDir = profile ? await mkdtemp(join(tmpdir(), "larkbay-webview-profile-")) : "";
+    const screen = await openScreen({}, profile ? await onProfile(profileDir) : undefined);
     const { view, frame } = await screen.open(`${site}/cookie`);
     await frame().evaluate(
-      "document.cookie = 'visible=1; path=/'; localStorage.setItem('k', 'v'); sessionStorage.setItem('s', 'v')",
+      "document.cookie = 'visible=1; path=/; max-age=3600'; localStorage.setItem('k', 'v'); sessionStorage.setItem('s', 'v')",
     );
     expect((await screen.context.cookies()).map((c) => c.name).sort()).toEqual(["session", "visible"]);
 
@@ -708,6 +725,21 @@ describe("history and clearing", () => {
       )
       .toEqual([0, 0, 0]);
     await expect(view.clearPageStorage("dialog://vip")).rejects.toThrow("not an origin of web pages");
+    if (!profile) return;
+
+    // Nothing cleared comes back from the profile folder.
+    await screen.context.close();
+    try {
+      const again = await openScreen({}, await onProfile(profileDir));
+      const { frame: next } = await again.open(`${site}/start`);
+      expect(await again.context.cookies()).toEqual([]);
+      expect(
+        await next().evaluate("indexedDB.databases().then((dbs) => [localStorage.length, dbs.length])"),
+      ).toEqual([0, 0]);
+    } finally {
+      for (const context of opened.splice(0)) await context.close();
+      await rm(profileDir, { recursive: true, force: true });
+    }
   });
 });
 
