@@ -63,7 +63,8 @@ export async function startE2eApp(options: E2eOptions = {}): Promise<E2eApp> {
       await stopServers(app.services);
       await host.close();
       if (ownServer) await devServer.close();
-      if (ownDir) await rm(dataDir, { recursive: true, force: true });
+      // Chromium may still be writing its profile while it ends by itself (a crash, Browser.close).
+      if (ownDir) await rm(dataDir, { recursive: true, force: true, maxRetries: 10 });
     },
   };
 }

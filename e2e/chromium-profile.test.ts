@@ -16,7 +16,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   for (const context of started.splice(0)) await context.close().catch(() => {});
-  await rm(join(profileDir, ".."), { recursive: true, force: true });
+  await rm(join(profileDir, ".."), { recursive: true, force: true, maxRetries: 10 });
 });
 
 async function launch(headless = true): Promise<BrowserContext> {

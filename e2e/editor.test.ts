@@ -273,7 +273,7 @@ describe("the editor's project across app restarts and sign-out", () => {
   afterAll(async () => {
     await app?.close();
     await devServer?.close();
-    await rm(dataDir, { recursive: true, force: true });
+    await rm(dataDir, { recursive: true, force: true, maxRetries: 10 });
   });
 
   it("comes back after the app restarts", async () => {

@@ -68,7 +68,7 @@ export async function startWithNpm(env: Record<string, string | undefined>): Pro
           // Already gone.
         }
       }
-      await rm(dataDir, { recursive: true, force: true });
+      await rm(dataDir, { recursive: true, force: true, maxRetries: 10 });
     },
   };
 }

@@ -5,12 +5,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Frame, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { writeProfilePreferences } from "../src/platform/desktop/chromium-profile.ts";
 import {
   createDesktopWebViewHost,
   type DesktopWebViewHost,
   type DesktopWebViewHostOptions,
 } from "../src/platform/desktop/webview/host.ts";
-import { webViewLaunchArgs } from "../src/platform/desktop/webview/launch-args.ts";
+import { webViewLaunchArgs, webViewProfilePreferences } from "../src/platform/desktop/webview/launch-args.ts";
 import { defaultPendingBodyLimits } from "../src/platform/desktop/webview/pending-bodies.ts";
 import { describeWebViewContract } from "../src/platform/webview.contract.ts";
 import {
@@ -69,6 +70,21 @@ function startServer(): Promise<ContentServer> {
         return html(res, pageHtml(req.headers.cookie ?? "no cookie"));
       case "/cookie":
         return html(res, pageHtml("cookie"), { "set-cookie": "session=secret; HttpOnly; Path=/" });
+      case "/cookie-by-header":
+        res.writeHead(200, {
+          "content-type": "text/html; charset=utf-8",
+          "set-cookie": ["header=1; Path=/", "hidden=1; Path=/; HttpOnly; Max-Age=3600"],
+        });
+        return res.end(pageHtml("cookie by header"));
+      case "/cookie-by-hop":
+        res.writeHead(302, { location: "/cookie-header", "set-cookie": "hop=1; Path=/" });
+        return res.end();
+      case "/cookie-by-fetch":
+        res.writeHead(200, {
+          "content-type": "text/plain",
+          "set-cookie": ["fetched=1; Path=/", "scoped=1; Path=/cookie-header", "elsewhere=1; Path=/other"],
+        });
+        return res.end("ok");
       case "/cached.js":
         state.cachedHits += 1;
         res.writeHead(200, { "content-type": "text/javascript", "cache-control": "max-age=3600" });
@@ -124,9 +140,30 @@ beforeAll(async () => {
 
 let secondServer: ContentServer;
 
+/** Profile folders of the browsers that `onProfile` started. */
+const profileDirs: string[] = [];
+
 afterEach(async () => {
   for (const context of opened.splice(0)) await context.close();
+  for (const dir of profileDirs.splice(0)) await rm(dir, { recursive: true, force: true });
 });
+
+/**
+ * A browser of its own on a profile folder (a new one by default) with the web views' preferences, like the
+ * app's: what it stores stays there when it closes, and pages of other sites than the screen keep cookies.
+ */
+async function onProfile(dir?: string): Promise<BrowserContext> {
+  if (dir === undefined) {
+    dir = await mkdtemp(join(tmpdir(), "larkbay-webview-profile-"));
+    profileDirs.push(dir);
+  }
+  await writeProfilePreferences(dir, webViewProfilePreferences);
+  return chromium.launchPersistentContext(dir, {
+    executablePath: process.env.LARKBAY_CHROMIUM ?? "/usr/bin/chromium",
+    headless: true,
+    args: [...webViewLaunchArgs],
+  });
+}
 
 afterAll(async () => {
   await browser?.close();
@@ -602,7 +639,7 @@ describe("script handlers", () => {
 
 describe("pages of another site", () => {
   it("get cookies and page storage as the top-level page they are on a phone", async () => {
-    const screen = await openScreen();
+    const screen = await openScreen({}, await onProfile());
     const { view, frame } = await screen.open(`${otherSite}/start`);
     expect(
       // What a page does: plain cookie writes, as it would on its own.
@@ -631,6 +668,30 @@ describe("pages of another site", () => {
     expect((await screen.context.cookies()).map((c) => [c.name, c.sameSite, c.secure])).toEqual([
       ["plain", "Lax", false],
     ]);
+  });
+
+  it("keep the cookies their answers set, of documents, redirect hops and fetches, until they are cleared", async () => {
+    const screen = await openScreen({}, await onProfile());
+    const { view, frame } = await screen.open(`${otherSite}/cookie-by-header`);
+    // The hop's cookie is on the next request of the chain, which shows the cookies it got.
+    await frame().evaluate("location.href = '/cookie-by-hop'");
+    await expect.poll(() => titleOf(frame())).toBe("header=1; hidden=1; hop=1");
+    await frame().evaluate("fetch('/cookie-by-fetch').then(() => { location.href = '/cookie-header'; })");
+    await expect.poll(() => titleOf(frame())).toBe("scoped=1; header=1; hidden=1; hop=1; fetched=1");
+    expect(await frame().evaluate("document.cookie")).toBe("scoped=1; header=1; hop=1; fetched=1");
+    // Each keeps its own path, expiry and HttpOnly.
+    const kept = (await screen.context.cookies()).map((c) => [c.name, c.path, c.expires > 0, c.httpOnly]);
+    expect(kept).toEqual(
+      expect.arrayContaining([
+        ["header", "/", false, false],
+        ["hidden", "/", true, true],
+        ["scoped", "/cookie-header", false, false],
+      ]),
+    );
+
+    await view.clearCookies();
+    view.loadUrl(`${otherSite}/cookie-header`);
+    await expect.poll(() => titleOf(frame())).toBe("no cookie");
   });
 });
 
@@ -661,19 +722,12 @@ describe("history and clearing", () => {
     expect(await b.view.canGoBack()).toBe(false);
   });
 
-  /** A browser on a profile folder, like the app's: what it stores stays there when it closes. */
-  const onProfile = (dir: string) =>
-    chromium.launchPersistentContext(dir, {
-      executablePath: process.env.LARKBAY_CHROMIUM ?? "/usr/bin/chromium",
-      headless: true,
-      args: [...webViewLaunchArgs],
-    });
-
   it.each([
     { browsing: "in a context of its own", profile: false },
     { browsing: "on a profile folder, also after the browser starts again", profile: true },
   ])("clears cookies, the cache and page storage $browsing", async ({ profile }) => {
-    const profileDir = profile ? await mkdtemp(join(tmpdir(), "larkbay-webview-profile-")) : "";
+    const profileDir = await mkdtemp(join(tmpdir(), "larkbay-webview-profile-"));
+    profileDirs.push(profileDir);
     const screen = await openScreen({}, profile ? await onProfile(profileDir) : undefined);
     const { view, frame } = await screen.open(`${site}/cookie`);
     await frame().evaluate(
@@ -685,26 +739,23 @@ describe("history and clearing", () => {
     expect(await screen.context.cookies()).toEqual([]);
 
     const hitsBefore = secondServer.cachedHits;
-    view.loadUrl(`${site}/with-cached`);
-    await expect
-      .poll(() =>
-        frame()
-          .evaluate("window.cachedLoaded === true")
-          .catch(() => false),
-      )
-      .toBe(true);
-    view.loadUrl(`${site}/with-cached?again`);
-    await expect
-      .poll(() =>
-        frame()
-          .evaluate("window.cachedLoaded === true")
-          .catch(() => false),
-      )
-      .toBe(true);
+    /** Loads the page with the cached script and waits until that page has run it. */
+    const loadCached = async (query: string) => {
+      view.loadUrl(`${site}/with-cached${query}`);
+      await expect
+        .poll(() =>
+          frame()
+            .evaluate("`${location.search} ${window.cachedLoaded === true}`")
+            .catch(() => ""),
+        )
+        .toBe(`${query} true`);
+    };
+    await loadCached("");
+    await loadCached("?again");
     expect(secondServer.cachedHits).toBe(hitsBefore + 1);
     await view.clearCache();
-    view.loadUrl(`${site}/with-cached?third`);
-    await expect.poll(() => secondServer.cachedHits).toBe(hitsBefore + 2);
+    await loadCached("?third");
+    expect(secondServer.cachedHits).toBe(hitsBefore + 2);
 
     // Page storage of the origin goes although no page of it is on screen any more.
     await frame().evaluate(`new Promise((resolve) => {
@@ -729,17 +780,12 @@ describe("history and clearing", () => {
 
     // Nothing cleared comes back from the profile folder.
     await screen.context.close();
-    try {
-      const again = await openScreen({}, await onProfile(profileDir));
-      const { frame: next } = await again.open(`${site}/start`);
-      expect(await again.context.cookies()).toEqual([]);
-      expect(
-        await next().evaluate("indexedDB.databases().then((dbs) => [localStorage.length, dbs.length])"),
-      ).toEqual([0, 0]);
-    } finally {
-      for (const context of opened.splice(0)) await context.close();
-      await rm(profileDir, { recursive: true, force: true });
-    }
+    const again = await openScreen({}, await onProfile(profileDir));
+    const { frame: next } = await again.open(`${site}/start`);
+    expect(await again.context.cookies()).toEqual([]);
+    expect(
+      await next().evaluate("indexedDB.databases().then((dbs) => [localStorage.length, dbs.length])"),
+    ).toEqual([0, 0]);
   });
 });
 

@@ -1,7 +1,9 @@
-import { readlink, rm } from "node:fs/promises";
+import { mkdir, readFile, readlink, rm } from "node:fs/promises";
 import { connect } from "node:net";
 import { hostname } from "node:os";
 import { join } from "node:path";
+import { log } from "../log.ts";
+import { moveAside, writeFileAtomically } from "./atomic-write.ts";
 
 /**
  * Chromium's profile for the screen and its web views, in the data folder: their cookies, page storage and
@@ -56,4 +58,50 @@ function answers(socketPath: string): Promise<boolean> {
     });
     socket.once("error", () => resolve(false));
   });
+}
+
+export type PreferenceTree = { [key: string]: PreferenceTree | string | number | boolean };
+
+function isTree(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** `existing` with every value of `wanted` put in at its place; everything else stays as it was. */
+export function mergePreferences(
+  existing: Record<string, unknown>,
+  wanted: PreferenceTree,
+): Record<string, unknown> {
+  const merged: Record<string, unknown> = { ...existing };
+  for (const [key, value] of Object.entries(wanted)) {
+    const here = merged[key];
+    merged[key] = isTree(value) ? mergePreferences(isTree(here) ? here : {}, value) : value;
+  }
+  return merged;
+}
+
+/**
+ * Puts `wanted` into the profile's preferences ("Default/Preferences") before Chromium starts, atomically
+ * and merged into what Chromium wrote there. A file that is not a JSON object is moved aside (and logged);
+ * Chromium then starts from the wanted values alone.
+ */
+export async function writeProfilePreferences(profileDir: string, wanted: PreferenceTree): Promise<void> {
+  const folder = join(profileDir, "Default");
+  const path = join(folder, "Preferences");
+  await mkdir(folder, { recursive: true });
+  let existing: Record<string, unknown> = {};
+  const text = await readFile(path, "utf8").catch((error: NodeJS.ErrnoException) => {
+    if (error.code === "ENOENT") return undefined;
+    throw error;
+  });
+  if (text !== undefined) {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = undefined;
+    }
+    if (isTree(parsed)) existing = parsed;
+    else log(`浏览器配置文件无法解析，已移至 ${await moveAside(path)}`);
+  }
+  await writeFileAtomically(path, JSON.stringify(mergePreferences(existing, wanted)));
 }

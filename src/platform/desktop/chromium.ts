@@ -1,7 +1,13 @@
 import { accessSync, constants, statSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import { type BrowserContext, chromium } from "playwright-core";
-import { claimProfile, isProfileInUseReport, ProfileInUseError } from "./chromium-profile.ts";
+import {
+  claimProfile,
+  isProfileInUseReport,
+  type PreferenceTree,
+  ProfileInUseError,
+  writeProfilePreferences,
+} from "./chromium-profile.ts";
 
 export const chromiumMissingMessage =
   "Chromium not found: install it with: sudo apt-get update && sudo apt-get install -y chromium fonts-noto-cjk (or set LARKBAY_CHROMIUM)";
@@ -129,6 +135,8 @@ export interface ChromiumLaunch {
   extraArgs?: readonly string[];
   /** The profile folder: what the browser stores stays there between runs (see `webViewProfileDir`). */
   profileDir: string;
+  /** Profile preferences put in before the start (other parts' needs, the web views'). */
+  preferences?: PreferenceTree;
 }
 
 /**
@@ -140,6 +148,8 @@ export interface ChromiumLaunch {
 export async function launchChromium(options: ChromiumLaunch): Promise<BrowserContext> {
   const executablePath = findChromium(options.chromiumPath ?? null, process.env.PATH);
   await claimProfile(options.profileDir);
+  if (options.preferences !== undefined)
+    await writeProfilePreferences(options.profileDir, options.preferences);
   const launching = chromium.launchPersistentContext(options.profileDir, {
     executablePath,
     headless: options.headless,

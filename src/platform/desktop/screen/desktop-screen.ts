@@ -8,7 +8,7 @@ import { decideHeadless, launchChromium } from "../chromium.ts";
 import { webViewProfileDir } from "../chromium-profile.ts";
 import { PageClipboard } from "../clipboard.ts";
 import { DesktopSystemUi } from "../system-ui.ts";
-import { webViewLaunchArgs } from "../webview/launch-args.ts";
+import { webViewLaunchArgs, webViewProfilePreferences } from "../webview/launch-args.ts";
 import { listenToScreenPage } from "./binding.ts";
 import { HandlerTables } from "./handler-tables.ts";
 import { type ScreenServer, startScreenServer } from "./server.ts";
@@ -379,6 +379,7 @@ export async function openDesktopScreen(options: DesktopScreenOptions): Promise<
       cdpPort,
       extraArgs: webViewLaunchArgs,
       profileDir: webViewProfileDir(options.dataDir),
+      preferences: webViewProfilePreferences,
     });
     const page = context.pages()[0] ?? (await context.newPage());
     const ownWindows = new OwnWindows(context);

@@ -9,6 +9,7 @@ import {
   type WebViewKind,
 } from "../../webview.ts";
 import { type CallBodyServer, startCallBodyServer } from "./call-body-server.ts";
+import { CrossSiteCookies } from "./cross-site-cookies.ts";
 import { DesktopWebView, type ViewDriver } from "./desktop-web-view.ts";
 import { type LongText, placeLongTexts, readPageMessage } from "./page-messages.ts";
 import { channelScript, hostBindingName, pageScript } from "./page-scripts.ts";
@@ -93,6 +94,7 @@ export class DesktopWebViewHost implements WebViewHost {
   /** The binding and init scripts installed on the current screen page. */
   private registrations: Promise<Registration | undefined>[] = [];
   private readonly largeCallBodies: PendingBodies;
+  private readonly crossSiteCookies = new CrossSiteCookies();
   private callBodyServer: CallBodyServer | undefined;
   private mainFrameId = "";
   private nextViewNumber = 1;
@@ -188,6 +190,7 @@ export class DesktopWebViewHost implements WebViewHost {
     await this.cdp.send("Page.enable");
     const { frameTree } = await this.cdp.send("Page.getFrameTree");
     this.mainFrameId = frameTree.frame.id;
+    await this.crossSiteCookies.listen(this.cdp);
     await this.cdp.send("Fetch.enable", {
       patterns: [
         { resourceType: "Document", requestStage: "Request" },
@@ -449,6 +452,9 @@ export class DesktopWebViewHost implements WebViewHost {
 
   private async answerPausedRequest(event: PausedRequest): Promise<void> {
     const { requestId, frameId } = event;
+    // Cookies that a page of another site got by header so far, this document's and its redirect hops'
+    // included, are set again before the document (or the next hop) goes on.
+    await this.crossSiteCookies.settled();
     const view = this.viewByFrameId.get(frameId);
     const isResponse = event.responseStatusCode !== undefined || event.responseErrorReason !== undefined;
     if (isResponse) {

@@ -1,4 +1,5 @@
 import { disableFeaturesArg } from "../chromium.ts";
+import type { PreferenceTree } from "../chromium-profile.ts";
 
 /**
  * Chromium switches the screen's browser needs for its web views.
@@ -19,3 +20,17 @@ export const webViewLaunchArgs: readonly string[] = [
   "--autoplay-policy=no-user-gesture-required",
   disableFeaturesArg(["LocalNetworkAccessChecks"], ["ThirdPartyStoragePartitioning"]),
 ];
+
+/**
+ * Profile preferences the web views need: cookies of other sites than the page's are accepted, as the web
+ * views' settings ask. A page of another site than the screen is a third-party frame to Chromium, and
+ * Chromium would otherwise drop its cookies even with SameSite=None (see `CrossSiteCookies`).
+ */
+export const webViewProfilePreferences: PreferenceTree = {
+  profile: {
+    cookie_controls_mode: 0,
+    block_third_party_cookies: false,
+    default_content_setting_values: { cookies: 1 },
+  },
+  tracking_protection: { tracking_protection_3pcd_enabled: false, block_all_3pc_toggle_enabled: false },
+};

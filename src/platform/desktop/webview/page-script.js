@@ -221,13 +221,13 @@ function installLarkbayPageScript(bindingName, largeCallUrl, longTextChars) {
     }
   }
 
-  /** A cookie line kept in the frame's partition: Secure, SameSite=None, Partitioned. */
-  function partitionedCookie(line) {
+  /** A cookie line that Chromium keeps from a frame of another site: Secure, SameSite=None. */
+  function crossSiteCookie(line) {
     const [pair, ...attributes] = line.split(";");
     const kept = attributes
       .map((attribute) => attribute.trim())
-      .filter((attribute) => attribute !== "" && !/^(samesite|partitioned|secure)\s*(=|$)/i.test(attribute));
-    return [pair.trim(), ...kept, "Secure", "SameSite=None", "Partitioned"].join("; ");
+      .filter((attribute) => attribute !== "" && !/^(samesite|secure)\s*(=|$)/i.test(attribute));
+    return [pair.trim(), ...kept, "Secure", "SameSite=None"].join("; ");
   }
 
   // Console lines and uncaught errors, reported with the frame they come from.
@@ -259,8 +259,8 @@ function installLarkbayPageScript(bindingName, largeCallUrl, longTextChars) {
   }
 
   // On a phone a page of another site than the screen's is the web view's top-level page, with
-  // first-party cookies. Here it is a third-party frame, whose cookies Chromium keeps only when they
-  // are partitioned: its cookie writes go to the screen's partition, which only the screen's frames share.
+  // first-party cookies. Here it is a third-party frame: Chromium takes its cookie writes only as
+  // SameSite=None, which needs Secure (the host sets cookies of its answers the same way).
   const screenOrigin = location.ancestorOrigins?.[0];
   const cookie = Object.getOwnPropertyDescriptor(Document.prototype, "cookie");
   if (
@@ -276,7 +276,7 @@ function installLarkbayPageScript(bindingName, largeCallUrl, longTextChars) {
       enumerable: cookie.enumerable,
       get: cookie.get,
       set(value) {
-        cookie.set.call(this, partitionedCookie(String(value)));
+        cookie.set.call(this, crossSiteCookie(String(value)));
       },
     });
   }
