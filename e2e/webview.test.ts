@@ -745,7 +745,7 @@ describe("history and clearing", () => {
       await expect
         .poll(() =>
           frame()
-            .evaluate("`${location.search} ${window.cachedLoaded === true}`")
+            .evaluate("location.search + ' ' + (window.cachedLoaded === true)")
             .catch(() => ""),
         )
         .toBe(`${query} true`);
