@@ -15,7 +15,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Frame, Page } from "playwright-core";
-import { bundleSize, distDir, ensureEditorBuilt } from "../editor/build.mjs";
+import { builtNames, bundleSize, distDir, ensureEditorBuilt } from "../editor/build.mjs";
 import { freePort } from "../src/platform/desktop/free-port.ts";
 import { setLogSink } from "../src/platform/log.ts";
 import { navigationState } from "../src/ui/navigator.ts";
@@ -57,22 +57,22 @@ interface PageMeasure {
   scriptBytes: number;
 }
 
-/** What the page itself measured of its last load. */
-const pageMeasure = (frame: Frame | Page): Promise<PageMeasure> =>
-  frame.evaluate(() => {
+/** What the page itself measured of its last load; `scriptName` is the built script's. */
+const pageMeasure = (frame: Frame | Page, scriptName: string): Promise<PageMeasure> =>
+  frame.evaluate((name) => {
     const navigation = performance.getEntriesByType("navigation")[0] as
       | PerformanceNavigationTiming
       | undefined;
     const script = performance
       .getEntriesByType("resource")
-      .find((entry) => entry.name.endsWith("/editor.js")) as PerformanceResourceTiming | undefined;
+      .find((entry) => entry.name.endsWith(`/${name}`)) as PerformanceResourceTiming | undefined;
     return {
       ready: performance.getEntriesByName("editor-ready")[0]?.startTime ?? Number.NaN,
       document: navigation?.responseEnd ?? Number.NaN,
       interactive: navigation?.domInteractive ?? Number.NaN,
       scriptBytes: script?.transferSize ?? Number.NaN,
     };
-  });
+  }, scriptName);
 
 const medianOf = (measures: PageMeasure[], key: keyof PageMeasure) =>
   median(measures.map((measure) => measure[key]));
@@ -93,6 +93,7 @@ const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
 
 async function main(): Promise<void> {
   await ensureEditorBuilt();
+  const { script, media } = await builtNames();
   const nginx = ensureProgram("nginx", "nginx-light");
   // nginx's workers run as another user: they get a readable copy of the build.
   const root = await mkdtemp(join(tmpdir(), "larkbay-bench-editor-"));
@@ -159,11 +160,11 @@ async function main(): Promise<void> {
         if (side === "app") {
           await host.screen.page.bringToFront();
           times.app.push(await timeToReady(listenToApp, () => view().loadUrl(appUrl)));
-          inPage.app.push(await pageMeasure(editorFrame()));
+          inPage.app.push(await pageMeasure(editorFrame(), script));
         } else {
           await plain.bringToFront();
           times.nginx.push(await timeToReady(listenToPlain, openPlain));
-          inPage.nginx.push(await pageMeasure(plain));
+          inPage.nginx.push(await pageMeasure(plain, script));
         }
       }
     }
@@ -172,7 +173,7 @@ async function main(): Promise<void> {
 
     const bundle = await bundleSize();
     const whole = await folderSize(distDir);
-    const media = await stat(join(distDir, "media")).then(() => true);
+    const hasMedia = await stat(join(distDir, media)).then(() => true);
     console.log(`${rounds} rounds each, alternating; Chromium at 375 × 812, headless`);
     for (const side of ["app", "nginx"] as const) {
       const measures = inPage[side];
@@ -185,7 +186,7 @@ async function main(): Promise<void> {
     }
     console.log(`editor page, script and style: ${kib(bundle.raw)} raw, ${kib(bundle.gzip)} gzip`);
     console.log(
-      `whole build${media ? " with media/" : ""}: ${kib(whole.raw)} raw, ${kib(whole.gzip)} gzip (file by file)`,
+      `whole build${hasMedia ? ` with ${media}/` : ""}: ${kib(whole.raw)} raw, ${kib(whole.gzip)} gzip (file by file)`,
     );
     console.log(`editor ready ratio vs nginx page: ${(median(times.app) / median(times.nginx)).toFixed(2)}`);
   } finally {

@@ -1,5 +1,7 @@
 /** The size of what the editor page loads besides media: its page, script and style, raw and gzip. */
 export function bundleSize(): Promise<{ raw: number; gzip: number }>;
+/** The names the last build gave the editor's script, style and media folder. */
+export function builtNames(): Promise<{ script: string; style: string; media: string }>;
 /** Builds the editor into assets/dist/ now. */
 export function buildEditor(): Promise<{ milliseconds: number; raw: number; gzip: number }>;
 /** Builds the editor when assets/dist/ is missing or older than its sources; true when it built. */

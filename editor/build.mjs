@@ -1,9 +1,11 @@
 // Builds the block editor into assets/dist/: the bundle of editor/src (esbuild), its page and styles, the
 // block library's media files, and the interface sample page for editor authors. Plain Node ESM, so it runs
-// before anything else is set up.
+// before anything else is set up. The script, the style and the media folder are named after their content
+// ("editor.<16 hex digits>.js"), so the asset server lets the web view keep them; index.html names them.
 //
 //   node editor/build.mjs          builds now
 //   ensureEditorBuilt()            builds only when assets/dist/ is missing or older than its sources
+import { createHash } from "node:crypto";
 import { cp, mkdir, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -71,6 +73,24 @@ async function listFiles(folder, base = folder) {
   return files.sort();
 }
 
+/** The first 16 hex digits of the SHA-256 of the parts, in order: the name part of a file named after its content. */
+function contentHash(...parts) {
+  const hash = createHash("sha256");
+  for (const part of parts) hash.update(part);
+  return hash.digest("hex").slice(0, 16);
+}
+
+/** Points the page at the built script and style; a page that no longer names them stops the build. */
+function namedPage(page, script, style) {
+  const replaced = page
+    .replace('src="editor.js"', `src="${script}"`)
+    .replace('href="editor.css"', `href="${style}"`);
+  if (!replaced.includes(script) || !replaced.includes(style)) {
+    throw new Error('editor/page/index.html must load src="editor.js" and href="editor.css"');
+  }
+  return replaced;
+}
+
 /** Builds into a fresh folder next to assets/dist/, then puts it in place, so a half build is never served. */
 export async function buildEditor() {
   const { build } = await import("esbuild");
@@ -79,12 +99,18 @@ export async function buildEditor() {
   await rm(out, { recursive: true, force: true });
   await mkdir(out, { recursive: true });
   try {
-    await build({
+    const mediaSource = join(rootDir, "node_modules", "blockly", "media");
+    const mediaParts = [];
+    for (const file of await listFiles(mediaSource))
+      mediaParts.push(file, await readFile(join(mediaSource, file)));
+    const media = `media.${contentHash(...mediaParts)}`;
+    const { outputFiles } = await build({
       entryPoints: {
         editor: join(editorDir, "src", "main.ts"),
         "editor-style": join(editorDir, "page", "editor.css"),
       },
       outdir: out,
+      write: false,
       bundle: true,
       format: "iife",
       minify: true,
@@ -92,17 +118,25 @@ export async function buildEditor() {
       tsconfig: join(editorDir, "tsconfig.json"),
       legalComments: "eof",
       logLevel: "warning",
+      define: { EDITOR_MEDIA_PATH: JSON.stringify(`${media}/`) },
       // js-interpreter asks for Node's `vm` only when it finds no Web Workers; a page always has them.
       plugins: [noNodeVm],
     });
-    await rename(join(out, "editor-style.css"), join(out, "editor.css"));
-    await cp(join(editorDir, "page", "index.html"), join(out, "index.html"));
-    await cp(join(rootDir, "node_modules", "blockly", "media"), join(out, "media"), { recursive: true });
+    const named = {};
+    for (const file of outputFiles) {
+      const kind = file.path.endsWith(".js") ? "script" : "style";
+      named[kind] = `editor.${contentHash(file.contents)}.${kind === "script" ? "js" : "css"}`;
+      await writeFile(join(out, named[kind]), file.contents);
+    }
+    const page = await readFile(join(editorDir, "page", "index.html"), "utf8");
+    await writeFile(join(out, "index.html"), namedPage(page, named.script, named.style));
+    await cp(mediaSource, join(out, media), { recursive: true });
     for (const file of await readdir(join(editorDir, "interfaces"))) {
       await cp(join(editorDir, "interfaces", file), join(out, file));
     }
     const files = await listFiles(out);
-    await writeFile(join(out, stampName), `${JSON.stringify({ files }, null, 2)}\n`);
+    const stamp = { script: named.script, style: named.style, media, files };
+    await writeFile(join(out, stampName), `${JSON.stringify(stamp, null, 2)}\n`);
     await rm(distDir, { recursive: true, force: true });
     await rename(out, distDir).catch(async (error) => {
       // Another build finished first and put its output in place: keep that one.
@@ -126,11 +160,18 @@ const noNodeVm = {
   },
 };
 
-/** The size of what the editor page loads besides media: its script and style, raw and gzip. */
+/** The names the last build gave the editor's script, style and media folder (read from its record). */
+export async function builtNames() {
+  const { script, style, media } = JSON.parse(await readFile(join(distDir, stampName), "utf8"));
+  return { script, style, media };
+}
+
+/** The size of what the editor page loads besides media: its page, script and style, raw and gzip. */
 export async function bundleSize() {
+  const { script, style } = await builtNames();
   let raw = 0;
   let gzip = 0;
-  for (const file of ["index.html", "editor.js", "editor.css"]) {
+  for (const file of ["index.html", script, style]) {
     const bytes = await readFile(join(distDir, file));
     raw += bytes.length;
     gzip += gzipSync(bytes, { level: 9 }).length;

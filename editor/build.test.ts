@@ -1,8 +1,9 @@
-import { mkdir, mkdtemp, rm, utimes, writeFile } from "node:fs/promises";
+import { createHash } from "node:crypto";
+import { mkdir, mkdtemp, readFile, rm, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { staleReason } from "./build.mjs";
+import { builtNames, distDir, staleReason } from "./build.mjs";
 
 describe("when the editor's build is stale", () => {
   let root: string;
@@ -57,5 +58,23 @@ describe("when the editor's build is stale", () => {
   ])("builds again when %s", async (_, change, reason) => {
     await change();
     expect(await staleReason(paths())).toBe(reason);
+  });
+});
+
+describe("the editor's build", () => {
+  // Every test command builds the editor first; this reads that build.
+  it("names the script, style and media folder after their content, and the page loads those names", async () => {
+    const { script, style, media } = await builtNames();
+    for (const name of [script, style]) {
+      const bytes = await readFile(join(distDir, name));
+      const hash = createHash("sha256").update(bytes).digest("hex").slice(0, 16);
+      expect(name).toMatch(new RegExp(`^editor\\.${hash}\\.(js|css)$`));
+    }
+    expect(media).toMatch(/^media\.[0-9a-f]{16}$/);
+    const page = await readFile(join(distDir, "index.html"), "utf8");
+    expect(page).toContain(`<script src="${script}"></script>`);
+    expect(page).toContain(`<link rel="stylesheet" href="${style}" />`);
+    expect(await readFile(join(distDir, script), "utf8")).toContain(`"${media}/"`);
+    await expect(readFile(join(distDir, media, "sprites.svg"))).resolves.toBeDefined();
   });
 });

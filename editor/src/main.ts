@@ -18,6 +18,9 @@ import { type MenuAction, needsAppHint, openMenu } from "./ui/menu.ts";
 import { Notice } from "./ui/notice.ts";
 import { openProjectList } from "./ui/project-list.ts";
 
+/** The block library's media folder, as the build names it (after its content). */
+declare const EDITOR_MEDIA_PATH: string;
+
 /** The longest video "录制视频" makes; the program may go on after it. */
 const longestVideoMs = 60_000;
 const videoTailMs = 800;
@@ -33,7 +36,7 @@ const notice = new Notice(document.body);
 const workspace = Blockly.inject(byId("blocks"), {
   toolbox,
   theme: editorTheme,
-  media: "media/",
+  media: EDITOR_MEDIA_PATH,
   trashcan: true,
   sounds: true,
   grid: { spacing: 24, length: 3, colour: "#dde3ec", snap: true },

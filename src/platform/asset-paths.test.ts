@@ -1,7 +1,15 @@
 import { createRequire } from "node:module";
 import { describe, expect, it } from "vitest";
 import { absentExtensions, buildMimeTable, forcedRows } from "../../scripts/build-mime-table.ts";
-import { contentTypeFor, decideAssetRequest, extensionTable, requestPath } from "./asset-paths.ts";
+import {
+  cacheControlFor,
+  contentTypeFor,
+  decideAssetRequest,
+  extensionTable,
+  immutableCacheControl,
+  requestPath,
+  revalidateCacheControl,
+} from "./asset-paths.ts";
 
 const decide = (target: string) => decideAssetRequest(target, "assets/dist", "index.html");
 
@@ -86,5 +94,21 @@ describe("the extension table", () => {
   it("is what the generator makes from mime-db", () => {
     const db = createRequire(import.meta.url)("mime-db") as Parameters<typeof buildMimeTable>[0];
     expect(buildMimeTable(db)).toEqual(extensionTable);
+  });
+});
+
+describe("cacheControlFor", () => {
+  it.each([
+    ["/editor.0123456789abcdef.js", immutableCacheControl],
+    ["/editor.0123456789abcdef.css", immutableCacheControl],
+    ["/media.0123456789abcdef/sprites.svg", immutableCacheControl],
+    ["/", revalidateCacheControl],
+    ["/index.html", revalidateCacheControl],
+    ["/interfaces.js", revalidateCacheControl],
+    ["/editor.0123456789ABCDEF.js", revalidateCacheControl],
+    ["/editor.0123456789abcde.js", revalidateCacheControl],
+    ["/media/sprites.svg", revalidateCacheControl],
+  ])("%s is cached with %s", (path, cacheControl) => {
+    expect(cacheControlFor(path)).toBe(cacheControl);
   });
 });

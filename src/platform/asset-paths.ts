@@ -40,6 +40,24 @@ export function contentTypeFor(path: string): string {
   return charsetTypes.test(type) ? `${type}; charset=utf-8` : type;
 }
 
+/**
+ * A file or folder named after its content: "editor.0123456789abcdef.js", "media.0123456789abcdef". Under
+ * such a name the bytes never change (the editor's build names its script, style and media this way).
+ */
+const contentNamed = /\.[0-9a-f]{16}(\.[^.]+)?$/;
+
+/** Cached for a year without asking again. */
+export const immutableCacheControl = "public, max-age=31536000, immutable";
+/** Asked for again at each use, so a new build shows at once. */
+export const revalidateCacheControl = "no-cache";
+
+/** The caching an asset path allows: a year under a name after its content, none otherwise. */
+export function cacheControlFor(path: string): string {
+  return path.split("/").some((segment) => contentNamed.test(segment))
+    ? immutableCacheControl
+    : revalidateCacheControl;
+}
+
 /** Why a decoded relative path could leave the document root or name no plain file; undefined when it is safe. */
 export function unsafePathReason(decoded: string): string | undefined {
   if (decoded.includes("\0")) return "NUL in path";

@@ -64,6 +64,7 @@ beforeAll(async () => {
   folder = await makeTempFolder("larkbay-assets-");
   await folder.write("dist/index.html", "<h1>editor</h1>");
   await folder.write("dist/js/app.js", "console.log(1)");
+  await folder.write("dist/js/app.0123456789abcdef.js", "console.log(2)");
   await folder.write("dist/img/a.png", Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   await folder.write("dist/img/B.PNG", Buffer.from([0x89, 0x50]));
   await folder.write("dist/docs/index.html", "<h1>docs</h1>");
@@ -94,6 +95,22 @@ describe("what a page observes", () => {
   ])("GET %s answers %s", async (path, type, body) => {
     const answer = await get(path);
     expect(answer).toEqual({ status: 200, type, body: Buffer.from(body) });
+  });
+
+  it("lets a file named after its content be kept for a year, and has every other answer asked for again", async () => {
+    const cacheControl = async (path: string) =>
+      new Promise<string | undefined>((resolve, reject) => {
+        httpRequest({ host: "127.0.0.1", port, path, agent: false }, (res) => {
+          res.resume();
+          resolve(res.headers["cache-control"]);
+        })
+          .on("error", reject)
+          .end();
+      });
+    expect(await cacheControl("/js/app.0123456789abcdef.js")).toBe("public, max-age=31536000, immutable");
+    for (const path of ["/", "/index.html?uploadPort=62140", "/js/app.js", "/gone.0123456789abcdef.js"]) {
+      expect(await cacheControl(path), path).toBe("no-cache");
+    }
   });
 
   it("sends png without a charset, also for an extension in capitals", async () => {

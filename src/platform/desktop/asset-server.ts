@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import { decideAssetRequest } from "../asset-paths.ts";
+import { cacheControlFor, decideAssetRequest, requestPath, revalidateCacheControl } from "../asset-paths.ts";
 import type { AssetServer, AssetServerFactory, AssetServerOptions } from "../asset-server.ts";
 import type { PackagedAssets } from "../assets.ts";
 import { log } from "../log.ts";
@@ -86,9 +86,11 @@ export class DesktopAssetServer implements AssetServer {
       this.options.documentRoot,
       this.options.directoryIndex,
     );
+    // A missing asset is never kept: a later build may bring it.
+    const missing = { "Content-Length": 0, "Cache-Control": revalidateCacheControl };
     if (decision.kind === "refuse") {
       log(`资源读取失败：${printable(decision.key)}：${decision.reason}`);
-      response.writeHead(200, { "Content-Length": 0 }).end();
+      response.writeHead(200, missing).end();
       return;
     }
     let bytes: Uint8Array;
@@ -96,11 +98,18 @@ export class DesktopAssetServer implements AssetServer {
       bytes = await this.assets.read(decision.key);
     } catch (error) {
       log(`资源读取失败：${printable(decision.key)}：${(error as Error).message}`);
-      response.writeHead(200, { "Content-Length": 0 }).end();
+      response.writeHead(200, missing).end();
       return;
     }
     const answer = {
-      headers: ["Content-Type", decision.contentType, "Content-Length", bytes.length],
+      headers: [
+        "Content-Type",
+        decision.contentType,
+        "Content-Length",
+        bytes.length,
+        "Cache-Control",
+        cacheControlFor(requestPath(request.url ?? "")),
+      ],
       body: bytes,
     };
     this.remember(request.url ?? "", answer);
