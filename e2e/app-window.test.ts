@@ -1,4 +1,4 @@
-import { type Browser, chromium } from "playwright-core";
+import { type Browser, chromium, type Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
 import { freePort } from "../src/platform/desktop/free-port.ts";
@@ -9,6 +9,7 @@ import {
   pressKey,
   startVirtualDisplay,
   topLevelWindows,
+  type VirtualDisplay,
   type XWindow,
 } from "./x-display.ts";
 
@@ -56,8 +57,24 @@ function shownWindows(display: string): XWindow[] {
   );
 }
 
+/**
+ * One window on the display: the phone, the size of its frame, titled 拼块工坊, showing the screen page
+ * with no tab strip, address bar or prompt over it, and nothing beside it. Gives the window.
+ */
+async function expectThePhoneAlone(display: VirtualDisplay, page: Page): Promise<XWindow> {
+  const pageShot = PNG.sync.read(await page.screenshot());
+  const shown = await display.screenshot();
+  const phone = shownWindows(display.display);
+  expect(phone.map(({ name, width, height }) => ({ name, width, height }))).toEqual([
+    { name: "拼块工坊", width: 375, height: 852 },
+  ]);
+  expect(differingPixels(shown, phone[0]!, pageShot)).toBeLessThan(375 * 852 * 0.005);
+  expect(litPixelsOutside(shown, phone[0]!)).toBe(0);
+  return phone[0]!;
+}
+
 describe.skipIf(missing.length > 0)("the phone on a display", () => {
-  it("is an app window titled 拼块工坊, the size of the phone frame, showing the screen page and nothing else", async () => {
+  it("is an app window titled 拼块工坊, the size of the phone frame, showing the screen page and nothing else, also after a crash of that page", async () => {
     const display = await startVirtualDisplay();
     const cdpPort = await freePort();
     const app = await startWithNpm({
@@ -83,17 +100,7 @@ describe.skipIf(missing.length > 0)("the phone on a display", () => {
         "zh-CN",
       ]);
 
-      const pageShot = PNG.sync.read(await page.screenshot());
-      const shown = await display.screenshot();
-      // One window: the phone, its frame and nothing more.
-      const phone = shownWindows(display.display);
-      expect(phone.map(({ name, width, height }) => ({ name, width, height }))).toEqual([
-        { name: "拼块工坊", width: 375, height: 852 },
-      ]);
-      // The display shows the screen page, with no tab strip, address bar or prompt over it, and
-      // nothing beside it.
-      expect(differingPixels(shown, phone[0]!, pageShot)).toBeLessThan(375 * 852 * 0.005);
-      expect(litPixelsOutside(shown, phone[0]!)).toBe(0);
+      const phone = [await expectThePhoneAlone(display, page)];
 
       // The browser's shortcuts for a new window or tab leave no window with tabs or an address bar.
       const opened: string[] = [];
@@ -103,6 +110,18 @@ describe.skipIf(missing.length > 0)("the phone on a display", () => {
         await expect.poll(() => opened.length, { timeout: 10_000 }).toBe(count + 1);
         await expect.poll(() => shownWindows(display.display), { timeout: 10_000 }).toEqual(phone);
       }
+
+      // A crash of the screen page: the page that takes its place is an app window like the first.
+      const crashed = await page.context().newCDPSession(page);
+      crashed.send("Page.crash").catch(() => {});
+      await app.waitForOutput(/✅ 屏幕已重新加载/);
+      const replacement = browser.contexts().flatMap((context) => context.pages());
+      expect(replacement.map((other) => new URL(other.url()).pathname)).toEqual(["/"]);
+      await expect
+        .poll(() => replacement[0]!.getByText("同意并继续", { exact: true }).count(), { timeout: 15_000 })
+        .toBe(1);
+      await replacement[0]!.waitForFunction(() => document.getAnimations().length === 0);
+      await expectThePhoneAlone(display, replacement[0]!);
     } finally {
       await browser?.close().catch(() => {});
       app.npm.kill("SIGTERM");

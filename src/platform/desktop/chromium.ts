@@ -1,6 +1,7 @@
+import { spawn } from "node:child_process";
 import { accessSync, constants, statSync } from "node:fs";
 import { delimiter, join } from "node:path";
-import { type BrowserContext, chromium } from "playwright-core";
+import { type BrowserContext, chromium, type Page } from "playwright-core";
 import {
   claimProfile,
   isProfileInUseReport,
@@ -169,4 +170,36 @@ export async function launchChromium(options: ChromiumLaunch): Promise<BrowserCo
   return launching.catch((error: unknown) => {
     throw isProfileInUseReport(error) ? new ProfileInUseError(options.profileDir) : error;
   });
+}
+
+/** How long the running browser may take to open a window that a second start handed to it. */
+const handOverMs = 15_000;
+
+/**
+ * Opens one more app window of `appUrl` in the running browser of `context` (with a display), the way the
+ * first one was opened: Chromium started again on the same profile hands its command line to the running one
+ * and ends, and that one opens the window. Playwright's own new page would be a window with tabs and an
+ * address bar. Gives the new page.
+ */
+export async function openAppWindow(
+  context: BrowserContext,
+  options: Pick<ChromiumLaunch, "chromiumPath" | "appUrl" | "frame" | "profileDir">,
+): Promise<Page> {
+  const executablePath = findChromium(options.chromiumPath ?? null, process.env.PATH);
+  const opened = context.waitForEvent("page", { timeout: handOverMs });
+  const args = [
+    `--user-data-dir=${options.profileDir}`,
+    // As Playwright starts it (as root Chromium does not start otherwise).
+    "--no-sandbox",
+    ...chromiumArgs({ appUrl: options.appUrl, windowSize: options.frame }),
+  ];
+  const handing = new Promise<void>((resolve, reject) => {
+    const child = spawn(executablePath, args, { stdio: "ignore" });
+    child.once("error", reject);
+    child.once("exit", (code) =>
+      code === 0 ? resolve() : reject(new Error(`Chromium did not hand over the window (exit code ${code})`)),
+    );
+  });
+  const [page] = await Promise.all([opened, handing]);
+  return page;
 }

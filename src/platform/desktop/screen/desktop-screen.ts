@@ -4,7 +4,7 @@ import type { UiNode } from "../../element-tree.ts";
 import { errorText, log } from "../../log.ts";
 import type { Screen } from "../../screen.ts";
 import type { Clipboard, SystemUi } from "../../system.ts";
-import { decideHeadless, launchChromium } from "../chromium.ts";
+import { decideHeadless, launchChromium, openAppWindow } from "../chromium.ts";
 import { webViewProfileDir } from "../chromium-profile.ts";
 import { PageClipboard } from "../clipboard.ts";
 import { DesktopSystemUi } from "../system-ui.ts";
@@ -52,6 +52,8 @@ interface Parts {
   context: BrowserContext;
   page: Page;
   ownWindows: OwnWindows;
+  /** Opens the page that takes a crashed screen page's place: an app window like the first, with a display. */
+  openScreenPage: () => Promise<Page>;
   server: ScreenServer;
   size: { width: number; height: number };
   headless: boolean;
@@ -75,6 +77,7 @@ export class DesktopScreen implements Screen {
 
   private readonly server: ScreenServer;
   private readonly ownWindows: OwnWindows;
+  private readonly openScreenPage: () => Promise<Page>;
   private currentPage: Page;
   private readonly pageListeners: ((page: Page) => Promise<void>)[] = [];
   private lastCrash = Number.NEGATIVE_INFINITY;
@@ -101,6 +104,7 @@ export class DesktopScreen implements Screen {
 
   constructor(parts: Parts) {
     this.ownWindows = parts.ownWindows;
+    this.openScreenPage = parts.openScreenPage;
     this.context = parts.context;
     this.currentPage = parts.page;
     this.server = parts.server;
@@ -203,7 +207,7 @@ export class DesktopScreen implements Screen {
     }
     this.lastCrash = now;
     log("❌ 屏幕页面崩溃，正在重新加载屏幕");
-    const page = await this.ownWindows.open();
+    const page = await this.openScreenPage();
     this.currentPage = page;
     crashed.close().catch(() => {});
     for (const listener of this.pageListeners) await listener(page);
@@ -370,17 +374,21 @@ export async function openDesktopScreen(options: DesktopScreenOptions): Promise<
   const server = await startScreenServer(size);
   let context: BrowserContext | undefined;
   let screen: DesktopScreen | undefined;
+  const screenWindow = {
+    chromiumPath: options.chromiumPath,
+    appUrl: server.url,
+    frame: { width: size.width, height: size.height + navigationStripHeight },
+    profileDir: webViewProfileDir(options.dataDir),
+  };
   try {
-    context = await launchChromium({
-      chromiumPath: options.chromiumPath,
+    const browser = await launchChromium({
+      ...screenWindow,
       headless: decision.headless,
-      appUrl: server.url,
-      frame: { width: size.width, height: size.height + navigationStripHeight },
       cdpPort,
       extraArgs: webViewLaunchArgs,
-      profileDir: webViewProfileDir(options.dataDir),
       preferences: webViewProfilePreferences,
     });
+    context = browser;
     const page = context.pages()[0] ?? (await context.newPage());
     const ownWindows = new OwnWindows(context);
     // Ctrl+N or Ctrl+T would open a browser window with tabs and an address bar; the phone has no such
@@ -395,6 +403,9 @@ export async function openDesktopScreen(options: DesktopScreenOptions): Promise<
       context,
       page,
       ownWindows,
+      openScreenPage: decision.headless
+        ? () => ownWindows.open()
+        : () => ownWindows.open(() => openAppWindow(browser, screenWindow)),
       server,
       size,
       headless: decision.headless,
@@ -419,10 +430,11 @@ class OwnWindows {
   private pending = 0;
   constructor(private readonly context: BrowserContext) {}
 
-  async open(): Promise<Page> {
+  /** A new page of the host's, by `opening` (a page of Chromium's own kind by default). */
+  async open(opening: () => Promise<Page> = () => this.context.newPage()): Promise<Page> {
     this.pending++;
     try {
-      return await this.context.newPage();
+      return await opening();
     } catch (error) {
       this.pending = Math.max(0, this.pending - 1);
       throw error;
