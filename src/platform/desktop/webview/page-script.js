@@ -4,17 +4,46 @@
 // left alone. A "view frame" is an iframe of the screen: the web view itself; deeper frames belong to
 // the page the view shows.
 
+// @ts-check
+
+/** @typedef {(message: object) => Promise<unknown>} Binding */
+/**
+ * The parts of the Navigation API's `navigate` event the hook reads.
+ * @typedef {{
+ *   destination: { url: string, sameDocument: boolean },
+ *   navigationType: string,
+ *   downloadRequest: string | null,
+ *   formData: FormData | null,
+ *   hashChange: boolean,
+ *   cancelable: boolean,
+ *   preventDefault(): void,
+ * }} NavigateEventLike
+ */
+/** @typedef {{ addEventListener(type: "navigate", listener: (event: NavigateEventLike) => void): void }} NavigationLike */
+
+/**
+ * @param {string} bindingName the exposed binding that carries every message to the app
+ * @param {string | null} largeCallUrl the app's loopback endpoint for long texts, or null
+ * @param {number} longTextChars texts longer than this go to that endpoint
+ */
 // biome-ignore lint/correctness/noUnusedVariables: called by the init script that wraps this file
 function installLarkbayPageScript(bindingName, largeCallUrl, longTextChars) {
   if (window === window.top) return;
   const isViewFrame = window.parent === window.top;
-  const capturedBinding = window[bindingName];
+  /** @returns {Binding | undefined} */
+  const bindingNow = () => {
+    const binding = Reflect.get(window, bindingName);
+    return typeof binding === "function" ? binding : undefined;
+  };
+  const capturedBinding = bindingNow();
 
+  /** @param {object} message */
   const send = (message) => {
-    const binding = typeof window[bindingName] === "function" ? window[bindingName] : capturedBinding;
+    const binding = bindingNow() ?? capturedBinding;
     if (typeof binding !== "function") return Promise.reject(new Error("the app bridge is not available"));
     return binding(message);
   };
+  /** @param {object} message */
   const report = (message) => {
     try {
       send(message).catch(() => {});
@@ -35,11 +64,13 @@ function installLarkbayPageScript(bindingName, largeCallUrl, longTextChars) {
     );
   const encoder = new TextEncoder();
   // encodeInto is much faster than encode for the ASCII texts that nearly every long text is.
+  /** @param {string} text */
   const utf8 = (text) => {
     const bytes = new Uint8Array(text.length);
     const { read } = encoder.encodeInto(text, bytes);
     return read === text.length ? bytes : encoder.encode(text);
   };
+  /** @param {string} id @param {string} text */
   const postPart = (id, text) =>
     fetch(`${largeCallUrl}?id=${id}`, {
       method: "POST",
@@ -51,9 +82,13 @@ function installLarkbayPageScript(bindingName, largeCallUrl, longTextChars) {
     }).catch(() => {});
   // Chromium opens six connections to one host at once: more parts would only queue.
   const maxParts = 6;
-  /** Where a text is cut into parts: about even, never inside a surrogate pair. */
+  /**
+   * Where a text is cut into parts: about even, never inside a surrogate pair.
+   * @param {string} text
+   */
   const partEnds = (text) => {
     const count = Math.min(maxParts, Math.ceil(text.length / longTextChars));
+    /** @type {number[]} */
     const ends = [];
     for (let index = 1; index <= count; index++) {
       let end = index === count ? text.length : Math.ceil((text.length * index) / count);
@@ -65,20 +100,27 @@ function installLarkbayPageScript(bindingName, largeCallUrl, longTextChars) {
   };
   // The parts are encoded and sent one task at a time after the call, so the app starts on the first
   // while the page still encodes the next.
+  /** @param {string} text @param {number[]} ends @param {string[]} ids */
   const postParts = (text, ends, ids) => {
     let index = 0;
     const next = () => {
-      postPart(ids[index], text.slice(index === 0 ? 0 : ends[index - 1], ends[index]));
+      postPart(ids[index] ?? "", text.slice(index === 0 ? 0 : ends[index - 1], ends[index]));
       index += 1;
       if (index < ids.length) setTimeout(next, 0);
     };
     setTimeout(next, 0);
   };
+  /** @param {object} value */
   const isPlainObject = (value) => {
     const proto = Object.getPrototypeOf(value);
     return proto === Object.prototype || proto === null;
   };
-  // A copy of the arguments with null for each long text; `texts` gets the texts and their places.
+  /** @typedef {{ path: (string | number)[], text: string }} LongText */
+  /**
+   * A copy of the arguments with null for each long text; `texts` gets the texts and their places.
+   * @param {unknown} value @param {(string | number)[]} path @param {LongText[]} texts
+   * @returns {unknown}
+   */
   const withoutLongTexts = (value, path, texts) => {
     if (typeof value === "string") {
       if (value.length <= longTextChars) return value;
@@ -89,13 +131,17 @@ function installLarkbayPageScript(bindingName, largeCallUrl, longTextChars) {
     if (Array.isArray(value))
       return value.map((item, index) => withoutLongTexts(item, [...path, index], texts));
     if (!isPlainObject(value)) return value;
+    /** @type {Record<string, unknown>} */
     const copy = {};
-    for (const key of Object.keys(value)) copy[key] = withoutLongTexts(value[key], [...path, key], texts);
+    for (const [key, member] of Object.entries(value))
+      copy[key] = withoutLongTexts(member, [...path, key], texts);
     return copy;
   };
+  /** @param {unknown} handlerName @param {...unknown} args */
   const callHandler = (handlerName, ...args) => {
     const name = String(handlerName);
     if (typeof largeCallUrl === "string" && typeof fetch === "function") {
+      /** @type {LongText[]} */
       const texts = [];
       const shown = withoutLongTexts(args, [], texts);
       if (texts.length > 0) {
@@ -107,7 +153,7 @@ function installLarkbayPageScript(bindingName, largeCallUrl, longTextChars) {
           parts: ids[index],
         }));
         const answer = send({ type: "call", name, args: shown, texts: longTexts });
-        for (const [index, { text }] of texts.entries()) postParts(text, cuts[index], ids[index]);
+        for (const [index, { text }] of texts.entries()) postParts(text, cuts[index] ?? [], ids[index] ?? []);
         return answer;
       }
     }
@@ -123,6 +169,7 @@ function installLarkbayPageScript(bindingName, largeCallUrl, longTextChars) {
   // Navigation hook. Destinations the view cannot load itself (dialog://, mailto:) are cancelled here
   // and only reported: Chromium must never try to hand them to another program.
   const webSchemes = ["http:", "https:", "about:", "blob:", "data:", "javascript:"];
+  /** @param {string} url */
   const schemeOf = (url) => {
     try {
       return new URL(url, location.href).protocol;
@@ -130,8 +177,9 @@ function installLarkbayPageScript(bindingName, largeCallUrl, longTextChars) {
       return "";
     }
   };
-  if (window.navigation) {
-    window.navigation.addEventListener("navigate", (event) => {
+  const navigation = /** @type {NavigationLike | undefined} */ (Reflect.get(window, "navigation"));
+  if (navigation) {
+    navigation.addEventListener("navigate", (event) => {
       const url = event.destination.url;
       const scheme = schemeOf(url);
       if (!webSchemes.includes(scheme)) {
@@ -154,6 +202,7 @@ function installLarkbayPageScript(bindingName, largeCallUrl, longTextChars) {
   if (isViewFrame) {
     const historyProto = History.prototype;
     const replaceState = historyProto.replaceState;
+    /** @type {History["pushState"]} */
     historyProto.pushState = function pushState(state, unused, url) {
       report({ type: "push" });
       return replaceState.call(this, state, unused, url);
@@ -162,6 +211,7 @@ function installLarkbayPageScript(bindingName, largeCallUrl, longTextChars) {
       report({ type: "back", steps: 1 });
     };
     historyProto.forward = function forward() {};
+    /** @param {number} [delta] */
     historyProto.go = function go(delta) {
       const steps = Math.trunc(Number(delta) || 0);
       if (steps < 0) report({ type: "back", steps: -steps });
@@ -171,16 +221,23 @@ function installLarkbayPageScript(bindingName, largeCallUrl, longTextChars) {
 
   // No new windows: links and forms aimed at another window load in the view instead, and
   // window.open is a navigation request to the app.
+  /** @param {string | null | undefined} target */
   const opensElsewhere = (target) => {
     const name = String(target ?? "").toLowerCase();
     return name === "_blank" || (isViewFrame && (name === "_top" || name === "_parent"));
   };
   const baseTarget = () => document.querySelector("base[target]")?.getAttribute("target") ?? "";
   // A middle click or a click with Ctrl, Shift or Meta would open a tab or window: load in the view too.
+  /** @param {MouseEvent} event */
   const followInView = (event) => {
     if (event.defaultPrevented || (event.button !== 0 && event.button !== 1)) return;
     const link = event.target instanceof Element ? event.target.closest("a[href], area[href]") : null;
-    if (link === null || link.hasAttribute("download")) return;
+    if (
+      !(link instanceof HTMLAnchorElement || link instanceof HTMLAreaElement) ||
+      link.hasAttribute("download")
+    ) {
+      return;
+    }
     const newWindow = event.button === 1 || event.ctrlKey || event.shiftKey || event.metaKey;
     if (!newWindow && !opensElsewhere(link.getAttribute("target") ?? baseTarget())) return;
     event.preventDefault();
@@ -188,6 +245,7 @@ function installLarkbayPageScript(bindingName, largeCallUrl, longTextChars) {
   };
   window.addEventListener("click", followInView);
   window.addEventListener("auxclick", followInView);
+  /** @param {HTMLFormElement} form @param {HTMLElement | null} submitter */
   const keepInView = (form, submitter) => {
     if (submitter?.hasAttribute("formtarget")) {
       if (opensElsewhere(submitter.getAttribute("formtarget"))) submitter.setAttribute("formtarget", "_self");
@@ -203,6 +261,7 @@ function installLarkbayPageScript(bindingName, largeCallUrl, longTextChars) {
     keepInView(this, null);
     return submit.call(this);
   };
+  /** @param {string | URL} [url] */
   window.open = function open(url) {
     if (url === undefined || url === null || String(url) === "") return null;
     try {
@@ -213,6 +272,7 @@ function installLarkbayPageScript(bindingName, largeCallUrl, longTextChars) {
     return null;
   };
 
+  /** @param {string} origin */
   function hostnameOf(origin) {
     try {
       return new URL(origin).hostname;
@@ -221,9 +281,12 @@ function installLarkbayPageScript(bindingName, largeCallUrl, longTextChars) {
     }
   }
 
-  /** A cookie line that Chromium keeps from a frame of another site: Secure, SameSite=None. */
+  /**
+   * A cookie line that Chromium keeps from a frame of another site: Secure, SameSite=None.
+   * @param {string} line
+   */
   function crossSiteCookie(line) {
-    const [pair, ...attributes] = line.split(";");
+    const [pair = "", ...attributes] = line.split(";");
     const kept = attributes
       .map((attribute) => attribute.trim())
       .filter((attribute) => attribute !== "" && !/^(samesite|secure)\s*(=|$)/i.test(attribute));
@@ -231,6 +294,7 @@ function installLarkbayPageScript(bindingName, largeCallUrl, longTextChars) {
   }
 
   // Console lines and uncaught errors, reported with the frame they come from.
+  /** @param {unknown} value */
   const textOf = (value) => {
     if (typeof value === "string") return value;
     try {
@@ -239,9 +303,10 @@ function installLarkbayPageScript(bindingName, largeCallUrl, longTextChars) {
       return Object.prototype.toString.call(value);
     }
   };
-  for (const level of ["log", "info", "warn", "error", "debug"]) {
+  for (const level of /** @type {const} */ (["log", "info", "warn", "error", "debug"])) {
     const original = console[level];
     if (typeof original !== "function") continue;
+    /** @param {...unknown} args */
     console[level] = function consoleLine(...args) {
       report({ type: "console", level, text: args.map(textOf).join(" ") });
       return original.apply(this, args);
@@ -263,20 +328,22 @@ function installLarkbayPageScript(bindingName, largeCallUrl, longTextChars) {
   // SameSite=None, which needs Secure (the host sets cookies of its answers the same way).
   const screenOrigin = location.ancestorOrigins?.[0];
   const cookie = Object.getOwnPropertyDescriptor(Document.prototype, "cookie");
+  const setCookie = cookie?.set;
   if (
     isViewFrame &&
     window.isSecureContext &&
     typeof screenOrigin === "string" &&
     hostnameOf(screenOrigin) !== location.hostname &&
     typeof cookie?.get === "function" &&
-    typeof cookie.set === "function"
+    typeof setCookie === "function"
   ) {
     Object.defineProperty(Document.prototype, "cookie", {
       configurable: true,
       enumerable: cookie.enumerable,
       get: cookie.get,
+      /** @param {unknown} value */
       set(value) {
-        cookie.set.call(this, crossSiteCookie(String(value)));
+        setCookie.call(this, crossSiteCookie(String(value)));
       },
     });
   }
