@@ -5,6 +5,7 @@ describe("resolveScreenRequest", () => {
   it.each([
     ["GET", "/", "page"],
     ["HEAD", "/renderer.js", "file"],
+    ["GET", "/screen-page.js", "file"],
     ["GET", "/preact.mjs", "file"],
     ["GET", "/assets/img/tessel_check.png", "file"],
     ["GET", "/assets/img/tessel_arrow-left.png", "file"],

@@ -35,9 +35,10 @@ export function resolveScreenRequest(method: string, pathname: string): ScreenRe
     case "/":
       return { kind: "page" };
     case "/renderer.js":
+    case "/screen-page.js":
       return {
         kind: "file",
-        path: join(pageFolder, "renderer.js"),
+        path: join(pageFolder, pathname.slice(1)),
         contentType: "text/javascript; charset=utf-8",
       };
     case "/screen.css":
@@ -53,23 +54,8 @@ export function resolveScreenRequest(method: string, pathname: string): ScreenRe
   return { kind: "not-found" };
 }
 
-/**
- * The screen page: the phone screen, the status bar drawn over it and the navigation strip below. Its texts
- * are Chinese; "notranslate" keeps the browser, whose only language is English, from offering to translate
- * them in a bar over the phone.
- */
-export function screenPageHtml(size: { width: number; height: number }): string {
-  return `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="google" content="notranslate">
-<title>拼块工坊</title>
-<link rel="stylesheet" href="/screen.css">
-<style>:root { --screen-width: ${size.width}px; --screen-height: ${size.height}px; }</style>
-</head>
-<body>
-<div id="phone">
+/** The phone: its screen, where the renderer draws, and the status bar drawn over it. */
+export const phoneMarkup = `<div id="phone">
   <div id="screen"></div>
   <div id="status-bar" class="opaque" aria-hidden="true">
     <span id="clock"></span>
@@ -79,9 +65,31 @@ export function screenPageHtml(size: { width: number; height: number }): string 
       <rect x="19.5" y="3.5" width="2" height="4" rx="1" fill="currentColor"/>
     </svg>
   </div>
-</div>
+</div>`;
+
+/** The screen's size as the style sheet reads it. */
+export function screenSizeStyle(size: { width: number; height: number }): string {
+  return `:root { --screen-width: ${size.width}px; --screen-height: ${size.height}px; }`;
+}
+
+/**
+ * The screen page: the phone, and the navigation strip below. Its texts are Chinese; "notranslate" keeps
+ * the browser, whose only language is English, from offering to translate them in a bar over the phone.
+ */
+export function screenPageHtml(size: { width: number; height: number }): string {
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="google" content="notranslate">
+<title>拼块工坊</title>
+<link rel="stylesheet" href="/screen.css">
+<style>${screenSizeStyle(size)}</style>
+</head>
+<body>
+${phoneMarkup}
 <nav id="system-nav"><button id="back" type="button" aria-label="返回">◁</button></nav>
-<script type="module" src="/renderer.js"></script>
+<script type="module" src="/screen-page.js"></script>
 </body>
 </html>
 `;

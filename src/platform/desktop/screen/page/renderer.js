@@ -1,35 +1,11 @@
-// The screen page's renderer: draws the app's element trees with Preact and reports what the person
-// does through the one binding the app installed. It keeps no state of the app.
-import { Fragment, h, render } from "/preact.mjs";
-
-const screenRoot = document.getElementById("screen");
-const statusBar = document.getElementById("status-bar");
-const clock = document.getElementById("clock");
+// The renderer of the phone screen: draws the app's element trees with Preact and reports what the person
+// does. The screen page draws with it, and so does every remote phone page; it keeps no state of the app.
+import { Fragment, h, render } from "./preact.mjs";
 
 const TAP_SLOP_PX = 10;
 const SWIPE_MIN_PX = 40;
 const handlerAttributes = { onTap: "data-lb-tap", onInput: "data-lb-input", onSwipe: "data-lb-swipe" };
 const webViewStyle = { display: "block", width: "100%", height: "100%", border: "none" };
-
-/**
- * Generation of the tree being drawn. Each element with a handler carries the generation it was drawn in
- * beside the handler's number, written in the same step, so an event always names the tree its number
- * belongs to; the app drops it when that handler has left its newest tree.
- */
-let drawingGeneration = 0;
-/** Last input event sent, and the last one the app had seen when it built the tree in the DOM. */
-let inputSeq = 0;
-let appSeenInput = 0;
-/** Controlled fields of the tree in the DOM: { ref, value }. */
-let controlledFields = [];
-
-function report(event) {
-  try {
-    window.__larkbayScreen(JSON.stringify(event));
-  } catch {
-    // The app is gone or not yet connected; there is no one to tell.
-  }
-}
 
 // Keyed moves keep an element's state (an iframe's document above all) where the browser can move
 // nodes atomically.
@@ -62,198 +38,216 @@ function screenStyle(style) {
   return result;
 }
 
-function assetUrl(src) {
-  return typeof src === "string" && src.startsWith("assets/") ? `/${src}` : src;
-}
+/**
+ * Draws trees into `root` (the phone screen, a size container) and reports taps, swipes, typed text
+ * and the back key through `report`. A web view's place is drawn as `webView`: the screen page's
+ * "iframe" that the app drives, or an empty element where a remote page shows the screen's pixels.
+ */
+export function startRenderer({ root, statusBar, clock, report, webView = "iframe" }) {
+  /**
+   * Generation of the tree being drawn. Each element with a handler carries the generation it was drawn in
+   * beside the handler's number, written in the same step, so an event always names the tree its number
+   * belongs to; the app drops it when that handler has left its newest tree.
+   */
+  let drawingGeneration = 0;
+  /** Last input event sent, and the last one the app had seen when it built the tree in the DOM. */
+  let inputSeq = 0;
+  let appSeenInput = 0;
+  /** Controlled fields of the tree in the DOM: { ref, value }. */
+  let controlledFields = [];
 
-function toVNode(node, fields) {
-  if (typeof node === "string") return node;
-  const type = node.t;
-  const wireProps = node.p;
-  const children = node.c === undefined ? null : node.c.map((child) => toVNode(child, fields));
-  if (type === "fragment")
-    return h(Fragment, wireProps.key === undefined ? null : { key: wireProps.key }, children);
-  if (type === "webview") {
-    const id = String(wireProps.webViewId);
-    return h("iframe", {
-      key: wireProps.key === undefined ? `webview:${id}` : wireProps.key,
-      "data-webview-id": id,
-      allow: "clipboard-write; autoplay",
-      style: { ...webViewStyle, ...screenStyle(wireProps.style) },
-    });
-  }
-  const isField = type === "input" || type === "textarea";
-  const props = {};
-  for (const name in wireProps) {
-    const value = wireProps[name];
-    if (name === "style") props.style = screenStyle(value);
-    else if (name in handlerAttributes) {
-      props[handlerAttributes[name]] = value;
-      props["data-lb-gen"] = drawingGeneration;
-    } else if (name === "value" && isField) {
-      const ref = { current: null };
-      props.ref = ref;
-      fields.push({ ref, value: String(value) });
-    } else if (name === "src") props.src = assetUrl(value);
-    else if (name.startsWith("on") || name === "dangerouslySetInnerHTML" || name === "ref") continue;
-    else props[name] = value;
-  }
-  return h(type, props, isField ? null : children);
-}
-
-function setFieldValue(field, value) {
-  const focused = document.activeElement === field;
-  const caret = focused ? field.selectionEnd : null;
-  const oldLength = field.value.length;
-  field.value = value;
-  field.__lbReported = value;
-  if (caret === null) return;
-  // Keep the caret where the person was typing: characters the app dropped were before it.
-  const next = Math.max(0, Math.min(value.length, caret - (oldLength - value.length)));
-  try {
-    field.setSelectionRange(next, next);
-  } catch {
-    // Fields without a selection (type "number").
-  }
-}
-
-/** Gives controlled fields the app's value, unless the person typed something the app has not seen. */
-function reconcileFields() {
-  for (const { ref, value } of controlledFields) {
-    const field = ref.current;
-    if (field === null || field.__lbComposing) continue;
-    if ((field.__lbSeq ?? 0) > appSeenInput) continue;
-    if (field.value !== value) setFieldValue(field, value);
-  }
-}
-
-/** The status bar's clock and battery: dark over a pale top, light over a dark one, as the tree's root names. */
-function setStatusIcons(tree) {
-  const icons = typeof tree === "object" && tree !== null ? tree.p["data-status-icons"] : undefined;
-  statusBar.dataset.icons = icons === "light" ? "light" : "dark";
-}
-
-function renderTree(json) {
-  const message = JSON.parse(json);
-  const fields = [];
-  drawingGeneration = message.gen;
-  render(toVNode(message.tree, fields), screenRoot);
-  appSeenInput = message.seenInput;
-  controlledFields = fields;
-  reconcileFields();
-  setStatusIcons(message.tree);
-}
-
-/** The tree generation and handler number of an element's handler attribute. */
-function handlerOf(element, attribute) {
-  return { gen: Number(element.getAttribute("data-lb-gen")), id: Number(element.getAttribute(attribute)) };
-}
-
-function syncInput(seenInput) {
-  appSeenInput = seenInput;
-  reconcileFields();
-}
-
-function reportInput(field) {
-  if (field.value === field.__lbReported) return;
-  field.__lbReported = field.value;
-  const id = field.getAttribute("data-lb-input");
-  if (id === null) {
-    // No one accepts text here: the field keeps the app's value.
-    field.__lbSeq = 0;
-    reconcileFields();
-    return;
-  }
-  inputSeq += 1;
-  field.__lbSeq = inputSeq;
-  report({ kind: "input", ...handlerOf(field, "data-lb-input"), value: field.value, seq: inputSeq });
-}
-
-screenRoot.addEventListener(
-  "input",
-  (event) => {
-    const field = event.target;
-    if (event.isComposing || field.__lbComposing) return;
-    reportInput(field);
-  },
-  true,
-);
-screenRoot.addEventListener(
-  "compositionstart",
-  (event) => {
-    event.target.__lbComposing = true;
-  },
-  true,
-);
-screenRoot.addEventListener(
-  "compositionend",
-  (event) => {
-    const field = event.target;
-    field.__lbComposing = false;
-    reportInput(field);
-  },
-  true,
-);
-
-let press = null;
-
-screenRoot.addEventListener(
-  "pointerdown",
-  (event) => {
-    if (!event.isPrimary) return;
-    press = { pointerId: event.pointerId, x: event.clientX, y: event.clientY, target: event.target };
-  },
-  true,
-);
-
-window.addEventListener(
-  "pointerup",
-  (event) => {
-    if (press === null || event.pointerId !== press.pointerId) return;
-    const start = press;
-    press = null;
-    const dx = event.clientX - start.x;
-    const dy = event.clientY - start.y;
-    const distance = Math.hypot(dx, dy);
-    if (distance <= TAP_SLOP_PX) {
-      const element = event.target instanceof Element ? event.target.closest("[data-lb-tap]") : null;
-      if (element !== null && screenRoot.contains(element)) {
-        report({ kind: "tap", ...handlerOf(element, "data-lb-tap") });
-      }
-    } else if (distance > SWIPE_MIN_PX) {
-      const element = start.target instanceof Element ? start.target.closest("[data-lb-swipe]") : null;
-      if (element !== null && screenRoot.contains(element)) {
-        const direction = Math.abs(dx) >= Math.abs(dy) ? (dx < 0 ? "left" : "right") : dy < 0 ? "up" : "down";
-        report({ kind: "swipe", ...handlerOf(element, "data-lb-swipe"), direction });
-      }
+  function toVNode(node, fields) {
+    if (typeof node === "string") return node;
+    const type = node.t;
+    const wireProps = node.p;
+    const children = node.c === undefined ? null : node.c.map((child) => toVNode(child, fields));
+    if (type === "fragment")
+      return h(Fragment, wireProps.key === undefined ? null : { key: wireProps.key }, children);
+    if (type === "webview") {
+      const id = String(wireProps.webViewId);
+      return h(webView, {
+        key: wireProps.key === undefined ? `webview:${id}` : wireProps.key,
+        "data-webview-id": id,
+        allow: webView === "iframe" ? "clipboard-write; autoplay" : undefined,
+        style: { ...webViewStyle, ...screenStyle(wireProps.style) },
+      });
     }
-  },
-  true,
-);
+    const isField = type === "input" || type === "textarea";
+    const props = {};
+    for (const name in wireProps) {
+      const value = wireProps[name];
+      if (name === "style") props.style = screenStyle(value);
+      else if (name in handlerAttributes) {
+        props[handlerAttributes[name]] = value;
+        props["data-lb-gen"] = drawingGeneration;
+      } else if (name === "value" && isField) {
+        const ref = { current: null };
+        props.ref = ref;
+        fields.push({ ref, value: String(value) });
+      } else if (name.startsWith("on") || name === "dangerouslySetInnerHTML" || name === "ref") continue;
+      else props[name] = value;
+    }
+    return h(type, props, isField ? null : children);
+  }
 
-window.addEventListener(
-  "pointercancel",
-  () => {
-    press = null;
-  },
-  true,
-);
+  function setFieldValue(field, value) {
+    const focused = document.activeElement === field;
+    const caret = focused ? field.selectionEnd : null;
+    const oldLength = field.value.length;
+    field.value = value;
+    field.__lbReported = value;
+    if (caret === null) return;
+    // Keep the caret where the person was typing: characters the app dropped were before it.
+    const next = Math.max(0, Math.min(value.length, caret - (oldLength - value.length)));
+    try {
+      field.setSelectionRange(next, next);
+    } catch {
+      // Fields without a selection (type "number").
+    }
+  }
 
-window.addEventListener("keydown", (event) => {
-  if (event.key === "Escape" && !event.isComposing && !event.repeat) report({ kind: "back" });
-});
+  /** Gives controlled fields the app's value, unless the person typed something the app has not seen. */
+  function reconcileFields() {
+    for (const { ref, value } of controlledFields) {
+      const field = ref.current;
+      if (field === null || field.__lbComposing) continue;
+      if ((field.__lbSeq ?? 0) > appSeenInput) continue;
+      if (field.value !== value) setFieldValue(field, value);
+    }
+  }
 
-document.getElementById("back").addEventListener("click", () => report({ kind: "back" }));
+  /** The status bar's clock and battery: dark over a pale top, light over a dark one, as the tree's root names. */
+  function setStatusIcons(tree) {
+    const icons = typeof tree === "object" && tree !== null ? tree.p["data-status-icons"] : undefined;
+    statusBar.dataset.icons = icons === "light" ? "light" : "dark";
+  }
 
-function setStatusBar(style) {
-  statusBar.classList.toggle("opaque", style !== "transparent");
+  /**
+   * Draws a tree the app sent: `message` is { gen, tree }, and `seenInput` the last input event of this
+   * page that the app had seen when it built the tree.
+   */
+  function draw(message, seenInput) {
+    const fields = [];
+    drawingGeneration = message.gen;
+    render(toVNode(message.tree, fields), root);
+    appSeenInput = seenInput;
+    controlledFields = fields;
+    reconcileFields();
+    setStatusIcons(message.tree);
+  }
+
+  /** The tree generation and handler number of an element's handler attribute. */
+  function handlerOf(element, attribute) {
+    return { gen: Number(element.getAttribute("data-lb-gen")), id: Number(element.getAttribute(attribute)) };
+  }
+
+  function syncInput(seenInput) {
+    appSeenInput = seenInput;
+    reconcileFields();
+  }
+
+  function reportInput(field) {
+    if (field.value === field.__lbReported) return;
+    field.__lbReported = field.value;
+    const id = field.getAttribute("data-lb-input");
+    if (id === null) {
+      // No one accepts text here: the field keeps the app's value.
+      field.__lbSeq = 0;
+      reconcileFields();
+      return;
+    }
+    inputSeq += 1;
+    field.__lbSeq = inputSeq;
+    report({ kind: "input", ...handlerOf(field, "data-lb-input"), value: field.value, seq: inputSeq });
+  }
+
+  root.addEventListener(
+    "input",
+    (event) => {
+      const field = event.target;
+      if (event.isComposing || field.__lbComposing) return;
+      reportInput(field);
+    },
+    true,
+  );
+  root.addEventListener(
+    "compositionstart",
+    (event) => {
+      event.target.__lbComposing = true;
+    },
+    true,
+  );
+  root.addEventListener(
+    "compositionend",
+    (event) => {
+      const field = event.target;
+      field.__lbComposing = false;
+      reportInput(field);
+    },
+    true,
+  );
+
+  let press = null;
+
+  root.addEventListener(
+    "pointerdown",
+    (event) => {
+      if (!event.isPrimary) return;
+      // A web view's own touches are its page's (a remote page hands them to the screen).
+      if (event.target instanceof Element && event.target.closest("[data-webview-id]") !== null) return;
+      press = { pointerId: event.pointerId, x: event.clientX, y: event.clientY, target: event.target };
+    },
+    true,
+  );
+
+  window.addEventListener(
+    "pointerup",
+    (event) => {
+      if (press === null || event.pointerId !== press.pointerId) return;
+      const start = press;
+      press = null;
+      const dx = event.clientX - start.x;
+      const dy = event.clientY - start.y;
+      const distance = Math.hypot(dx, dy);
+      if (distance <= TAP_SLOP_PX) {
+        const element = event.target instanceof Element ? event.target.closest("[data-lb-tap]") : null;
+        if (element !== null && root.contains(element)) {
+          report({ kind: "tap", ...handlerOf(element, "data-lb-tap") });
+        }
+      } else if (distance > SWIPE_MIN_PX) {
+        const element = start.target instanceof Element ? start.target.closest("[data-lb-swipe]") : null;
+        if (element !== null && root.contains(element)) {
+          const direction =
+            Math.abs(dx) >= Math.abs(dy) ? (dx < 0 ? "left" : "right") : dy < 0 ? "up" : "down";
+          report({ kind: "swipe", ...handlerOf(element, "data-lb-swipe"), direction });
+        }
+      }
+    },
+    true,
+  );
+
+  window.addEventListener(
+    "pointercancel",
+    () => {
+      press = null;
+    },
+    true,
+  );
+
+  window.addEventListener("keydown", (event) => {
+    if (event.key === "Escape" && !event.isComposing && !event.repeat) report({ kind: "back" });
+  });
+
+  function setStatusBar(style) {
+    statusBar.classList.toggle("opaque", style !== "transparent");
+  }
+
+  function showTime() {
+    const now = new Date();
+    clock.textContent = `${now.getHours()}:${String(now.getMinutes()).padStart(2, "0")}`;
+  }
+  showTime();
+  setInterval(showTime, 10_000);
+
+  return { draw, syncInput, setStatusBar };
 }
-
-function showTime() {
-  const now = new Date();
-  clock.textContent = `${now.getHours()}:${String(now.getMinutes()).padStart(2, "0")}`;
-}
-showTime();
-setInterval(showTime, 10_000);
-
-window.__larkbay = { render: renderTree, syncInput, setStatusBar };
