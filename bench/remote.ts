@@ -1,11 +1,11 @@
 /**
  * Tap to paint through the remote phone page, against the same tap made in the screen itself, in one
  * run (headless Chromium; the viewer in a browser of its own, as on another machine). The app's page is
- * a panel that turns black or white on each tap. Screen side: from the pointerdown in the screen page
- * to the requestAnimationFrame after its DOM shows the new colour (as bench:ui). Remote side: from the
- * pointerdown in the remote page to the requestAnimationFrame after its canvas shows the new colour:
- * input over the WebSocket, the screen's own tap to paint, the screencast frame, the frame over the
- * WebSocket and its decoding. The two sides alternate in rounds.
+ * a panel that turns black or white on each tap. Each side: from the pointerdown in its page to the
+ * requestAnimationFrame after its DOM shows the new colour (as bench:ui). The screen's tap goes through
+ * its binding and the tree comes back over the DevTools protocol; the remote page's tap goes over its
+ * WebSocket and the tree comes back the same way, drawn by the same renderer. The two sides alternate
+ * in rounds.
  */
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -48,8 +48,8 @@ interface ProbeWindow {
   __bench: { samples: number[] };
 }
 
-/** Screen page: each pointerdown until the frame after the panel shows its new colour. */
-const screenProbe = `(() => {
+/** Either page: each pointerdown until the frame after the panel shows its new colour. */
+const probe = `(() => {
   const bench = { samples: [] };
   window.__bench = bench;
   let downAt = 0;
@@ -66,26 +66,6 @@ const screenProbe = `(() => {
   }).observe(document.body, { subtree: true, childList: true, attributes: true });
 })()`;
 
-/** Remote page: each pointerdown until the frame after the canvas shows the panel's new colour. */
-const remoteProbe = `(() => {
-  const bench = { samples: [] };
-  window.__bench = bench;
-  const canvas = document.getElementById("screen");
-  const context = canvas.getContext("2d", { willReadFrequently: true });
-  const dark = () => context.getImageData(Math.floor(canvas.width / 2), Math.floor(canvas.height / 3), 1, 1).data[0] < 128;
-  let downAt = 0;
-  let waitingForDark;
-  canvas.addEventListener("pointerdown", (event) => {
-    downAt = event.timeStamp;
-    waitingForDark = !dark();
-  }, true);
-  new MutationObserver(() => {
-    if (waitingForDark === undefined || dark() !== waitingForDark) return;
-    waitingForDark = undefined;
-    requestAnimationFrame(() => bench.samples.push(performance.now() - downAt));
-  }).observe(canvas, { attributes: true, attributeFilter: ["data-frames"] });
-})()`;
-
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const dataDir = await mkdtemp(join(tmpdir(), "bench-remote-"));
@@ -93,7 +73,7 @@ const restoreSink = setLogSink(() => {});
 const screen = await openDesktopScreen({ headless: true, dataDir });
 const app = mountApp(screen, pageSpec(PanelPage));
 const cast = new ScreenCast(await screen.context.newCDPSession(screen.page));
-const tools = await startToolServer([remoteTool(cast)]);
+const tools = await startToolServer([remoteTool({ screen: screen.viewers, pixels: cast, size: screen.size })]);
 const viewerBrowser = await chromium.launch({
   executablePath: findChromium(process.env.LARKBAY_CHROMIUM ?? null, process.env.PATH),
   headless: true,
@@ -120,10 +100,10 @@ const screenTimes: number[] = [];
 const remoteTimes: number[] = [];
 try {
   await screen.page.waitForSelector("[data-panel]");
-  await screen.page.evaluate(screenProbe);
+  await screen.page.evaluate(probe);
   await viewer.goto(tools.addressOf("phone"));
-  await viewer.waitForFunction(() => Number(document.getElementById("screen")?.dataset.frames) > 0);
-  await viewer.evaluate(remoteProbe);
+  await viewer.waitForSelector("[data-panel]");
+  await viewer.evaluate(probe);
   const box = (await viewer.locator("#screen").boundingBox())!;
   const remoteAt = { x: box.x + box.width / 2, y: box.y + box.height / 3 };
   const screenAt = { x: screen.size.width / 2, y: screen.size.height / 3 };

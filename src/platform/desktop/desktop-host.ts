@@ -80,6 +80,8 @@ export async function openDesktopHost(
   const tools = await startAuthorTools({
     page: screen.page,
     context: screen.context,
+    screen: screen.viewers,
+    size: screen.size,
     openWindow: () => screen.openWindow(),
     headless: screen.headless,
     dataDir: settings.dataDir,

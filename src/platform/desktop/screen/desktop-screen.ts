@@ -11,8 +11,10 @@ import { DesktopSystemUi } from "../system-ui.ts";
 import { webViewLaunchArgs, webViewProfilePreferences } from "../webview/launch-args.ts";
 import { listenToScreenPage } from "./binding.ts";
 import { HandlerTables } from "./handler-tables.ts";
+import { InputSync } from "./input-sync.ts";
 import { type ScreenServer, startScreenServer } from "./server.ts";
 import { ScreenSnapshots } from "./snapshot.ts";
+import { ScreenViewers } from "./viewers.ts";
 import { type Handler, readScreenEvent, type ScreenEvent, toWire, type WireRender } from "./wire.ts";
 
 /** Height of the system navigation strip below the phone screen, in CSS pixels. */
@@ -26,12 +28,6 @@ const chromiumGoneWaitMs = 1000;
 
 /** A second crash of the screen page within this time ends the app instead of loading the page again. */
 export const screenCrashWindowMs = 30_000;
-
-/**
- * Time after an input event within which the app is expected to draw; when it has not, the field
- * gets the app's value back (the app refused the text without changing its state).
- */
-const inputSyncMs = 50;
 
 export interface DesktopScreenOptions {
   /** Force headless (without a display the screen is always headless). */
@@ -72,6 +68,8 @@ export class DesktopScreen implements Screen {
   readonly clipboard: Clipboard;
   readonly systemUi: SystemUi;
   readonly headless: boolean;
+  /** Pages elsewhere that draw the same trees and act through them: the remote phone's. */
+  readonly viewers = new ScreenViewers((event, input) => this.dispatch(event, input));
   /** The PNG written each time the screen settles (headless only). */
   readonly snapshotPath: string | undefined;
 
@@ -97,8 +95,12 @@ export class DesktopScreen implements Screen {
   private sending = false;
   private ready = false;
   private closed = false;
-  private inputSeen = 0;
-  private inputSeenBySent = 0;
+  /** Text typed on the screen page itself. */
+  private readonly pageInput = new InputSync(() => {
+    if (this.closed) return;
+    this.syncWanted = true;
+    void this.pump();
+  });
   private lastTree: UiNode | undefined;
   private statusBar: "transparent" | "opaque" = "opaque";
 
@@ -221,11 +223,12 @@ export class DesktopScreen implements Screen {
     if (this.closed) return;
     const handlers: Handler[] = [];
     const gen = ++this.generation;
-    const message: WireRender = { gen, seenInput: this.inputSeen, tree: toWire(tree, handlers) };
+    this.pageInput.treeBuilt();
+    this.viewers.treeBuilt();
+    const message: WireRender = { gen, seenInput: this.pageInput.seen, tree: toWire(tree, handlers) };
     if (this.pending !== undefined) this.handlerTables.drop(this.pending.gen);
     this.handlerTables.add(gen, handlers);
     this.pending = { gen, json: JSON.stringify(message) };
-    this.inputSeenBySent = this.inputSeen;
     this.lastTree = tree;
     void this.pump();
   }
@@ -247,6 +250,7 @@ export class DesktopScreen implements Screen {
 
   private setStatusBar(style: "transparent" | "opaque"): void {
     this.statusBar = style;
+    this.viewers.setStatusBar(style);
     if (!this.ready) return;
     this.callPage(`__larkbay.setStatusBar(${JSON.stringify(style)})`).catch(() => {});
   }
@@ -260,11 +264,12 @@ export class DesktopScreen implements Screen {
       try {
         if (next !== undefined) {
           this.pending = undefined;
+          this.viewers.send(next.gen, next.json);
           await this.callPage(`__larkbay.render(${JSON.stringify(next.json)})`);
           this.shown(next.gen);
         } else if (this.syncWanted) {
           this.syncWanted = false;
-          await this.callPage(`__larkbay.syncInput(${this.inputSeen})`);
+          await this.callPage(`__larkbay.syncInput(${this.pageInput.seen})`);
         } else {
           break;
         }
@@ -292,8 +297,9 @@ export class DesktopScreen implements Screen {
   }
 
   private shown(gen: number): void {
-    // The page may still report from the tree shown before this one; older tables go.
-    this.handlerTables.forgetBefore(this.shownGeneration);
+    // The page may still report from the tree shown before this one, and each viewer from the one it
+    // last drew; older tables go.
+    this.handlerTables.forgetBefore(this.viewers.oldestDrawn(this.shownGeneration));
     this.shownGeneration = gen;
     this.snapshots?.changed();
   }
@@ -330,7 +336,7 @@ export class DesktopScreen implements Screen {
     for (const listener of this.backListeners) runHandler(listener);
   }
 
-  private dispatch(event: ScreenEvent): void {
+  private dispatch(event: ScreenEvent, input = this.pageInput): void {
     if (event.kind === "back") {
       this.pressBack();
       return;
@@ -341,14 +347,8 @@ export class DesktopScreen implements Screen {
     else if (event.kind === "swipe" && handler.kind === "swipe")
       runHandler(() => handler.call(event.direction));
     else if (event.kind === "input" && handler.kind === "input") {
-      this.inputSeen = Math.max(this.inputSeen, event.seq);
+      input.reported(event.seq);
       runHandler(() => handler.call(event.value));
-      const seq = event.seq;
-      setTimeout(() => {
-        if (this.inputSeenBySent >= seq || this.closed) return;
-        this.syncWanted = true;
-        void this.pump();
-      }, inputSyncMs);
     }
   }
 }

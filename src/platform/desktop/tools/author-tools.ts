@@ -2,6 +2,7 @@ import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import type { InspectorSink } from "../../inspector.ts";
 import { errorText, log } from "../../log.ts";
+import type { MirroredScreen } from "../screen/viewers.ts";
 import { InspectorFeed } from "./inspector/feed.ts";
 import { inspectorTool } from "./inspector/inspector-tool.ts";
 import { remoteTool } from "./remote/remote-tool.ts";
@@ -12,6 +13,9 @@ export interface AuthorToolsOptions {
   /** The phone screen's page and its browser context. */
   page: Page;
   context: BrowserContext;
+  /** The screen's trees for the remote phone, and the screen's size in CSS pixels. */
+  screen: MirroredScreen;
+  size: { width: number; height: number };
   /** Opens a window of the host's own in the phone's browser. */
   openWindow: () => Promise<Page>;
   headless: boolean;
@@ -49,7 +53,7 @@ export async function startAuthorTools(options: AuthorToolsOptions): Promise<Aut
   if (remote) {
     const cdp = await options.context.newCDPSession(options.page);
     cast = new ScreenCast(cdp, (what, error) => log(`远程手机：无法${what}：${errorText(error)}`));
-    tools.push(remoteTool(cast));
+    tools.push(remoteTool({ screen: options.screen, pixels: cast, size: options.size }));
   }
   const server = await startToolServer(tools);
   const inspectorUrl = feed === undefined ? undefined : server.addressOf("inspector");

@@ -1,10 +1,22 @@
-/** What a remote viewer did, as its page reports it; coordinates in CSS pixels of the screen page. */
+/**
+ * What a remote viewer did over a web view's area, as its page reports it; coordinates in CSS pixels
+ * of the screen page. It goes to the screen page as the browser's own input.
+ */
 export type RemoteInput =
   | { type: "mouse"; action: "down" | "move" | "up"; x: number; y: number }
   | { type: "wheel"; x: number; y: number; dx: number; dy: number }
   | { type: "text"; text: string }
-  | { type: "key"; key: RemoteKey }
-  | { type: "back" };
+  | { type: "key"; key: RemoteKey };
+
+/**
+ * A viewer's message: an event from the tree it draws, the tree it now shows, whether it shows a web
+ * view (and so wants the screen's frames), or input over a web view.
+ */
+export type ViewerMessage =
+  | { type: "event"; event: unknown }
+  | { type: "drawn"; gen: number }
+  | { type: "frames"; on: boolean }
+  | { type: "input"; input: RemoteInput };
 
 interface KeyDefinition {
   code: string;
@@ -13,12 +25,11 @@ interface KeyDefinition {
   text?: string;
 }
 
-/** The keys that do something other than type text; text arrives as text. */
+/** The keys that do something other than type text; text arrives as text, and Escape is the back key. */
 export const remoteKeys = {
   Backspace: { code: "Backspace", keyCode: 8 },
   Tab: { code: "Tab", keyCode: 9 },
   Enter: { code: "Enter", keyCode: 13, text: "\r" },
-  Escape: { code: "Escape", keyCode: 27 },
   PageUp: { code: "PageUp", keyCode: 33 },
   PageDown: { code: "PageDown", keyCode: 34 },
   End: { code: "End", keyCode: 35 },
@@ -73,10 +84,26 @@ export function readRemoteInput(raw: unknown): RemoteInput | undefined {
       if (typeof key !== "string" || !Object.hasOwn(remoteKeys, key)) return undefined;
       return { type: "key", key: key as RemoteKey };
     }
-    case "back":
-      return { type: "back" };
     default:
       return undefined;
+  }
+}
+
+/** A viewer's message, or undefined when it is none (then it is ignored). The screen checks the event. */
+export function readViewerMessage(raw: unknown): ViewerMessage | undefined {
+  if (typeof raw !== "object" || raw === null) return undefined;
+  const message = raw as Record<string, unknown>;
+  switch (message.type) {
+    case "event":
+      return { type: "event", event: message.event };
+    case "drawn":
+      return Number.isSafeInteger(message.gen) ? { type: "drawn", gen: message.gen as number } : undefined;
+    case "frames":
+      return typeof message.on === "boolean" ? { type: "frames", on: message.on } : undefined;
+    default: {
+      const input = readRemoteInput(raw);
+      return input === undefined ? undefined : { type: "input", input };
+    }
   }
 }
 
@@ -101,10 +128,7 @@ function keyPress(key: RemoteKey): InputCommand[] {
   ];
 }
 
-/**
- * The input as the browser's own input events: trusted, the same as a person's at the screen. The
- * back action is the Escape key, which the screen (and a focused web view's page) takes as back.
- */
+/** The input as the browser's own input events: trusted, the same as a person's at the screen. */
 export function inputCommands(input: RemoteInput): InputCommand[] {
   switch (input.type) {
     case "mouse": {
@@ -135,7 +159,5 @@ export function inputCommands(input: RemoteInput): InputCommand[] {
       return [{ method: "Input.insertText", params: { text: input.text } }];
     case "key":
       return keyPress(input.key);
-    case "back":
-      return keyPress("Escape");
   }
 }

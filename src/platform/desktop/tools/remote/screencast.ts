@@ -8,7 +8,7 @@ export interface ScreenFrame {
   height: number;
 }
 
-/** What the remote phone needs of the screen: its pictures while someone watches, and its input. */
+/** What the remote phone needs of the screen's pixels: its pictures while someone watches, and its input. */
 export interface RemoteScreen {
   /** Frames from now on (the newest one first, when there is one); returns the way to stop. */
   watch(listener: (frame: ScreenFrame) => void): () => void;
@@ -66,6 +66,8 @@ export class ScreenCast implements RemoteScreen {
       this.listeners.delete(listener);
       if (this.listeners.size > 0 || !this.casting) return;
       this.casting = false;
+      // A picture from before the pause would show the next viewer an old screen.
+      this.latest = undefined;
       this.cdp.send("Page.stopScreencast").catch(() => {});
     };
   }

@@ -1,8 +1,13 @@
-// The remote phone page: draws the screen's frames and sends what the viewer does to the app, which
-// hands it to the screen as input events. Coordinates go out in the screen page's CSS pixels.
+// The remote phone page: draws the app's screens with the screen's own renderer, from the trees the screen
+// page gets, and reports taps, swipes, typing and the back key as the screen page does. A web view's area
+// shows the screen's own pixels (its frames, cut to that area), and input there goes to the screen page.
+import { startRenderer } from "./renderer.js";
 
-const canvas = document.getElementById("screen");
-const context = canvas.getContext("2d");
+const frame = document.getElementById("frame");
+const phone = document.getElementById("phone");
+const screenRoot = document.getElementById("screen");
+const webViews = document.getElementById("web-views");
+const pixels = webViews.getContext("2d");
 const waiting = document.getElementById("waiting");
 const keys = document.getElementById("keys");
 const status = document.getElementById("status");
@@ -11,7 +16,6 @@ const specialKeys = new Set([
   "Backspace",
   "Tab",
   "Enter",
-  "Escape",
   "PageUp",
   "PageDown",
   "End",
@@ -24,20 +28,38 @@ const specialKeys = new Set([
 ]);
 
 let socket;
-let size = { width: canvas.width, height: canvas.height };
-let pressed = false;
-let decoding = false;
+let scale = 1;
+/** The screen page's size in CSS pixels, as its frames show it. */
+let frameSize = { width: 0, height: 0 };
+/** The newest frame, decoded; frames that arrive while one decodes are skipped for the newest. */
+let latest = null;
 let nextFrame = null;
-let framesShown = 0;
+let decoding = false;
+/** Whether this page shows a web view now, and so asked for the screen's frames. */
+let framesWanted = false;
+/** The web view being pressed (its input goes to the screen page), or null. */
+let pressedWebView = null;
 
 function send(message) {
   if (socket !== undefined && socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
 }
 
+const renderer = startRenderer({
+  root: screenRoot,
+  statusBar: document.getElementById("status-bar"),
+  clock: document.getElementById("clock"),
+  report: (event) => send({ type: "event", event }),
+  webView: "div",
+});
+
 function fitToWindow() {
-  const scale = Math.min(1, (window.innerWidth - 44) / size.width, (window.innerHeight - 130) / size.height);
-  canvas.style.width = `${Math.floor(size.width * scale)}px`;
-  canvas.style.height = `${Math.floor(size.height * scale)}px`;
+  const width = phone.offsetWidth;
+  const height = phone.offsetHeight;
+  scale = Math.min(1, (window.innerWidth - 44) / width, (window.innerHeight - 130) / height);
+  phone.style.transform = scale === 1 ? "" : `scale(${scale})`;
+  frame.style.width = `${Math.floor(width * scale)}px`;
+  frame.style.height = `${Math.floor(height * scale)}px`;
+  paintWebViews();
 }
 
 function setStatus(state, text) {
@@ -45,23 +67,71 @@ function setStatus(state, text) {
   status.textContent = text;
 }
 
-/** Draws the newest frame; frames that arrive while one is decoding are skipped for the newest. */
-async function drawFrames() {
+/** The web views' places that show now, in CSS pixels of the phone (the screen page's own). */
+function shownWebViews() {
+  const origin = phone.getBoundingClientRect();
+  const boxes = [];
+  for (const place of screenRoot.querySelectorAll("[data-webview-id]")) {
+    if (!place.checkVisibility({ visibilityProperty: true })) continue;
+    const rect = place.getBoundingClientRect();
+    const left = Math.max(0, (rect.left - origin.left) / scale);
+    const top = Math.max(0, (rect.top - origin.top) / scale);
+    const right = Math.min(phone.offsetWidth, (rect.right - origin.left) / scale);
+    const bottom = Math.min(phone.offsetHeight, (rect.bottom - origin.top) / scale);
+    if (right > left && bottom > top) boxes.push({ left, top, width: right - left, height: bottom - top });
+  }
+  return boxes;
+}
+
+/**
+ * Over each web view's area, the screen's own pixels: the web view and whatever the screen draws over
+ * it (a dialog, the notice), exactly as the phone shows them.
+ */
+function paintWebViews() {
+  const boxes = shownWebViews();
+  if ((boxes.length > 0) !== framesWanted) {
+    framesWanted = boxes.length > 0;
+    send({ type: "frames", on: framesWanted });
+    if (!framesWanted) {
+      latest?.close();
+      latest = null;
+    }
+  }
+  if (latest === null || frameSize.width === 0) {
+    pixels.clearRect(0, 0, webViews.width, webViews.height);
+    return;
+  }
+  const ratio = latest.width / frameSize.width;
+  const width = Math.round(phone.offsetWidth * ratio);
+  const height = Math.round(phone.offsetHeight * ratio);
+  if (webViews.width !== width || webViews.height !== height) {
+    webViews.width = width;
+    webViews.height = height;
+  } else {
+    pixels.clearRect(0, 0, width, height);
+  }
+  for (const box of boxes) {
+    const x = box.left * ratio;
+    const y = box.top * ratio;
+    pixels.drawImage(latest, x, y, box.width * ratio, box.height * ratio, x, y, box.width * ratio, box.height * ratio);
+  }
+}
+
+async function decodeFrames() {
   decoding = true;
   while (nextFrame !== null) {
     const jpeg = nextFrame;
     nextFrame = null;
     try {
       const bitmap = await createImageBitmap(new Blob([jpeg], { type: "image/jpeg" }));
-      if (canvas.width !== bitmap.width || canvas.height !== bitmap.height) {
-        canvas.width = bitmap.width;
-        canvas.height = bitmap.height;
+      if (!framesWanted) {
+        bitmap.close();
+        continue;
       }
-      context.drawImage(bitmap, 0, 0);
-      bitmap.close();
-      framesShown += 1;
-      canvas.dataset.frames = String(framesShown);
-      waiting.hidden = true;
+      latest?.close();
+      latest = bitmap;
+      paintWebViews();
+      webViews.dataset.frames = String(Number(webViews.dataset.frames ?? 0) + 1);
     } catch {
       // A frame that does not decode is skipped; the next one replaces it anyway.
     }
@@ -70,11 +140,25 @@ async function drawFrames() {
 }
 
 function receiveText(message) {
-  if (message.type === "size") {
-    size = { width: message.width, height: message.height };
-    fitToWindow();
-  } else if (message.type === "viewers") {
-    setStatus("open", message.count > 1 ? `已连接 · ${message.count} 位观看者` : "已连接");
+  switch (message.type) {
+    case "tree":
+      renderer.draw(message.render, message.seen);
+      send({ type: "drawn", gen: message.render.gen });
+      waiting.hidden = true;
+      paintWebViews();
+      break;
+    case "sync":
+      renderer.syncInput(message.seen);
+      break;
+    case "status-bar":
+      renderer.setStatusBar(message.style);
+      break;
+    case "size":
+      frameSize = { width: message.width, height: message.height };
+      break;
+    case "viewers":
+      setStatus("open", message.count > 1 ? `已连接 · ${message.count} 位观看者` : "已连接");
+      break;
   }
 }
 
@@ -83,7 +167,13 @@ function connect() {
   url.protocol = "ws:";
   socket = new WebSocket(url);
   socket.binaryType = "arraybuffer";
-  socket.addEventListener("open", () => setStatus("open", "已连接"));
+  socket.addEventListener("open", () => {
+    setStatus("open", "已连接");
+    // A new connection starts without frames: ask again when a web view shows.
+    framesWanted = false;
+    frameSize = { width: 0, height: 0 };
+    paintWebViews();
+  });
   socket.addEventListener("message", (event) => {
     if (typeof event.data === "string") {
       try {
@@ -94,51 +184,56 @@ function connect() {
       return;
     }
     nextFrame = event.data;
-    if (!decoding) void drawFrames();
+    if (!decoding) void decodeFrames();
   });
   socket.addEventListener("close", () => {
     setStatus("lost", "连接中断，正在重连…");
-    if (pressed) pressed = false;
+    pressedWebView = null;
     setTimeout(connect, 1000);
   });
 }
 
+/** A point of the phone, in the screen page's CSS pixels. */
 function screenPoint(event) {
-  const rect = canvas.getBoundingClientRect();
-  return {
-    x: ((event.clientX - rect.left) / rect.width) * size.width,
-    y: ((event.clientY - rect.top) / rect.height) * size.height,
-  };
+  const origin = phone.getBoundingClientRect();
+  return { x: (event.clientX - origin.left) / scale, y: (event.clientY - origin.top) / scale };
 }
 
-canvas.addEventListener("pointerdown", (event) => {
-  if (event.button !== 0 || !event.isPrimary) return;
-  // No focus change: the hidden field keeps the keyboard for the phone.
+function webViewAt(event) {
+  return event.target instanceof Element ? event.target.closest("[data-webview-id]") : null;
+}
+
+// A web view's area: its touches, wheel and keys go to the screen page at the same place.
+screenRoot.addEventListener("pointerdown", (event) => {
+  const place = webViewAt(event);
+  if (place === null || event.button !== 0 || !event.isPrimary) return;
+  // The hidden field takes the keyboard for the web view.
   event.preventDefault();
   keys.focus({ preventScroll: true });
-  canvas.setPointerCapture(event.pointerId);
-  pressed = true;
+  place.setPointerCapture(event.pointerId);
+  pressedWebView = place;
   send({ type: "mouse", action: "down", ...screenPoint(event) });
 });
 
-canvas.addEventListener("pointermove", (event) => {
-  if (pressed && event.isPrimary) send({ type: "mouse", action: "move", ...screenPoint(event) });
+screenRoot.addEventListener("pointermove", (event) => {
+  if (pressedWebView !== null && event.isPrimary) send({ type: "mouse", action: "move", ...screenPoint(event) });
 });
 
 function release(event) {
-  if (!pressed || !event.isPrimary) return;
-  pressed = false;
+  if (pressedWebView === null || !event.isPrimary) return;
+  pressedWebView = null;
   send({ type: "mouse", action: "up", ...screenPoint(event) });
 }
-canvas.addEventListener("pointerup", release);
-canvas.addEventListener("pointercancel", release);
-canvas.addEventListener("lostpointercapture", release);
+screenRoot.addEventListener("pointerup", release);
+screenRoot.addEventListener("pointercancel", release);
+screenRoot.addEventListener("lostpointercapture", release);
 
-canvas.addEventListener(
+screenRoot.addEventListener(
   "wheel",
   (event) => {
+    if (webViewAt(event) === null) return;
     event.preventDefault();
-    const unit = event.deltaMode === 1 ? 16 : event.deltaMode === 2 ? size.height : 1;
+    const unit = event.deltaMode === 1 ? 16 : event.deltaMode === 2 ? phone.offsetHeight : 1;
     send({ type: "wheel", ...screenPoint(event), dx: event.deltaX * unit, dy: event.deltaY * unit });
   },
   { passive: false },
@@ -161,10 +256,12 @@ keys.addEventListener("input", (event) => {
 });
 keys.addEventListener("compositionend", sendTyped);
 
-document.getElementById("back").addEventListener("click", () => {
-  send({ type: "back" });
-  keys.focus({ preventScroll: true });
-});
+document.getElementById("back").addEventListener("click", () => send({ type: "event", event: { kind: "back" } }));
+
+// What moves on its own (a page sliding in, a dialog fading) moves the web views' areas too.
+screenRoot.addEventListener("animationstart", paintWebViews, true);
+screenRoot.addEventListener("animationend", paintWebViews, true);
+screenRoot.addEventListener("scroll", paintWebViews, true);
 
 window.addEventListener("resize", fitToWindow);
 fitToWindow();
