@@ -73,7 +73,9 @@ const restoreSink = setLogSink(() => {});
 const screen = await openDesktopScreen({ headless: true, dataDir });
 const app = mountApp(screen, pageSpec(PanelPage));
 const cast = new ScreenCast(await screen.context.newCDPSession(screen.page));
-const tools = await startToolServer([remoteTool({ screen: screen.viewers, pixels: cast, size: screen.size })]);
+const tools = await startToolServer([
+  remoteTool({ screen: screen.viewers, pixels: cast, size: screen.size }),
+]);
 const viewerBrowser = await chromium.launch({
   executablePath: findChromium(process.env.LARKBAY_CHROMIUM ?? null, process.env.PATH),
   headless: true,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { inputCommands, maxTextLength, readRemoteInput } from "./input.ts";
+import { inputCommands, maxTextLength, readRemoteInput, readViewerMessage } from "./input.ts";
 
 describe("readRemoteInput", () => {
   it.each([
@@ -19,7 +19,6 @@ describe("readRemoteInput", () => {
       { type: "key", key: "Backspace" },
       { type: "key", key: "Backspace" },
     ],
-    [{ type: "back", extra: 1 }, { type: "back" }],
   ])("reads %j", (raw, expected) => {
     expect(readRemoteInput(raw)).toEqual(expected);
   });
@@ -36,9 +35,38 @@ describe("readRemoteInput", () => {
     ["empty text", { type: "text", text: "" }],
     ["text too long", { type: "text", text: "a".repeat(maxTextLength + 1) }],
     ["printable key", { type: "key", key: "a" }],
+    ["Escape, which is the back key", { type: "key", key: "Escape" }],
     ["key of the prototype", { type: "key", key: "toString" }],
   ])("refuses %s", (_name, raw) => {
     expect(readRemoteInput(raw)).toBeUndefined();
+  });
+});
+
+describe("readViewerMessage", () => {
+  it.each([
+    [
+      { type: "event", event: { kind: "tap", gen: 1, id: 2 } },
+      { type: "event", event: { kind: "tap", gen: 1, id: 2 } },
+    ],
+    [
+      { type: "drawn", gen: 12 },
+      { type: "drawn", gen: 12 },
+    ],
+    [
+      { type: "frames", on: false },
+      { type: "frames", on: false },
+    ],
+    [
+      { type: "text", text: "拼" },
+      { type: "input", input: { type: "text", text: "拼" } },
+    ],
+    [{ type: "drawn", gen: 1.5 }, undefined],
+    [{ type: "drawn", gen: "3" }, undefined],
+    [{ type: "frames", on: 1 }, undefined],
+    [{ type: "back" }, undefined],
+    [["event"], undefined],
+  ])("%j → %j", (raw, expected) => {
+    expect(readViewerMessage(raw)).toEqual(expected);
   });
 });
 
@@ -55,7 +83,7 @@ describe("inputCommands", () => {
     expect(release?.params).toMatchObject({ type: "mouseReleased", buttons: 0, clickCount: 1 });
   });
 
-  it("types Enter as a key that types, other keys as raw keys, and back as Escape", () => {
+  it("types Enter as a key that types, other keys as raw keys", () => {
     expect(inputCommands({ type: "key", key: "Enter" }).map((command) => command.params)).toEqual([
       {
         type: "keyDown",
@@ -68,7 +96,6 @@ describe("inputCommands", () => {
       { type: "keyUp", key: "Enter", code: "Enter", windowsVirtualKeyCode: 13 },
     ]);
     expect(inputCommands({ type: "key", key: "Backspace" })[0]?.params).toMatchObject({ type: "rawKeyDown" });
-    expect(inputCommands({ type: "back" })).toEqual(inputCommands({ type: "key", key: "Escape" }));
   });
 
   it("inserts text as it is, input methods' text included", () => {

@@ -59,7 +59,7 @@ export function remotePageHtml(size: { width: number; height: number }): string 
   </div>
   <textarea id="keys" aria-label="网页键盘输入" autocomplete="off" autocapitalize="off" spellcheck="false"></textarea>
   <div id="bar">
-    <button id="back" type="button" title="系统返回键（Esc）">◁ 返回</button>
+    <button id="back-key" type="button" title="系统返回键（Esc）">◁ 返回</button>
     <span id="status" data-state="connecting">连接中…</span>
   </div>
   <p id="hint">点按、滑动、滚轮和键盘输入都会送到手机上，与在手机屏幕上操作一样。</p>
@@ -165,7 +165,8 @@ export function remoteTool(phone: RemotePhone, options: RemoteToolOptions = {}):
     name: "phone",
     handle(request, response, path) {
       if (path === "/") {
-        if (request.method !== "GET" && request.method !== "HEAD") return sendText(response, 405, "method not allowed");
+        if (request.method !== "GET" && request.method !== "HEAD")
+          return sendText(response, 405, "method not allowed");
         allowInlineStyles(response);
         response.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
         response.end(request.method === "HEAD" ? undefined : html);
@@ -175,7 +176,8 @@ export function remoteTool(phone: RemotePhone, options: RemoteToolOptions = {}):
       if (own !== undefined) return sendPageFile(request, response, `${pageFolder}${own[0]}`, own[1]);
       // The screen's renderer, Preact, its style sheet and the app's images, as the screen page gets them.
       const resource = resolveScreenRequest(request.method ?? "GET", path);
-      if (resource.kind === "file") return sendPageFile(request, response, resource.path, resource.contentType);
+      if (resource.kind === "file")
+        return sendPageFile(request, response, resource.path, resource.contentType);
       if (resource.kind === "method-not-allowed") return sendText(response, 405, "method not allowed");
       sendText(response, 404, "not found");
     },

@@ -26,7 +26,7 @@ class FakeSession extends EventEmitter {
 }
 
 describe("ScreenCast", () => {
-  it("casts only while someone watches, acknowledges each frame and gives a newcomer the newest", () => {
+  it("casts only while someone watches, acknowledges each frame and gives a newcomer the newest, never an old one", () => {
     const session = new FakeSession();
     const cast = new ScreenCast(session as unknown as CDPSession);
     const first: string[] = [];
@@ -53,6 +53,12 @@ describe("ScreenCast", () => {
       "Page.stopScreencast",
       "Page.screencastFrameAck",
     ]);
+    // After a pause the screen may look otherwise: the next viewer waits for a frame of now.
+    const third: string[] = [];
+    cast.watch(text(third));
+    expect(third).toEqual([]);
+    session.frame(4, "now");
+    expect(third).toEqual(["now"]);
   });
 
   it("sends a viewer's input as the browser's input events, in the order it came", async () => {
@@ -62,7 +68,7 @@ describe("ScreenCast", () => {
       cast.send({ type: "mouse", action: "down", x: 1, y: 2 }),
       cast.send({ type: "mouse", action: "up", x: 1, y: 2 }),
       cast.send({ type: "text", text: "拼" }),
-      cast.send({ type: "back" }),
+      cast.send({ type: "key", key: "Tab" }),
     ]);
     expect(
       session.sent.map((command) => [command.method, (command.params as { type?: string }).type]),

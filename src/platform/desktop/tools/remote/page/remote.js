@@ -89,7 +89,7 @@ function shownWebViews() {
  */
 function paintWebViews() {
   const boxes = shownWebViews();
-  if ((boxes.length > 0) !== framesWanted) {
+  if (boxes.length > 0 !== framesWanted) {
     framesWanted = boxes.length > 0;
     send({ type: "frames", on: framesWanted });
     if (!framesWanted) {
@@ -113,7 +113,17 @@ function paintWebViews() {
   for (const box of boxes) {
     const x = box.left * ratio;
     const y = box.top * ratio;
-    pixels.drawImage(latest, x, y, box.width * ratio, box.height * ratio, x, y, box.width * ratio, box.height * ratio);
+    pixels.drawImage(
+      latest,
+      x,
+      y,
+      box.width * ratio,
+      box.height * ratio,
+      x,
+      y,
+      box.width * ratio,
+      box.height * ratio,
+    );
   }
 }
 
@@ -216,7 +226,8 @@ screenRoot.addEventListener("pointerdown", (event) => {
 });
 
 screenRoot.addEventListener("pointermove", (event) => {
-  if (pressedWebView !== null && event.isPrimary) send({ type: "mouse", action: "move", ...screenPoint(event) });
+  if (pressedWebView !== null && event.isPrimary)
+    send({ type: "mouse", action: "move", ...screenPoint(event) });
 });
 
 function release(event) {
@@ -256,7 +267,9 @@ keys.addEventListener("input", (event) => {
 });
 keys.addEventListener("compositionend", sendTyped);
 
-document.getElementById("back").addEventListener("click", () => send({ type: "event", event: { kind: "back" } }));
+document
+  .getElementById("back-key")
+  .addEventListener("click", () => send({ type: "event", event: { kind: "back" } }));
 
 // What moves on its own (a page sliding in, a dialog fading) moves the web views' areas too.
 screenRoot.addEventListener("animationstart", paintWebViews, true);
