@@ -57,7 +57,7 @@ describe("remote phone page, in Chromium", () => {
     return viewer;
   }
 
-  const valueOf = (page: Page, selector: string) =>
+  const fieldValue = (page: Page, selector: string) =>
     page.$eval(selector, (input) => (input as HTMLInputElement).value);
 
   it("draws the app's tree and acts through it: taps, typing with an input method, swipes and back, from any viewer", async () => {
@@ -108,8 +108,8 @@ describe("remote phone page, in Chromium", () => {
     await viewer.click("[data-testid=phone]");
     await viewer.keyboard.type("1a2b3");
     await expect.poll(() => phone).toBe("123");
-    await expect.poll(() => valueOf(viewer, "[data-testid=phone]")).toBe("123");
-    await expect.poll(() => valueOf(screen.page, "[data-testid=phone]")).toBe("123");
+    await expect.poll(() => fieldValue(viewer, "[data-testid=phone]")).toBe("123");
+    await expect.poll(() => fieldValue(screen.page, "[data-testid=phone]")).toBe("123");
 
     await viewer.click("[data-testid=name]");
     const cdp = await viewer.context().newCDPSession(viewer);
@@ -122,12 +122,12 @@ describe("remote phone page, in Chromium", () => {
     // A second viewer sees the same screen, the app's field values included, and acts on it too.
     const second = await openViewer();
     await expect.poll(() => viewer.textContent("#status")).toBe("已连接 · 2 位观看者");
-    expect(await valueOf(second, "[data-testid=phone]")).toBe("123");
+    expect(await fieldValue(second, "[data-testid=phone]")).toBe("123");
     await second.click("[data-testid=phone]");
     await second.keyboard.press("End");
     await second.keyboard.type("4");
     await expect.poll(() => phone).toBe("1234");
-    await expect.poll(() => valueOf(viewer, "[data-testid=phone]")).toBe("1234");
+    await expect.poll(() => fieldValue(viewer, "[data-testid=phone]")).toBe("1234");
     await second.click("[data-testid=count]");
     await expect.poll(() => viewer.textContent("[data-testid=count]")).toBe("点了 3 次");
 
