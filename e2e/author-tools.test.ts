@@ -2,7 +2,8 @@ import { readdir } from "node:fs/promises";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { inspectorSaveFolder } from "../src/platform/desktop/tools/author-tools.ts";
-import { type E2eApp, expectRoutes, signInToEditor, startE2eApp } from "./app-under-test.ts";
+import { captureLog } from "../src/platform/log.ts";
+import { type E2eApp, editorFrame, expectRoutes, signInToEditor, startE2eApp } from "./app-under-test.ts";
 
 const wait = { timeout: 15_000 };
 let viewer: Browser;
@@ -100,37 +101,54 @@ describe("the inspector, beside the running app", () => {
 });
 
 describe("the remote phone", () => {
-  it("signs in by device through the remote page alone and reaches the workspace", async () => {
-    const running = await startE2eApp();
-    app = running;
-    const screen = running.page;
-    const remote = await viewer.newPage({ viewport: { width: 600, height: 1000 } });
-    await remote.goto(toolUrls(running).phone);
-    await expect
-      .poll(
-        () => remote.$eval("#screen", (canvas) => Number((canvas as HTMLElement).dataset.frames ?? 0)),
-        wait,
-      )
-      .toBeGreaterThan(0);
+  it("signs in through the remote page alone, shows the editor live and hands it taps, and follows the screen after a crash", async () => {
+    const logged = captureLog();
+    try {
+      const running = await startE2eApp();
+      app = running;
+      const remote = await viewer.newPage({ viewport: { width: 600, height: 1000 } });
+      await remote.goto(toolUrls(running).phone);
 
-    /** Taps, on the remote page's canvas, where the screen shows this text. */
-    const tapText = async (text: string) => {
-      const target = screen.getByText(text, { exact: true });
-      await target.waitFor(wait);
-      const box = (await target.boundingBox())!;
-      const canvas = (await remote.locator("#screen").boundingBox())!;
-      const size = screen.viewportSize()!;
-      await remote.mouse.click(
-        canvas.x + ((box.x + box.width / 2) * canvas.width) / size.width,
-        canvas.y + ((box.y + box.height / 2) * canvas.height) / size.height,
-      );
-    };
-    await tapText("同意并继续");
-    await expectRoutes(screen, ["/LoginPage"]);
-    await tapText("设备号临时登录");
-    await expectRoutes(screen, ["/LoginPage", "/LoginAgreementDialog"]);
-    await tapText("同意并继续");
-    await expectRoutes(screen, ["/WorkspacePage"]);
-    await remote.close();
+      // The app's own screens are the remote page's own elements, drawn from the screen's trees.
+      await remote.getByText("同意并继续", { exact: true }).click();
+      await expectRoutes(running.page, ["/LoginPage"]);
+      await remote.getByText("设备号临时登录").click();
+      await expectRoutes(running.page, ["/LoginPage", "/LoginAgreementDialog"]);
+      await remote.getByText("同意并继续", { exact: true }).click();
+      await expectRoutes(running.page, ["/WorkspacePage"]);
+
+      /** The editor's web view shows in the remote page: the number of the screen's frames drawn there. */
+      const framesShown = () =>
+        remote.$eval("#web-views", (canvas) => Number((canvas as HTMLElement).dataset.frames ?? 0));
+      /** Taps, in the remote page, where the screen shows the editor's element. */
+      const tapInEditor = async (selector: string) => {
+        const target = (await editorFrame(running.page)).locator(selector);
+        const box = (await target.boundingBox())!;
+        const phone = (await remote.locator("#phone").boundingBox())!;
+        await remote.mouse.click(phone.x + box.x + box.width / 2, phone.y + box.y + box.height / 2);
+      };
+      const menuOpen = async () => (await editorFrame(running.page)).locator(".menu").count();
+
+      await editorFrame(running.page);
+      await expect.poll(framesShown, wait).toBeGreaterThan(0);
+      await tapInEditor("#menu");
+      await expect.poll(menuOpen, wait).toBe(1);
+      await tapInEditor(".menu .menu-link:text-is('联系我们')");
+      await expectRoutes(running.page, ["/WorkspacePage", "/ConfirmDialog"]);
+      await remote.getByText("取消", { exact: true }).click();
+      await expectRoutes(running.page, ["/WorkspacePage"]);
+
+      const session = await running.page.context().newCDPSession(running.page);
+      session.send("Page.crash").catch(() => {});
+      await expect.poll(() => logged.lines, wait).toContain("✅ 屏幕已重新加载");
+      await editorFrame(running.page);
+      const before = await framesShown();
+      await expect.poll(framesShown, wait).toBeGreaterThan(before);
+      await tapInEditor("#menu");
+      await expect.poll(menuOpen, wait).toBe(1);
+      await remote.close();
+    } finally {
+      logged.stop();
+    }
   });
 });
