@@ -6,11 +6,14 @@
  * its binding and the tree comes back over the DevTools protocol; the remote page's tap goes over its
  * WebSocket and the tree comes back the same way, drawn by the same renderer. The two sides alternate
  * in rounds.
+ *
+ * Printed before: the same for a tap in a web view's area, whose page turns black or white on each
+ * click. There the remote page shows the screen's frames, and its tap goes to the screen page as input.
  */
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Page as BrowserPage, chromium } from "playwright-core";
+import { type Page as BrowserPage, chromium, type Frame } from "playwright-core";
 import { findChromium } from "../src/platform/desktop/chromium.ts";
 import { openDesktopScreen } from "../src/platform/desktop/screen/desktop-screen.ts";
 import { remoteTool } from "../src/platform/desktop/tools/remote/remote-tool.ts";
@@ -23,6 +26,7 @@ import { mountApp } from "../src/ui/render.ts";
 import { median } from "./support.ts";
 
 const taps = 200;
+const webViewTaps = 100;
 const warmUp = 20;
 const rounds = 10;
 
@@ -66,6 +70,35 @@ const probe = `(() => {
   }).observe(document.body, { subtree: true, childList: true, attributes: true });
 })()`;
 
+/** Remote page: each pointerdown until the frame after its web views' pixels show the page's new colour. */
+const webViewProbe = `(() => {
+  const bench = { samples: [] };
+  window.__bench = bench;
+  const canvas = document.getElementById("web-views");
+  const context = canvas.getContext("2d");
+  const dark = () => context.getImageData(Math.floor(canvas.width / 2), Math.floor(canvas.height / 2), 1, 1).data[0] < 128;
+  let downAt = 0;
+  let waitingForDark;
+  document.getElementById("screen").addEventListener("pointerdown", (event) => {
+    downAt = event.timeStamp;
+    waitingForDark = !dark();
+  }, true);
+  new MutationObserver(() => {
+    if (waitingForDark === undefined || dark() !== waitingForDark) return;
+    waitingForDark = undefined;
+    requestAnimationFrame(() => bench.samples.push(performance.now() - downAt));
+  }).observe(canvas, { attributes: true, attributeFilter: ["data-frames"] });
+})()`;
+
+/** The web view's page: a panel that turns black or white on each click. */
+const webViewPage = `<body style="margin:0"><div data-panel="light" style="position:fixed;inset:0;background:#fff"></div>
+<script>addEventListener("click", () => {
+  const panel = document.querySelector("[data-panel]");
+  const dark = panel.dataset.panel !== "dark";
+  panel.dataset.panel = dark ? "dark" : "light";
+  panel.style.background = dark ? "#000" : "#fff";
+});</script></body>`;
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const dataDir = await mkdtemp(join(tmpdir(), "bench-remote-"));
@@ -82,46 +115,82 @@ const viewerBrowser = await chromium.launch({
 });
 const viewer = await viewerBrowser.newPage({ viewport: { width: 600, height: 1000 } });
 
-async function tapMany(page: BrowserPage, at: { x: number; y: number }, count: number): Promise<number[]> {
-  await page.evaluate(() => {
+/** Clicks `count` times at `at` in `page` and returns the samples of the probe in `probed`. */
+async function tapMany(
+  page: BrowserPage,
+  at: { x: number; y: number },
+  count: number,
+  probed: BrowserPage | Frame = page,
+): Promise<number[]> {
+  await probed.evaluate(() => {
     (window as unknown as ProbeWindow).__bench.samples = [];
   });
+  const { mouse } = page;
   for (let i = 0; i < count; i++) {
-    await page.mouse.click(at.x, at.y);
+    await mouse.click(at.x, at.y);
     // Each change is shown before the next tap (the remote side's p99 is well under the gap). Taps land
     // anywhere within a frame, as a person's do; no polling while one is on its way.
     await sleep(160 + Math.random() * 17);
   }
   await sleep(200);
-  const samples = await page.evaluate(() => (window as unknown as ProbeWindow).__bench.samples);
+  const samples = await probed.evaluate(() => (window as unknown as ProbeWindow).__bench.samples);
   if (samples.length !== count) throw new Error(`${samples.length} of ${count} taps painted`);
   return samples;
 }
 
-const screenTimes: number[] = [];
-const remoteTimes: number[] = [];
+/** `total` taps on each side, in rounds that alternate which side goes first. */
+async function alternate(
+  total: number,
+  screenSide: (count: number) => Promise<number[]>,
+  remoteSide: (count: number) => Promise<number[]>,
+): Promise<{ screen: number[]; remote: number[] }> {
+  const times = { screen: [] as number[], remote: [] as number[] };
+  await screenSide(warmUp);
+  await remoteSide(warmUp);
+  for (let round = 0; round < rounds; round++) {
+    const screenFirst = round % 2 === 0;
+    if (screenFirst) times.screen.push(...(await screenSide(total / rounds)));
+    times.remote.push(...(await remoteSide(total / rounds)));
+    if (!screenFirst) times.screen.push(...(await screenSide(total / rounds)));
+  }
+  return times;
+}
+
+let appScreens = { screen: [] as number[], remote: [] as number[] };
+let webViews = { screen: [] as number[], remote: [] as number[] };
 try {
   await screen.page.waitForSelector("[data-panel]");
   await screen.page.evaluate(probe);
   await viewer.goto(tools.addressOf("phone"));
   await viewer.waitForSelector("[data-panel]");
   await viewer.evaluate(probe);
-  const box = (await viewer.locator("#screen").boundingBox())!;
+  const box = (await viewer.locator("#phone").boundingBox())!;
   const remoteAt = { x: box.x + box.width / 2, y: box.y + box.height / 3 };
   const screenAt = { x: screen.size.width / 2, y: screen.size.height / 3 };
+  appScreens = await alternate(
+    taps,
+    (count) => tapMany(screen.page, screenAt, count),
+    (count) => tapMany(viewer, remoteAt, count),
+  );
 
-  await tapMany(screen.page, screenAt, warmUp);
-  await tapMany(viewer, remoteAt, warmUp);
-  const perRound = taps / rounds;
-  for (let round = 0; round < rounds; round++) {
-    if (round % 2 === 0) {
-      screenTimes.push(...(await tapMany(screen.page, screenAt, perRound)));
-      remoteTimes.push(...(await tapMany(viewer, remoteAt, perRound)));
-    } else {
-      remoteTimes.push(...(await tapMany(viewer, remoteAt, perRound)));
-      screenTimes.push(...(await tapMany(screen.page, screenAt, perRound)));
-    }
-  }
+  app.unmount();
+  const fullScreen = { position: "absolute", inset: 0 };
+  screen.render({ type: "webview", props: { webViewId: 1, style: fullScreen }, children: [] });
+  const frame = await screen.page.waitForSelector("[data-webview-id]");
+  await frame.evaluate((iframe, html) => {
+    (iframe as HTMLIFrameElement).srcdoc = html;
+  }, webViewPage);
+  const inner = (await frame.contentFrame())!;
+  await inner.waitForSelector("[data-panel]");
+  await inner.evaluate(probe);
+  await viewer.waitForFunction(() => Number(document.getElementById("web-views")?.dataset.frames) > 0);
+  await viewer.evaluate(webViewProbe);
+  const center = { x: screen.size.width / 2, y: screen.size.height / 2 };
+  webViews = await alternate(
+    webViewTaps,
+    (count) => tapMany(screen.page, center, count, inner),
+    (count) => tapMany(viewer, { x: box.x + center.x, y: box.y + center.y }, count),
+  );
 } finally {
   await viewerBrowser.close();
   await tools.close();
@@ -136,12 +205,13 @@ function p99(times: number[]): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(0.99 * sorted.length))]!;
 }
 
-const screenMedian = median(screenTimes);
-const remoteMedian = median(remoteTimes);
-console.log(
-  `tap in the screen (${screenTimes.length} taps) p50 ms: ${screenMedian.toFixed(1)} p99 ms: ${p99(screenTimes).toFixed(1)}`,
-);
-console.log(
-  `tap in the remote page (${remoteTimes.length} taps) p50 ms: ${remoteMedian.toFixed(1)} p99 ms: ${p99(remoteTimes).toFixed(1)}`,
-);
-console.log(`remote tap-to-paint ratio: ${(remoteMedian / screenMedian).toFixed(2)}`);
+function line(what: string, times: number[]): string {
+  return `${what} (${times.length} taps) p50 ms: ${median(times).toFixed(1)} p99 ms: ${p99(times).toFixed(1)}`;
+}
+
+console.log(line("tap in a web view, in the screen", webViews.screen));
+console.log(line("tap in a web view, in the remote page", webViews.remote));
+console.log(line("tap in the screen", appScreens.screen));
+console.log(line("tap in the remote page", appScreens.remote));
+const ratio = median(appScreens.remote) / median(appScreens.screen);
+console.log(`remote tap-to-paint ratio: ${ratio.toFixed(2)}`);
