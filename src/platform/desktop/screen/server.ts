@@ -67,26 +67,26 @@ export const phoneMarkup = `<div id="phone">
   </div>
 </div>`;
 
-/** The screen's size as the style sheet reads it. */
-export function screenSizeStyle(size: { width: number; height: number }): string {
-  return `:root { --screen-width: ${size.width}px; --screen-height: ${size.height}px; }`;
-}
-
 /**
- * The screen page: the phone, and the navigation strip below. Its texts are Chinese; "notranslate" keeps
- * the browser, whose only language is English, from offering to translate them in a bar over the phone.
+ * The start of a page that shows the phone, up to its body: `head` holds its title and style sheets, and
+ * the screen's size goes to the style sheet. Its texts are Chinese; "notranslate" keeps the browser, whose
+ * only language may be English, from offering to translate them in a bar over the phone.
  */
-export function screenPageHtml(size: { width: number; height: number }): string {
+export function phonePageStart(head: string, size: { width: number; height: number }): string {
   return `<!doctype html>
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
 <meta name="google" content="notranslate">
-<title>拼块工坊</title>
-<link rel="stylesheet" href="/screen.css">
-<style>${screenSizeStyle(size)}</style>
+${head}
+<style>:root { --screen-width: ${size.width}px; --screen-height: ${size.height}px; }</style>
 </head>
-<body>
+<body>`;
+}
+
+/** The screen page: the phone, and the navigation strip below. */
+export function screenPageHtml(size: { width: number; height: number }): string {
+  return `${phonePageStart('<title>拼块工坊</title>\n<link rel="stylesheet" href="/screen.css">', size)}
 ${phoneMarkup}
 <nav id="system-nav"><button id="back" type="button" aria-label="返回">◁</button></nav>
 <script type="module" src="/screen-page.js"></script>

@@ -1,7 +1,7 @@
 import type { ServerResponse } from "node:http";
 import { fileURLToPath } from "node:url";
 import { type WebSocket, WebSocketServer } from "ws";
-import { phoneMarkup, resolveScreenRequest, screenSizeStyle } from "../../screen/server.ts";
+import { phoneMarkup, phonePageStart, resolveScreenRequest } from "../../screen/server.ts";
 import type { MirroredScreen, ScreenViewer } from "../../screen/viewers.ts";
 import { sendPageFile, sendText, type Tool } from "../tool-server.ts";
 import { readViewerMessage } from "./input.ts";
@@ -38,19 +38,12 @@ export interface RemoteToolOptions {
  * screen page gets; the web views' areas show the screen's pixels.
  */
 export function remotePageHtml(size: { width: number; height: number }): string {
-  return `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="google" content="notranslate">
-<meta name="viewport" content="width=device-width, initial-scale=1">
+  const head = `<meta name="viewport" content="width=device-width, initial-scale=1">
 <title>拼块工坊 · 远程手机</title>
 <link rel="icon" href="data:,">
 <link rel="stylesheet" href="screen.css">
-<link rel="stylesheet" href="remote.css">
-<style>${screenSizeStyle(size)}</style>
-</head>
-<body>
+<link rel="stylesheet" href="remote.css">`;
+  return `${phonePageStart(head, size)}
 <main>
   <div id="frame">
     ${phoneMarkup}
