@@ -225,7 +225,7 @@ export class DesktopScreen implements Screen {
     const gen = ++this.generation;
     this.pageInput.treeBuilt();
     this.viewers.treeBuilt();
-    const message: WireRender = { gen, seenInput: this.pageInput.seen, tree: toWire(tree, handlers) };
+    const message: WireRender = { gen, seenInput: this.pageInput.answered, tree: toWire(tree, handlers) };
     if (this.pending !== undefined) this.handlerTables.drop(this.pending.gen);
     this.handlerTables.add(gen, handlers);
     this.pending = { gen, json: JSON.stringify(message) };

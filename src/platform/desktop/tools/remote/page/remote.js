@@ -111,19 +111,8 @@ function paintWebViews() {
     pixels.clearRect(0, 0, width, height);
   }
   for (const box of boxes) {
-    const x = box.left * ratio;
-    const y = box.top * ratio;
-    pixels.drawImage(
-      latest,
-      x,
-      y,
-      box.width * ratio,
-      box.height * ratio,
-      x,
-      y,
-      box.width * ratio,
-      box.height * ratio,
-    );
+    const [x, y, w, h] = [box.left, box.top, box.width, box.height].map((value) => value * ratio);
+    pixels.drawImage(latest, x, y, w, h, x, y, w, h);
   }
 }
 
