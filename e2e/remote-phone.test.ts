@@ -174,10 +174,14 @@ describe("remote phone page, in Chromium", () => {
     await viewer.close();
   });
 
-  it("shows a web view's area with the screen's own pixels, a layer over it as on the phone, and hands it taps, typing and the wheel", async () => {
+  it("shows a web view's area with the screen's own pixels, dimmed layers over it with them, and hands it taps, typing and the wheel", async () => {
     const webView = at(0, 100, 375, 400);
     const dim = el("div", { style: { ...at(0, 300, 375, 400), background: "rgba(0, 0, 0, 0.5)" } });
-    screen.render(el("div", { style: full }, el("webview", { webViewId: 7, style: webView }), dim));
+    const cover = el("div", {
+      "data-testid": "cover",
+      style: { ...at(310, 100, 65, 60), background: "#008000" },
+    });
+    screen.render(el("div", { style: full }, el("webview", { webViewId: 7, style: webView }), dim, cover));
     const frame = await screen.page.waitForSelector("[data-webview-id='7']");
     await frame.evaluate((iframe) => {
       (iframe as HTMLIFrameElement).srcdoc = `<body style="margin:0;background:#ff0000">
@@ -213,6 +217,17 @@ describe("remote phone page, in Chromium", () => {
         return shown.every((pixel, i) => pixel.every((value, c) => Math.abs(value - onScreen[i]![c]!) <= 12));
       })
       .toBe(true);
+
+    // What covers the web view whole is the page's own, drawn at once: the screen's pixels stay under it.
+    const framesShown = () =>
+      viewer.$eval("#web-views", (canvas) => Number((canvas as HTMLElement).dataset.frames ?? 0));
+    const before = await framesShown();
+    await screen.page.$eval("[data-testid=cover]", (element) => {
+      (element as HTMLElement).style.background = "#0000ff";
+    });
+    await expect.poll(framesShown).toBeGreaterThan(before);
+    const offset = { x: Math.round(phone.x), y: Math.round(phone.y) };
+    expect(await pixelsOf(viewer, offset, [[340, 130]])).toEqual([[0, 128, 0]]);
 
     await viewer.mouse.click(phone.x + 100, phone.y + 120);
     await expect.poll(() => inner.evaluate(() => (window as unknown as { clicks: number }).clicks)).toBe(1);

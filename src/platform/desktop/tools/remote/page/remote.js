@@ -33,6 +33,11 @@ let scale = 1;
 let frameSize = { width: 0, height: 0 };
 /** The newest frame, decoded; frames that arrive while one decodes are skipped for the newest. */
 let latest = null;
+/**
+ * The newest frame taken while nothing of this page covered the web views, and which web views showed:
+ * while a page slides over them it stands in for the frames, which show the slide later than this page.
+ */
+let uncovered = null;
 let nextFrame = null;
 let decoding = false;
 /** Whether this page shows a web view now, and so asked for the screen's frames. */
@@ -67,41 +72,76 @@ function setStatus(state, text) {
   status.textContent = text;
 }
 
-/** The web views' places that show now, in CSS pixels of the phone (the screen page's own). */
-function shownWebViews() {
+/** An element's box in CSS pixels of the phone (the screen page's own), cut to the phone; null when empty. */
+function phoneBox(element) {
   const origin = phone.getBoundingClientRect();
-  const boxes = [];
-  for (const place of screenRoot.querySelectorAll("[data-webview-id]")) {
-    if (!place.checkVisibility({ visibilityProperty: true })) continue;
-    const rect = place.getBoundingClientRect();
-    const left = Math.max(0, (rect.left - origin.left) / scale);
-    const top = Math.max(0, (rect.top - origin.top) / scale);
-    const right = Math.min(phone.offsetWidth, (rect.right - origin.left) / scale);
-    const bottom = Math.min(phone.offsetHeight, (rect.bottom - origin.top) / scale);
-    if (right > left && bottom > top) boxes.push({ left, top, width: right - left, height: bottom - top });
-  }
-  return boxes;
+  const rect = element.getBoundingClientRect();
+  const left = Math.max(0, (rect.left - origin.left) / scale);
+  const top = Math.max(0, (rect.top - origin.top) / scale);
+  const right = Math.min(phone.offsetWidth, (rect.right - origin.left) / scale);
+  const bottom = Math.min(phone.offsetHeight, (rect.bottom - origin.top) / scale);
+  return right > left && bottom > top ? { left, top, width: right - left, height: bottom - top } : null;
+}
+
+function isOpaque(element) {
+  const background = getComputedStyle(element).backgroundColor;
+  return (
+    /^rgb\(/.test(background) && element.checkVisibility({ visibilityProperty: true, opacityProperty: true })
+  );
 }
 
 /**
- * Over each web view's area, the screen's own pixels: the web view and whatever the screen draws over
- * it (a dialog, the notice), exactly as the phone shows them.
+ * What covers a web view whole and is drawn here: an element with a background of its own after the web
+ * view (or after one of its containers), such as a page sliding in over the editor. A dialog's dimmed
+ * backdrop does not cover it; the dialog shows with the screen's pixels.
  */
-function paintWebViews() {
-  const boxes = shownWebViews();
-  if (boxes.length > 0 !== framesWanted) {
-    framesWanted = boxes.length > 0;
-    send({ type: "frames", on: framesWanted });
-    if (!framesWanted) {
-      latest?.close();
-      latest = null;
+function coversOf(place) {
+  const covers = [];
+  for (let element = place; element !== screenRoot; element = element.parentElement) {
+    for (let next = element.nextElementSibling; next !== null; next = next.nextElementSibling) {
+      if (isOpaque(next)) covers.push(next);
     }
   }
-  if (latest === null || frameSize.width === 0) {
+  return covers;
+}
+
+/** The web views that show now, with what covers them. */
+function shownWebViews() {
+  const shown = [];
+  for (const place of screenRoot.querySelectorAll("[data-webview-id]")) {
+    if (!place.checkVisibility({ visibilityProperty: true })) continue;
+    const box = phoneBox(place);
+    if (box !== null) shown.push({ id: place.dataset.webviewId, box, covers: coversOf(place) });
+  }
+  return shown;
+}
+
+let repaintQueued = false;
+
+/**
+ * Over each web view's area, the screen's own pixels: the web view and whatever the screen draws over
+ * it (a dialog, the notice), exactly as the phone shows them; what covers it whole is this page's own.
+ * `frame` is a frame just decoded.
+ */
+function paintWebViews(frame = null) {
+  const shown = shownWebViews();
+  if (shown.length > 0 !== framesWanted) {
+    framesWanted = shown.length > 0;
+    send({ type: "frames", on: framesWanted });
+    if (!framesWanted) latest = null;
+  }
+  const views = shown.map((view) => view.id).join(" ");
+  const moving = shown.some((view) => view.covers.some((cover) => cover.getAnimations().length > 0));
+  if (frame !== null) {
+    latest = frame;
+    if (shown.every((view) => view.covers.length === 0)) uncovered = { bitmap: frame, views };
+  }
+  const source = (moving || latest === null) && uncovered?.views === views ? uncovered.bitmap : latest;
+  if (source === null || frameSize.width === 0) {
     pixels.clearRect(0, 0, webViews.width, webViews.height);
     return;
   }
-  const ratio = latest.width / frameSize.width;
+  const ratio = source.width / frameSize.width;
   const width = Math.round(phone.offsetWidth * ratio);
   const height = Math.round(phone.offsetHeight * ratio);
   if (webViews.width !== width || webViews.height !== height) {
@@ -110,9 +150,22 @@ function paintWebViews() {
   } else {
     pixels.clearRect(0, 0, width, height);
   }
-  for (const box of boxes) {
-    const [x, y, w, h] = [box.left, box.top, box.width, box.height].map((value) => value * ratio);
-    pixels.drawImage(latest, x, y, w, h, x, y, w, h);
+  const inPixels = (box) => [box.left, box.top, box.width, box.height].map((value) => value * ratio);
+  for (const { box, covers } of shown) {
+    const [x, y, w, h] = inPixels(box);
+    pixels.drawImage(source, x, y, w, h, x, y, w, h);
+    for (const cover of covers) {
+      const coverBox = phoneBox(cover);
+      if (coverBox !== null) pixels.clearRect(...inPixels(coverBox));
+    }
+  }
+  // A cover that slides moves each frame of this page.
+  if (moving && !repaintQueued) {
+    repaintQueued = true;
+    requestAnimationFrame(() => {
+      repaintQueued = false;
+      paintWebViews();
+    });
   }
 }
 
@@ -123,13 +176,8 @@ async function decodeFrames() {
     nextFrame = null;
     try {
       const bitmap = await createImageBitmap(new Blob([jpeg], { type: "image/jpeg" }));
-      if (!framesWanted) {
-        bitmap.close();
-        continue;
-      }
-      latest?.close();
-      latest = bitmap;
-      paintWebViews();
+      if (!framesWanted) continue;
+      paintWebViews(bitmap);
       webViews.dataset.frames = String(Number(webViews.dataset.frames ?? 0) + 1);
     } catch {
       // A frame that does not decode is skipped; the next one replaces it anyway.
@@ -261,9 +309,9 @@ document
   .addEventListener("click", () => send({ type: "event", event: { kind: "back" } }));
 
 // What moves on its own (a page sliding in, a dialog fading) moves the web views' areas too.
-screenRoot.addEventListener("animationstart", paintWebViews, true);
-screenRoot.addEventListener("animationend", paintWebViews, true);
-screenRoot.addEventListener("scroll", paintWebViews, true);
+for (const change of ["animationstart", "animationend", "scroll"]) {
+  screenRoot.addEventListener(change, () => paintWebViews(), true);
+}
 
 window.addEventListener("resize", fitToWindow);
 fitToWindow();
