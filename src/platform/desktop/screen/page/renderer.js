@@ -1,37 +1,56 @@
+// @ts-check
 // The renderer of the phone screen: draws the app's element trees with Preact and reports what the person
 // does. The screen page draws with it, and so does every remote phone page; it keeps no state of the app.
 import { Fragment, h, render } from "./preact.mjs";
 
+/** @typedef {string | { t: string, p: Record<string, unknown>, c?: WireNode[] }} WireNode */
+/** @typedef {{ gen: number, tree: WireNode }} TreeMessage */
+/**
+ * A text field with what the renderer remembers of it: the value last reported, the number of the input
+ * event that carried it, and whether an input method is composing.
+ * @typedef {(HTMLInputElement | HTMLTextAreaElement) & { __lbReported?: string, __lbSeq?: number, __lbComposing?: boolean }} Field
+ */
+/** @typedef {{ ref: { current: Field | null }, value: string }} ControlledField */
+/** @typedef {(event: object) => void} Report */
+
 const TAP_SLOP_PX = 10;
 const SWIPE_MIN_PX = 40;
+/** @type {Record<string, string>} */
 const handlerAttributes = { onTap: "data-lb-tap", onInput: "data-lb-input", onSwipe: "data-lb-swipe" };
 const webViewStyle = { display: "block", width: "100%", height: "100%", border: "none" };
 
 // Keyed moves keep an element's state (an iframe's document above all) where the browser can move
 // nodes atomically.
-if (typeof Element.prototype.moveBefore === "function") {
+/** @typedef {(node: Node, reference: Node | null) => void} MoveBefore */
+const moveBefore = /** @type {MoveBefore | undefined} */ (Reflect.get(Element.prototype, "moveBefore"));
+if (typeof moveBefore === "function") {
   const insertBefore = Node.prototype.insertBefore;
+  /** @type {Node["insertBefore"]} */
   Node.prototype.insertBefore = function (node, reference) {
     if (node.parentNode !== null && node.isConnected && this.isConnected && node instanceof Element) {
       try {
-        this.moveBefore(node, reference);
+        moveBefore.call(this, node, reference);
         return node;
       } catch {
         // Not movable atomically: the plain insert below.
       }
     }
-    return insertBefore.call(this, node, reference);
+    return /** @type {typeof node} */ (insertBefore.call(this, node, reference));
   };
 }
 
 const viewportUnit = /([\d.])[dsl]?v(w|h|min|max)\b/g;
 
-/** The screen is the size container: the tree's viewport units measure it, not the browser window. */
+/**
+ * The screen is the size container: the tree's viewport units measure it, not the browser window.
+ * @param {unknown} style
+ * @returns {Record<string, unknown> | undefined}
+ */
 function screenStyle(style) {
   if (style === null || typeof style !== "object") return undefined;
+  /** @type {Record<string, unknown>} */
   const result = {};
-  for (const name in style) {
-    const value = style[name];
+  for (const [name, value] of Object.entries(style)) {
     result[name] =
       typeof value === "string" && value.includes("v") ? value.replace(viewportUnit, "$1cq$2") : value;
   }
@@ -42,6 +61,7 @@ function screenStyle(style) {
  * Draws trees into `root` (the phone screen, a size container) and reports taps, swipes, typed text
  * and the back key through `report`. A web view's place is drawn as `webView`: the screen page's
  * "iframe" that the app drives, or an empty element where a remote page shows the screen's pixels.
+ * @param {{ root: HTMLElement, statusBar: HTMLElement, clock: HTMLElement, report: Report, webView?: string }} parts
  */
 export function startRenderer({ root, statusBar, clock, report, webView = "iframe" }) {
   /**
@@ -53,9 +73,14 @@ export function startRenderer({ root, statusBar, clock, report, webView = "ifram
   /** Last input event sent, and the last one the app had seen when it built the tree in the DOM. */
   let inputSeq = 0;
   let appSeenInput = 0;
-  /** Controlled fields of the tree in the DOM: { ref, value }. */
+  /** @type {ControlledField[]} Controlled fields of the tree in the DOM. */
   let controlledFields = [];
 
+  /**
+   * @param {WireNode} node
+   * @param {ControlledField[]} fields
+   * @returns {import("./preact.mjs").ComponentChild}
+   */
   function toVNode(node, fields) {
     if (typeof node === "string") return node;
     const type = node.t;
@@ -73,14 +98,15 @@ export function startRenderer({ root, statusBar, clock, report, webView = "ifram
       });
     }
     const isField = type === "input" || type === "textarea";
+    /** @type {Record<string, unknown>} */
     const props = {};
-    for (const name in wireProps) {
-      const value = wireProps[name];
+    for (const [name, value] of Object.entries(wireProps)) {
       if (name === "style") props.style = screenStyle(value);
-      else if (name in handlerAttributes) {
+      else if (handlerAttributes[name] !== undefined && Object.hasOwn(handlerAttributes, name)) {
         props[handlerAttributes[name]] = value;
         props["data-lb-gen"] = drawingGeneration;
       } else if (name === "value" && isField) {
+        /** @type {ControlledField["ref"]} */
         const ref = { current: null };
         props.ref = ref;
         fields.push({ ref, value: String(value) });
@@ -90,6 +116,7 @@ export function startRenderer({ root, statusBar, clock, report, webView = "ifram
     return h(type, props, isField ? null : children);
   }
 
+  /** @param {Field} field @param {string} value */
   function setFieldValue(field, value) {
     const focused = document.activeElement === field;
     const caret = focused ? field.selectionEnd : null;
@@ -117,16 +144,20 @@ export function startRenderer({ root, statusBar, clock, report, webView = "ifram
   }
 
   /** The status bar's clock and battery: dark over a pale top, light over a dark one, as the tree's root names. */
+  /** @param {WireNode} tree */
   function setStatusIcons(tree) {
-    const icons = typeof tree === "object" && tree !== null ? tree.p["data-status-icons"] : undefined;
+    const icons = typeof tree === "object" ? tree.p["data-status-icons"] : undefined;
     statusBar.dataset.icons = icons === "light" ? "light" : "dark";
   }
 
   /**
    * Draws a tree the app sent: `message` is { gen, tree }, and `seenInput` the last input event of this
    * page that the app had seen when it built the tree.
+   * @param {TreeMessage} message
+   * @param {number} seenInput
    */
   function draw(message, seenInput) {
+    /** @type {ControlledField[]} */
     const fields = [];
     drawingGeneration = message.gen;
     render(toVNode(message.tree, fields), root);
@@ -136,16 +167,21 @@ export function startRenderer({ root, statusBar, clock, report, webView = "ifram
     setStatusIcons(message.tree);
   }
 
-  /** The tree generation and handler number of an element's handler attribute. */
+  /**
+   * The tree generation and handler number of an element's handler attribute.
+   * @param {Element} element @param {string} attribute
+   */
   function handlerOf(element, attribute) {
     return { gen: Number(element.getAttribute("data-lb-gen")), id: Number(element.getAttribute(attribute)) };
   }
 
+  /** @param {number} seenInput */
   function syncInput(seenInput) {
     appSeenInput = seenInput;
     reconcileFields();
   }
 
+  /** @param {Field} field */
   function reportInput(field) {
     if (field.value === field.__lbReported) return;
     field.__lbReported = field.value;
@@ -161,11 +197,21 @@ export function startRenderer({ root, statusBar, clock, report, webView = "ifram
     report({ kind: "input", ...handlerOf(field, "data-lb-input"), value: field.value, seq: inputSeq });
   }
 
+  /**
+   * The text field an event happened in.
+   * @param {Event} event
+   * @returns {Field | null}
+   */
+  const fieldOf = (event) =>
+    event.target instanceof HTMLInputElement || event.target instanceof HTMLTextAreaElement
+      ? event.target
+      : null;
+
   root.addEventListener(
     "input",
     (event) => {
-      const field = event.target;
-      if (event.isComposing || field.__lbComposing) return;
+      const field = fieldOf(event);
+      if (field === null || (event instanceof InputEvent && event.isComposing) || field.__lbComposing) return;
       reportInput(field);
     },
     true,
@@ -173,20 +219,23 @@ export function startRenderer({ root, statusBar, clock, report, webView = "ifram
   root.addEventListener(
     "compositionstart",
     (event) => {
-      event.target.__lbComposing = true;
+      const field = fieldOf(event);
+      if (field !== null) field.__lbComposing = true;
     },
     true,
   );
   root.addEventListener(
     "compositionend",
     (event) => {
-      const field = event.target;
+      const field = fieldOf(event);
+      if (field === null) return;
       field.__lbComposing = false;
       reportInput(field);
     },
     true,
   );
 
+  /** @type {{ pointerId: number, x: number, y: number, target: EventTarget | null } | null} */
   let press = null;
 
   root.addEventListener(
@@ -238,6 +287,7 @@ export function startRenderer({ root, statusBar, clock, report, webView = "ifram
     if (event.key === "Escape" && !event.isComposing && !event.repeat) report({ kind: "back" });
   });
 
+  /** @param {string} style */
   function setStatusBar(style) {
     statusBar.classList.toggle("opaque", style !== "transparent");
   }
