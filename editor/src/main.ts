@@ -3,8 +3,6 @@ import * as Blockly from "blockly/core";
 import "blockly/blocks";
 import { defineStageBlocks, useChineseTexts } from "./blocks/definitions.ts";
 import { defineStageGenerators, hasStartBlock, programOf } from "./blocks/generator.ts";
-import { editorTheme } from "./blocks/theme.ts";
-import { toolbox } from "./blocks/toolbox.ts";
 import { callApp, inApp, uploadBase } from "./host/bridge.ts";
 import { type ExportOutcome, exportFile } from "./host/export-file.ts";
 import { canRecord, type Recording, recordCanvas, uploadVideo } from "./host/stage-video.ts";
@@ -17,9 +15,7 @@ import { alertDialog, confirmDialog, promptDialog } from "./ui/layers.ts";
 import { type MenuAction, needsAppHint, openMenu } from "./ui/menu.ts";
 import { Notice } from "./ui/notice.ts";
 import { openProjectList } from "./ui/project-list.ts";
-
-/** The block library's media folder, as the build names it (after its content). */
-declare const EDITOR_MEDIA_PATH: string;
+import { createWorkspace } from "./ui/workspace.ts";
 
 /** The longest video "录制视频" makes; the program may go on after it. */
 const longestVideoMs = 60_000;
@@ -33,19 +29,7 @@ Blockly.dialog.setConfirm((message, done) => void confirmDialog(message).then(do
 Blockly.dialog.setPrompt((message, value, done) => void promptDialog(message, value).then(done));
 
 const notice = new Notice(document.body);
-const workspace = Blockly.inject(byId("blocks"), {
-  toolbox,
-  theme: editorTheme,
-  media: EDITOR_MEDIA_PATH,
-  trashcan: true,
-  sounds: true,
-  grid: { spacing: 24, length: 3, colour: "#dde3ec", snap: true },
-  zoom: { controls: true, wheel: true, pinch: true, startScale: 0.9, maxScale: 2, minScale: 0.4 },
-  move: { scrollbars: true, drag: true, wheel: false },
-});
-// Blocks that hang loose are greyed out and do not run.
-workspace.addChangeListener(Blockly.Events.disableOrphans);
-window.addEventListener("resize", () => Blockly.svgResize(workspace));
+const workspace = createWorkspace(byId("blocks"));
 
 const stage = new Stage(byId<HTMLCanvasElement>("stage"));
 const readout = byId("readout");
