@@ -46,6 +46,12 @@ export class DesktopPaths implements PathService {
     return this.ready;
   }
 
+  /** The shared Download folder, made (with the app's own directory) when missing. */
+  async downloadFolder(): Promise<string> {
+    await this.externalStorageDirectory();
+    return join(this.root, "Download");
+  }
+
   private async prepare(): Promise<string> {
     const appFiles = join(this.root, "Android", "data", this.packageName, "files");
     await mkdir(appFiles, { recursive: true });
