@@ -43,8 +43,12 @@ export async function startE2eApp(options: E2eOptions = {}): Promise<E2eApp> {
   options.settings?.(settings);
   const ownServer = options.devServer === undefined;
   const devServer = await useDevServer(settings, options.devServer);
-  const host = await openDesktopHost(settings, showPermissionPrompt, { exit: options.exit });
-  const app = startApp(host.platform, settings, {
+  let app: RunningApp | undefined;
+  const host = await openDesktopHost(settings, showPermissionPrompt, {
+    exit: options.exit,
+    fileChooser: async (files) => app?.routes.chooseFile(files),
+  });
+  app = startApp(host.platform, settings, {
     ports: options.ports ?? (await freeServerPorts()),
     inspector: host.tools?.inspector,
   });

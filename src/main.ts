@@ -1,7 +1,7 @@
 // The desktop host's entry: settings, then the development backend (when no backend is set) and the desktop
 // host with Chromium as the phone screen side by side, then the app itself.
 import { type DevServer, startDevServer } from "../devserver/server.ts";
-import { startApp } from "./app/start-app.ts";
+import { type RunningApp, startApp } from "./app/start-app.ts";
 import { buildSettings, type Settings, type SettingsLayer } from "./core/settings.ts";
 import { type DesktopHost, devServerStateFile, openDesktopHost } from "./platform/desktop/desktop-host.ts";
 import { readDesktopSettingsSource } from "./platform/desktop/settings-source.ts";
@@ -35,14 +35,16 @@ async function start(): Promise<void> {
   }
   log(`数据目录：${settings.dataDir}`);
 
-  const running: { devServer?: DevServer; host?: DesktopHost } = {};
+  const running: { devServer?: DevServer; host?: DesktopHost; app?: RunningApp } = {};
   stopOnSignals(async () => {
     await running.host?.close().catch(() => {});
     await running.devServer?.close().catch(() => {});
   });
   const [devServer, host] = await Promise.all([
     startBackendIfNone(settings).then((server) => (running.devServer = server)),
-    openDesktopHost(settings, showPermissionPrompt).then((opened) => (running.host = opened)),
+    openDesktopHost(settings, showPermissionPrompt, {
+      fileChooser: async (files) => running.app?.routes.chooseFile(files),
+    }).then((opened) => (running.host = opened)),
   ]);
   // Printed, not logged: the log reaches the inspector's feed, and the addresses carry its token.
   if (host.tools?.inspectorUrl !== undefined) console.log(`检查器：${host.tools.inspectorUrl}`);
@@ -60,7 +62,7 @@ async function start(): Promise<void> {
       })();
     }, 50);
   });
-  startApp(host.platform, settings, { inspector: host.tools?.inspector });
+  running.app = startApp(host.platform, settings, { inspector: host.tools?.inspector });
 }
 
 process.on("unhandledRejection", (reason) => log(`未处理的异步错误：${String(reason)}`));

@@ -11,7 +11,9 @@ import { PhoneLoginPage } from "../account/phone-login-page.tsx";
 import type { SessionFlow } from "../account/sign-in-state.ts";
 import { type AgreementDocument, findAgreement } from "../core/agreements.ts";
 import { MembershipPage } from "../membership/membership-page.tsx";
+import type { FileChooserPrompt } from "../platform/file-chooser.ts";
 import type { OpenAgreement } from "../ui/agreement-link-text.tsx";
+import { FileChooserPage } from "../ui/file-chooser-page.tsx";
 import { currentRouteName, pushPage, replaceAllWith } from "../ui/navigator.ts";
 import { type PageSpec, pageSpec } from "../ui/page.ts";
 import { WorkspacePage } from "../workspace/workspace-page.tsx";
@@ -37,6 +39,8 @@ export interface Routes {
   session: SessionFlow;
   accountDialogs: AccountDialogServices;
   workspaceLinks: WorkspaceLinks;
+  /** The phone's document picker as this host draws it, over the web views' pages. */
+  chooseFile: FileChooserPrompt;
 }
 
 export function createRoutes(services: AppServices): Routes {
@@ -100,6 +104,7 @@ export function createRoutes(services: AppServices): Routes {
       signedOut: () => replaceAllWith(routes.splash()),
     },
     accountDialogs,
+    chooseFile: (files) => pushPage(pageSpec(FileChooserPage, files)),
     workspaceLinks: {
       contact: (page) => showContactDialog(accountDialogs, page),
       signOut: (page, clearWebData) => showSignOutDialog(accountDialogs, page, clearWebData),

@@ -1,8 +1,10 @@
 import { join } from "node:path";
+import type { FileChooserPrompt } from "../file-chooser.ts";
 import type { Platform } from "../platform.ts";
 import { DesktopAssetServers } from "./asset-server.ts";
 import { DesktopAssets } from "./assets.ts";
 import { DesktopDeviceInfo } from "./device-info.ts";
+import { DesktopFileChooser } from "./file-chooser.ts";
 import { DesktopFileWriter, DesktopPaths } from "./files.ts";
 import { createDesktopHttpClient, type HttpSettings } from "./http-client.ts";
 import { DesktopLoopbackHttp } from "./loopback-http.ts";
@@ -46,12 +48,13 @@ export function devServerStateFile(dataDir: string): string {
 
 /**
  * Builds every facility of this machine: Chromium as the screen and web views, files under the data
- * folder. `exit` ends the process when the app is left or the screen fails (`process.exit` by default).
+ * folder. `exit` ends the process when the app is left or the screen fails (`process.exit` by default);
+ * `fileChooser` draws the phone's document picker for the web views' file inputs (none: they get no file).
  */
 export async function openDesktopHost(
   settings: DesktopHostSettings,
   permissionPrompt: PermissionPrompt,
-  options: { exit?: (code: number) => void } = {},
+  options: { exit?: (code: number) => void; fileChooser?: FileChooserPrompt } = {},
 ): Promise<DesktopHost> {
   // The store and the browser start side by side; when the store fails, the browser is closed again.
   const [opened, launched] = await Promise.allSettled([
@@ -72,10 +75,14 @@ export async function openDesktopHost(
     throw opened.reason;
   }
   const preferences = opened.value;
+  const paths = new DesktopPaths(settings.dataDir);
+  const fileChooser = options.fileChooser;
   const webViews = await createDesktopWebViewHost({
     page: screen.page,
     context: screen.context,
     onBackKey: () => screen.pressBack(),
+    fileChooser:
+      fileChooser && new DesktopFileChooser({ folder: () => paths.downloadFolder(), prompt: fileChooser }),
   });
   const tools = await startAuthorTools({
     page: screen.page,
@@ -108,7 +115,7 @@ export async function openDesktopHost(
       file: permissionsFileIn(settings.dataDir),
       presets: settings.permissions,
     }),
-    paths: new DesktopPaths(settings.dataDir),
+    paths,
     files: new DesktopFileWriter(),
     loopbackHttp: new DesktopLoopbackHttp(),
     assetServers: new DesktopAssetServers(new DesktopAssets()),

@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from "playwright-core";
+import type { FileChooser } from "../../file-chooser.ts";
 import { errorText, log } from "../../log.ts";
 import type { WebView, WebViewCallbacks, WebViewHost, WebViewKind } from "../../webview.ts";
 import { type CallBodyServer, startCallBodyServer } from "./call-body-server.ts";
@@ -6,6 +7,7 @@ import { CrossSiteCookies } from "./cross-site-cookies.ts";
 import { DesktopWebView, type ViewDriver } from "./desktop-web-view.ts";
 import { DocumentRequests } from "./document-requests.ts";
 import type { DrivenScreen, Registration } from "./driven-screen.ts";
+import { FileInputs, tapScript } from "./file-inputs.ts";
 import { PageCalls } from "./page-calls.ts";
 import { hostBindingName, pageScript } from "./page-scripts.ts";
 import { PendingBodies, type PendingBodyLimits } from "./pending-bodies.ts";
@@ -20,6 +22,8 @@ export interface DesktopWebViewHostOptions {
   onBackKey?: () => void;
   /** Limits of large calls' arguments waiting on the loopback endpoint (defaults suit the app). */
   largeCallLimits?: PendingBodyLimits;
+  /** Answers the pages' file inputs; without it, they get no file. */
+  fileChooser?: FileChooser;
 }
 
 /** The kinds of page storage of an origin that `clearPageStorage` deletes. */
@@ -38,6 +42,7 @@ export async function createDesktopWebViewHost(
     { page: options.page, context: options.context, cdp },
     options.onBackKey,
     options.largeCallLimits,
+    options.fileChooser,
   );
   await host.start();
   return host;
@@ -52,6 +57,7 @@ export class DesktopWebViewHost implements WebViewHost {
   private readonly frames: ViewFrames;
   private readonly pageCalls: PageCalls;
   private readonly documents: DocumentRequests;
+  private readonly fileInputs: FileInputs;
   /** The binding and init scripts installed on the current screen page. */
   private registrations: Promise<Registration | undefined>[] = [];
   private readonly largeCallBodies: PendingBodies;
@@ -85,11 +91,13 @@ export class DesktopWebViewHost implements WebViewHost {
     private readonly screen: DrivenScreen,
     onBackKey?: () => void,
     largeCallLimits?: PendingBodyLimits,
+    fileChooser?: FileChooser,
   ) {
     this.largeCallBodies = new PendingBodies(largeCallLimits);
     this.frames = new ViewFrames(screen);
     this.pageCalls = new PageCalls(screen, this.frames, this.largeCallBodies, onBackKey);
     this.documents = new DocumentRequests(screen, this.frames, this.crossSiteCookies);
+    this.fileInputs = new FileInputs(screen, this.frames, fileChooser);
   }
 
   /** The loopback endpoint that takes large calls' arguments; undefined when it could not start. */
@@ -137,6 +145,7 @@ export class DesktopWebViewHost implements WebViewHost {
         this.pageCalls.onPageMessage(source.frame, message),
       ),
       page.addInitScript({ content: pageScript(this.callBodyServer?.url) }),
+      page.addInitScript({ content: tapScript }),
     ];
     this.registrations = registrations;
     await Promise.all(registrations);
@@ -169,6 +178,7 @@ export class DesktopWebViewHost implements WebViewHost {
     page[method]("requestfailed", this.documents.onRequestFailed);
     page[method]("download", this.documents.onDownload);
     page[method]("popup", this.documents.onPopup);
+    page[method]("filechooser", this.fileInputs.onFileChooser);
   }
 
   /** Stops listening to the current page. Nothing is awaited: a crashed page never answers. */
