@@ -66,11 +66,44 @@ async function openProject(editor: Frame, id: string, name: string, workspace: o
 
 interface EditorHandle {
   larkbayEditor: {
-    workspace: { getBlocksByType(type: string, ordered: boolean): unknown[] };
+    workspace: {
+      getBlocksByType(type: string, ordered: boolean): unknown[];
+      getAllBlocks(ordered: boolean): unknown[];
+    };
     runner: { running: boolean; start(code: string): void };
     stage: { sprite: { saying: string } };
+    session: { open(id: string): boolean; saveNow(): boolean };
+    run(): boolean;
     serialization(): object;
   };
+}
+
+const text = (value: string) => ({ block: { type: "text", fields: { TEXT: value } } });
+const say = (what: object) => ({ type: "looks_say", inputs: { TEXT: what } });
+const variable = (id: string) => ({ block: { type: "variables_get", fields: { VAR: { id } } } });
+const setVariable = (id: string, value: object) => ({
+  type: "variables_set",
+  fields: { VAR: { id } },
+  inputs: { VALUE: value },
+});
+
+/** What the sprite says at the end of each program, each stored as a project and run in turn. */
+async function sayings(editor: Frame, programs: object[]): Promise<string[]> {
+  return editor.evaluate(async (workspaces) => {
+    const { session, run, runner, stage } = (window as unknown as EditorHandle).larkbayEditor;
+    const said: string[] = [];
+    for (const [index, workspace] of workspaces.entries()) {
+      localStorage.setItem(
+        `larkbay.editor.project.said-${index}`,
+        JSON.stringify({ name: `说-${index}`, updated: Date.now(), workspace }),
+      );
+      if (!session.open(`said-${index}`) || !run()) throw new Error(`program ${index} did not start`);
+      while (runner.running) await new Promise((resolve) => setTimeout(resolve, 10));
+      said.push(stage.sprite.saying);
+      localStorage.removeItem(`larkbay.editor.project.said-${index}`);
+    }
+    return said;
+  }, programs);
 }
 
 async function runToEnd(editor: Frame): Promise<void> {
@@ -176,6 +209,188 @@ describe("the block editor in the workspace", () => {
     ).toBe(false);
   });
 
+  it("gives every text intact to the program: in 说, in variables and in list items", async () => {
+    const odd = [
+      "a\u2028b",
+      "a\u2029b",
+      `'"\``,
+      "back\\slash \\n",
+      "a\u0000b",
+      "🐦👩‍👧",
+      "x\ud800y",
+      "字".repeat(10_000),
+    ];
+    const list = (value: string) => ({
+      block: {
+        type: "lists_create_with",
+        extraState: { itemCount: 2 },
+        inputs: { ADD0: text("前"), ADD1: text(value) },
+      },
+    });
+    const second = {
+      block: {
+        type: "lists_getIndex",
+        fields: { MODE: "GET", WHERE: "FROM_START" },
+        inputs: { VALUE: variable("v"), AT: number(2) },
+      },
+    };
+    const programs = odd.flatMap((value) => [
+      program([say(text(value))]),
+      program([setVariable("v", text(value)), say(variable("v"))], [{ name: "变量", id: "v" }]),
+      program([setVariable("v", list(value)), say(second)], [{ name: "列表", id: "v" }]),
+    ]);
+    expect(await sayings(editor, programs)).toEqual(odd.flatMap((value) => [value, value, value]));
+  });
+
+  it("stays responsive and stops at once while a program says a text of two million characters", async () => {
+    const doubling = program(
+      [
+        setVariable("t", text("说")),
+        {
+          type: "controls_repeat_ext",
+          inputs: {
+            TIMES: number(21),
+            DO: {
+              block: setVariable("t", {
+                block: {
+                  type: "text_join",
+                  extraState: { itemCount: 2 },
+                  inputs: { ADD0: variable("t"), ADD1: variable("t") },
+                },
+              }),
+            },
+          },
+        },
+        { type: "control_forever", inputs: { DO: { block: say(variable("t")) } } },
+      ],
+      [{ name: "长话", id: "t" }],
+    );
+    await openProject(editor, "long-speech", "长话", doubling);
+    await editor.locator("#run").click();
+    await expect
+      .poll(
+        () =>
+          editor.evaluate(() => (window as unknown as EditorHandle).larkbayEditor.stage.sprite.saying.length),
+        wait,
+      )
+      .toBe(2 ** 21);
+    const frames = await editor.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          let count = 0;
+          const started = performance.now();
+          const next = () => {
+            count += 1;
+            if (performance.now() - started < 500) requestAnimationFrame(next);
+            else resolve(count);
+          };
+          requestAnimationFrame(next);
+        }),
+    );
+    expect(frames).toBeGreaterThan(10);
+    await editor.locator("#stop").click();
+    await expect.poll(() => noticeOf(editor), wait).toBe("已停止");
+  });
+
+  it.each([
+    [
+      "a block of a later editor",
+      () => ({ blocks: { languageVersion: 0, blocks: [{ type: "sound_play", x: 0, y: 0 }] } }),
+      "还不认识的积木",
+    ],
+    [
+      "blocks nested 6,000 deep",
+      () => {
+        let block: object = { type: "motion_forward" };
+        for (let level = 0; level < 6000; level++)
+          block = { type: "controls_repeat_ext", inputs: { DO: { block } } };
+        return { blocks: { languageVersion: 0, blocks: [{ ...block, x: 0, y: 0 }] } };
+      },
+      "一层套一层",
+    ],
+  ])("opening a project with %s leaves the open project as it was and says why", async (_, make, why) => {
+    await openProject(editor, "drawing", "红线", drawing);
+    const state = () =>
+      editor.evaluate(() => ({
+        shown: (window as unknown as EditorHandle).larkbayEditor.serialization(),
+        stored: localStorage.getItem("larkbay.editor.project.drawing"),
+        current: localStorage.getItem("larkbay.editor.current"),
+      }));
+    const before = await state();
+    await editor.evaluate((source) => {
+      const workspace = new Function(`return (${source})()`)();
+      localStorage.setItem(
+        "larkbay.editor.project.unreadable",
+        JSON.stringify({ name: "打不开的作品", updated: Date.now(), workspace }),
+      );
+    }, make.toString());
+    await editor.locator("#project-button").click();
+    await editor.locator('[data-project="unreadable"]').getByText("打开", { exact: true }).click();
+    await expect.poll(() => noticeOf(editor), wait).toContain("作品「打不开的作品」");
+    const notice = (await noticeOf(editor))!;
+    expect(notice).toContain(why);
+    expect(notice).toContain("正在编辑的作品没有改动");
+    expect(notice).not.toMatch(/[A-Za-z]/);
+    expect(await editor.locator("#project-name").textContent()).toBe("红线");
+    // A save that is due happens now: what is shown and stored is still the project as it was.
+    await editor.evaluate(() => (window as unknown as EditorHandle).larkbayEditor.session.saveNow());
+    expect(await state()).toEqual(before);
+    await editor.evaluate(() => localStorage.removeItem("larkbay.editor.project.unreadable"));
+  });
+
+  it("makes no new project while the storage is full, and says what to do", async () => {
+    await openProject(editor, "drawing", "红线", drawing);
+    const filled = await editor.evaluate(() => {
+      let count = 0;
+      for (let size = 1 << 20; size >= 1; size >>= 1) {
+        const chunk = "满".repeat(size);
+        try {
+          for (;;) localStorage.setItem(`filler.${count++}`, chunk);
+        } catch {
+          // Full for this size: go on with smaller pieces.
+        }
+      }
+      return count;
+    });
+    expect(filled).toBeGreaterThan(0);
+    try {
+      const projects = () =>
+        editor.evaluate(() =>
+          Object.keys(localStorage).filter((key) => key.startsWith("larkbay.editor.project.")),
+        );
+      const stored = await projects();
+      await editor.locator("#project-button").click();
+      await editor.getByText("＋ 新建作品").click();
+      await expect.poll(() => noticeOf(editor), wait).toContain("存储空间已满");
+      expect(await noticeOf(editor)).toMatch(/删除.*导出/);
+      expect(await editor.locator("#project-name").textContent()).toBe("红线");
+      expect(await projects()).toEqual(stored);
+    } finally {
+      await editor.evaluate(() => {
+        for (const key of Object.keys(localStorage))
+          if (key.startsWith("filler.")) localStorage.removeItem(key);
+      });
+    }
+  });
+
+  it("offers no help page of another site in a block's menu", async () => {
+    await openProject(
+      editor,
+      "loop",
+      "三次",
+      program([{ type: "controls_repeat_ext", inputs: { TIMES: number(3) } }]),
+    );
+    // The loop is the block library's own, which names a help page.
+    await editor
+      .locator(".blocklyBlockCanvas .blocklyDraggable")
+      .nth(1)
+      .click({ button: "right", position: { x: 10, y: 10 } });
+    const items = editor.locator(".blocklyContextMenu .blocklyMenuItem");
+    await expect.poll(() => items.count(), wait).toBeGreaterThan(0);
+    expect(await items.allTextContents()).not.toContainEqual(expect.stringContaining("帮助"));
+    await page.keyboard.press("Escape");
+  });
+
   it.each([
     ["typeof localStorage", "undefined"],
     ["typeof sessionStorage", "undefined"],
@@ -230,6 +445,23 @@ describe("the block editor in the workspace", () => {
     expect(video.subarray(0, 4).toString("hex")).toBe("1a45dfa3");
     expect(video.length).toBeGreaterThan(1000);
   }, 40_000);
+
+  it("copies code with the names the child gave and no comments of the block library", async () => {
+    const random = {
+      block: { type: "math_random_int", inputs: { FROM: number(1), TO: number(6) } },
+    };
+    await openProject(
+      editor,
+      "dice",
+      "骰子",
+      program([setVariable("r", random), say(variable("r"))], [{ name: "随机数", id: "r" }]),
+    );
+    await tapInEditorMenu(editor, "复制代码");
+    await expect.poll(() => noticeOf(editor), wait).toBe("已复制代码");
+    const code = await page.evaluate(() => navigator.clipboard.readText());
+    expect(code).toContain("随机数 = randomInt(1, 6);");
+    expect(code).not.toMatch(/\/\/|_E9_/);
+  });
 
   it("keeps a stored project that cannot be read aside and says so", async () => {
     await editor.evaluate(() => localStorage.setItem("larkbay.editor.project.broken", "{not json"));

@@ -50,6 +50,11 @@ const session = new ProjectSession(store, workspace, {
   onProject: (project) => {
     byId("project-name").textContent = project.name;
   },
+  onSaveFailed: () => {
+    window.clearTimeout(savedTimer);
+    saveState.textContent = "未保存";
+  },
+  onProblem: (message) => notice.show(message, "error"),
   onSaved: () => {
     saveState.textContent = "已保存";
     window.clearTimeout(savedTimer);
@@ -207,7 +212,7 @@ function showProjects(): void {
     currentId: () => session.current.id,
     open: (id) => {
       runner.stop();
-      if (!session.open(id)) session.openLast();
+      session.open(id);
     },
     create: () => {
       runner.stop();

@@ -75,6 +75,9 @@ export function useChineseTexts(): void {
 }
 
 export function defineStageBlocks(): void {
+  // The library's 帮助 item opens pages of another site; the editor's help stays in the editor.
+  if (Blockly.ContextMenuRegistry.registry.getItem("blockHelp") !== null)
+    Blockly.ContextMenuRegistry.registry.unregister("blockHelp");
   Blockly.defineBlocksWithJsonArray(
     definitions.map((definition) => ({
       style: styleOf[definition.type.split("_")[0] ?? ""],

@@ -1,7 +1,8 @@
 /** JavaScript for the stage's blocks, and a workspace's program: runnable (with block highlights) or plain. */
-import type * as Blockly from "blockly/core";
+import * as Blockly from "blockly/core";
 import { javascriptGenerator, Order } from "blockly/javascript";
 import { programFunctions } from "../run/program-api.ts";
+import { readableName, textLiteral } from "./code-text.ts";
 
 type Generator = typeof javascriptGenerator;
 const number = (block: Blockly.Block, generator: Generator, name: string) =>
@@ -12,7 +13,7 @@ const call =
   (block: Blockly.Block, generator: Generator) =>
     `${name}(${inputs.map((input) => number(block, generator, input)).join(", ")});\n`;
 
-const forBlock: Record<string, (block: Blockly.Block, generator: Generator) => string> = {
+const forBlock: Record<string, (block: Blockly.Block, generator: Generator) => string | [string, Order]> = {
   // The stack under the hat follows it; the hat itself does nothing.
   event_when_run: () => "",
   motion_forward: call("forward", "STEPS"),
@@ -30,23 +31,43 @@ const forBlock: Record<string, (block: Blockly.Block, generator: Generator) => s
   looks_hide: call("hide"),
   control_wait: call("wait", "SECONDS"),
   control_forever: (block, generator) => `while (true) {\n${generator.statementToCode(block, "DO")}}\n`,
+  // The library's own helper carries English comments; the program's function says the same in one call.
+  math_random_int: (block, generator) => [
+    `randomInt(${number(block, generator, "FROM")}, ${number(block, generator, "TO")})`,
+    Order.FUNCTION_CALL,
+  ],
 };
+
+type NamesWithSafeName = { safeName(name: string): string };
+const names = Blockly.Names.prototype as unknown as NamesWithSafeName;
+const encodedName = names.safeName;
+let readableNames = false;
 
 export function defineStageGenerators(): void {
   Object.assign(javascriptGenerator.forBlock, forBlock);
   javascriptGenerator.addReservedWords(programFunctions.join(","));
+  javascriptGenerator.quote_ = textLiteral;
+  // The program that runs keeps the library's ASCII names, which every parser takes; copied code reads as written.
+  names.safeName = function (this: unknown, name: string) {
+    return readableNames ? readableName(name) : encodedName.call(this, name);
+  };
 }
 
 /**
  * The program of the workspace: every stack under a 当点击运行 block, top to bottom, with the functions
- * it defines. With `highlight`, each statement first tells the editor which block runs.
+ * it defines. With `highlight`, each statement first tells the editor which block runs (the program to run);
+ * without, it is the code a person reads, with the names they gave.
  */
 export function programOf(workspace: Blockly.Workspace, options: { highlight: boolean }): string {
   javascriptGenerator.STATEMENT_PREFIX = options.highlight ? "highlightBlock(%1);\n" : null;
+  readableNames = !options.highlight;
   try {
+    // The generator keeps its names between runs: start afresh for each kind.
+    javascriptGenerator.nameDB_ = undefined;
     return javascriptGenerator.workspaceToCode(workspace);
   } finally {
     javascriptGenerator.STATEMENT_PREFIX = null;
+    readableNames = false;
   }
 }
 

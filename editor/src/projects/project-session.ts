@@ -3,6 +3,7 @@
  * projects in the store.
  */
 import * as Blockly from "blockly/core";
+import { problemMessage, workspaceProblem } from "./project-check.ts";
 import { cleanProjectName, type Project, type ProjectStore } from "./project-store.ts";
 import { emptyProgram, firstProgram } from "./starter-programs.ts";
 
@@ -12,7 +13,13 @@ export interface SessionEvents {
   /** The open project or its name changed. */
   onProject(project: Project): void;
   onSaved(): void;
+  /** A save was refused: the workspace on screen is not stored. */
+  onSaveFailed(): void;
+  /** A project could not be opened or made; what was open stays open, untouched. */
+  onProblem(message: string): void;
 }
+
+const unchanged = "正在编辑的作品没有改动。";
 
 export class ProjectSession {
   private project: Project | undefined;
@@ -38,37 +45,51 @@ export class ProjectSession {
     return this.project;
   }
 
-  /** Opens the last project, else the latest, else a first one. Unreadable ones are reported now. */
+  /** Opens the last project, else the latest one that opens, else a first one. */
   openLast(): void {
-    const projects = this.store.list();
-    const id = this.store.currentId();
-    if (id !== undefined && this.open(id)) return;
-    const latest = projects[0];
-    if (latest !== undefined && this.open(latest.id)) return;
-    this.create(firstProgram());
+    const current = this.store.currentId();
+    const ids = this.store.list().map((project) => project.id);
+    for (const id of current === undefined ? ids : [current, ...ids.filter((other) => other !== current)]) {
+      if (this.open(id)) return;
+    }
+    const project = this.store.draft(this.store.freeName(), firstProgram());
+    // Without room in the storage the editor still opens: the project shows as not saved.
+    if (!this.store.save(project)) this.events.onSaveFailed();
+    this.load(project.workspace);
+    this.show(project);
   }
 
-  /** Opens a stored project; false when it cannot be read (it is then set aside). */
+  /**
+   * Opens a stored project. It is read and checked first: one that cannot be shown is reported and the open
+   * project stays as it was.
+   */
   open(id: string): boolean {
-    this.saveNow();
     const project = this.store.read(id);
-    if (project === undefined) return false;
+    if (project === undefined) return this.refuse("没能打开这个作品：它已经不在了，或者内容无法读取。");
+    const problem = workspaceProblem(project.workspace, (type) => Blockly.Blocks[type] !== undefined);
+    if (problem !== undefined) return this.refuse(problemMessage(project.name, problem));
+    // A project that cannot be saved is not left: the store has said why and what to do.
+    if (!this.saveNow()) return false;
+    const before = this.project === undefined ? undefined : this.serialization();
     try {
-      Blockly.serialization.workspaces.load(project.workspace, this.workspace);
-    } catch (error) {
-      this.store.setAside(id, `的积木无法载入（${error instanceof Error ? error.message : String(error)}）`);
-      this.workspace.clear();
-      return false;
+      this.load(project.workspace);
+    } catch {
+      if (before !== undefined) this.load(before);
+      else this.workspace.clear();
+      return this.refuse(problemMessage(project.name, { kind: "malformed" }));
     }
     this.show(project);
     return true;
   }
 
-  create(workspace: object = emptyProgram()): void {
-    this.saveNow();
+  /** Starts a new project; false (reported) when it cannot be stored, and the open one stays. */
+  create(workspace: object = emptyProgram()): boolean {
+    if (!this.saveNow()) return false;
     const project = this.store.create(this.store.freeName(), workspace);
-    Blockly.serialization.workspaces.load(workspace, this.workspace);
+    if (project === undefined) return false;
+    this.load(workspace);
     this.show(project);
+    return true;
   }
 
   rename(id: string, name: string): boolean {
@@ -89,8 +110,8 @@ export class ProjectSession {
     this.store.remove(id);
     if (id !== this.project?.id) return;
     window.clearTimeout(this.timer);
-    const next = this.store.list()[0];
-    if (next === undefined || !this.open(next.id)) this.create();
+    this.project = undefined;
+    this.openLast();
   }
 
   /** The workspace as the block library serializes it: what is saved and exported. */
@@ -103,17 +124,30 @@ export class ProjectSession {
     this.timer = window.setTimeout(() => this.saveNow(), saveDelayMs);
   }
 
-  saveNow(force = false): void {
+  /** Stores the workspace if it changed; false when the storage refused it. */
+  saveNow(force = false): boolean {
     window.clearTimeout(this.timer);
-    if (this.project === undefined) return;
+    if (this.project === undefined) return true;
     const workspace = this.serialization();
     const text = JSON.stringify(workspace);
-    if (!force && text === this.savedText) return;
+    if (!force && text === this.savedText) return true;
     this.project = { ...this.project, workspace, updated: Date.now() };
-    if (this.store.save(this.project)) {
-      this.savedText = text;
-      this.events.onSaved();
+    if (!this.store.save(this.project)) {
+      this.events.onSaveFailed();
+      return false;
     }
+    this.savedText = text;
+    this.events.onSaved();
+    return true;
+  }
+
+  private load(workspace: object): void {
+    Blockly.serialization.workspaces.load(workspace, this.workspace);
+  }
+
+  private refuse(message: string): false {
+    this.events.onProblem(this.project === undefined ? message : `${message}${unchanged}`);
+    return false;
   }
 
   private show(project: Project): void {

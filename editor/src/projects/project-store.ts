@@ -41,6 +41,13 @@ function readRecord(id: string, text: string): Project | undefined {
   return { id, name, workspace, updated: typeof updated === "number" ? updated : 0 };
 }
 
+export const storageFullMessage =
+  "作品没能保存：存储空间已满。请在「作品列表」里删除不用的作品，或把作品导出到手机后再删除。";
+
+function isStorageFull(error: unknown): boolean {
+  return error instanceof DOMException && (error.name === "QuotaExceededError" || error.code === 22);
+}
+
 const newId = () => `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
 
 export class ProjectStore {
@@ -63,7 +70,7 @@ export class ProjectStore {
     const text = this.storage.getItem(projectPrefix + id);
     if (text === null) return undefined;
     const project = readRecord(id, text);
-    if (project === undefined) this.setAside(id, "内容无法读取");
+    if (project === undefined) this.setAside(id, "的内容无法读取");
     return project;
   }
 
@@ -74,15 +81,22 @@ export class ProjectStore {
       this.storage.setItem(projectPrefix + project.id, JSON.stringify({ name, updated, workspace }));
       return true;
     } catch (error) {
-      this.report(`作品没能保存：${error instanceof Error ? error.message : String(error)}`);
+      this.report(
+        isStorageFull(error) ? storageFullMessage : "作品没能保存：浏览器拒绝了保存。请先导出作品留个备份。",
+      );
       return false;
     }
   }
 
-  create(name: string, workspace: object): Project {
-    const project = { id: newId(), name, workspace, updated: Date.now() };
-    this.save(project);
-    return project;
+  /** A new project, not yet stored. */
+  draft(name: string, workspace: object): Project {
+    return { id: newId(), name, workspace, updated: Date.now() };
+  }
+
+  /** A new project in the store; undefined (reported) when it could not be stored. */
+  create(name: string, workspace: object): Project | undefined {
+    const project = this.draft(name, workspace);
+    return this.save(project) ? project : undefined;
   }
 
   remove(id: string): void {
@@ -103,7 +117,7 @@ export class ProjectStore {
   }
 
   /** Keeps the stored text under a key of its own and takes it out of the list. */
-  setAside(id: string, why: string): void {
+  private setAside(id: string, why: string): void {
     const key = projectPrefix + id;
     const text = this.storage.getItem(key);
     if (text === null) return;
@@ -111,9 +125,9 @@ export class ProjectStore {
     try {
       this.storage.setItem(asideKey, text);
       this.storage.removeItem(key);
-      this.report(`有一个作品${why}，已把它的原始内容另存为「${asideKey}」`);
+      this.report(`有一个作品${why}，已把它另外存放，没有删除；它不再出现在作品列表里。`);
     } catch {
-      this.report(`有一个作品${why}，它仍保留在原处`);
+      this.report(`有一个作品${why}，它仍保留在原处，没有删除。`);
     }
   }
 

@@ -14,6 +14,7 @@ export const programFunctions = [
   "show",
   "hide",
   "wait",
+  "randomInt",
   "highlightBlock",
 ] as const;
 

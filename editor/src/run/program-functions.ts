@@ -48,7 +48,7 @@ export function installProgramFunctions(
     );
   };
   const stage = host.stage;
-  const functions: Record<ProgramFunction, (...args: PseudoValue[]) => void> = {
+  const functions: Record<ProgramFunction, (...args: PseudoValue[]) => PseudoValue> = {
     forward: (steps) => stage.forward(number(steps, "前进"), now()),
     turnLeft: (degrees) => stage.turnBy(-number(degrees, "左转"), now()),
     turnRight: (degrees) => stage.turnBy(number(degrees, "右转"), now()),
@@ -82,6 +82,12 @@ export function installProgramFunctions(
       if (found < 0)
         interpreter.throwException(interpreter.RANGE_ERROR, `「等待」的秒数不能是负数：${found}`);
       host.pause(found * 1000);
+    },
+    randomInt: (from, to) => {
+      const ends = [number(from, "随机整数"), number(to, "随机整数")];
+      const low = Math.ceil(Math.min(...ends));
+      const high = Math.floor(Math.max(...ends));
+      return high < low ? low : low + Math.floor(Math.random() * (high - low + 1));
     },
     highlightBlock: (id) => host.highlight(String(id)),
   };

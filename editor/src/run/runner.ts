@@ -25,7 +25,10 @@ const deepestCalls = 4000;
 /** The message a person sees for an error the program did not catch. */
 export function errorMessage(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
-  return /[\u4e00-\u9fff]/.test(text) ? text : `程序出错了：${text}`;
+  // The interpreter's own messages are English: say what happened in words a child reads.
+  return /[\u4e00-\u9fff]/.test(text)
+    ? text
+    : "程序出错了，没能运行下去。看看标出的积木：是不是少接了什么，或者填的不对？";
 }
 
 export class Runner {

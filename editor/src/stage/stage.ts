@@ -3,6 +3,7 @@
  * middle and y upwards; a heading is a compass direction (0 up, 90 right, clockwise). Moves and turns are
  * animated: `busy` is true until the current one has finished.
  */
+import { BubbleLayout } from "./speech-bubble.ts";
 import { drawSprite, spriteRadius } from "./sprite.ts";
 
 export const stageWidth = 480;
@@ -55,6 +56,7 @@ export class Stage {
   private readonly pen: CanvasRenderingContext2D;
   private motion: Motion | undefined;
   private dirty = true;
+  private readonly bubble = new BubbleLayout();
 
   constructor(canvas: HTMLCanvasElement) {
     this.canvas = canvas;
@@ -228,7 +230,7 @@ export class Stage {
       drawSprite(view);
       view.restore();
     }
-    if (saying !== "") drawBubble(view, saying, x, y);
+    if (saying !== "") drawBubble(view, this.bubble, saying, x, y);
     view.restore();
   }
 }
@@ -250,12 +252,19 @@ const lineHeight = 22;
 const bubbleWidth = 200;
 
 /** A speech bubble above the sprite, kept inside the stage. Drawn in stage units, upright. */
-function drawBubble(view: CanvasRenderingContext2D, text: string, x: number, y: number): void {
+function drawBubble(
+  view: CanvasRenderingContext2D,
+  layout: BubbleLayout,
+  text: string,
+  x: number,
+  y: number,
+): void {
   view.save();
   view.scale(1, -1);
   view.font = bubbleFont;
-  const lines = wrap(view, text, bubbleWidth - 16).slice(0, 4);
-  const width = Math.min(bubbleWidth, Math.max(...lines.map((line) => view.measureText(line).width)) + 16);
+  const measure = (line: string) => view.measureText(line).width;
+  const lines = layout.linesOf(text, measure, bubbleWidth - 16);
+  const width = Math.min(bubbleWidth, Math.max(...lines.map(measure)) + 16);
   const height = lines.length * lineHeight + 10;
   const left = Math.min(stageWidth / 2 - width - 2, Math.max(-stageWidth / 2 + 2, x + 8));
   const top = Math.min(
@@ -275,17 +284,4 @@ function drawBubble(view: CanvasRenderingContext2D, text: string, x: number, y: 
     view.fillText(line, left + 8, top + 7 + index * lineHeight);
   });
   view.restore();
-}
-
-function wrap(view: CanvasRenderingContext2D, text: string, width: number): string[] {
-  const lines: string[] = [];
-  let line = "";
-  for (const character of text) {
-    if (character === "\n" || (line !== "" && view.measureText(line + character).width > width)) {
-      lines.push(line);
-      line = character === "\n" ? "" : character;
-    } else line += character;
-  }
-  lines.push(line);
-  return lines;
 }
