@@ -31,6 +31,8 @@ async function sourceFiles({ root, editor }) {
     }
   };
   await walk(editor);
+  // The bridge's protocol, shared with the app.
+  if ((await mtimeOf(join(root, "protocol"))) !== undefined) await walk(join(root, "protocol"));
   return files;
 }
 

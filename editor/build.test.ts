@@ -38,6 +38,15 @@ describe("when the editor's build is stale", () => {
     ["a source changed", () => at("editor/src/main.ts", 3000), "editor/src/main.ts changed"],
     ["the dependencies changed", () => at("package-lock.json", 3000), "package-lock.json changed"],
     [
+      "the bridge's protocol changed",
+      async () => {
+        await mkdir(join(root, "protocol"));
+        await writeFile(join(root, "protocol", "editor-bridge.ts"), "");
+        await at("protocol/editor-bridge.ts", 3000);
+      },
+      "protocol/editor-bridge.ts changed",
+    ],
+    [
       "an output file is gone",
       () => rm(join(root, "assets", "dist", "editor.js")),
       "assets/dist/editor.js is missing",

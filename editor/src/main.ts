@@ -3,7 +3,7 @@ import * as Blockly from "blockly/core";
 import "blockly/blocks";
 import { defineStageBlocks, useChineseTexts } from "./blocks/definitions.ts";
 import { defineStageGenerators, hasStartBlock, programOf } from "./blocks/generator.ts";
-import { callApp, inApp, uploadBase } from "./host/bridge.ts";
+import { copyText, inApp, uploadBase } from "./host/bridge.ts";
 import { type ExportOutcome, exportFile } from "./host/export-file.ts";
 import { canRecord, type Recording, recordCanvas, uploadVideo } from "./host/stage-video.ts";
 import { ProjectSession } from "./projects/project-session.ts";
@@ -140,8 +140,8 @@ async function saveStagePicture(): Promise<void> {
 
 async function copyCode(): Promise<void> {
   try {
-    const answer = await callApp("copy_text", { text: programOf(workspace, { highlight: false }) });
-    notice.show(answer === false ? "复制失败" : "已复制代码", answer === false ? "error" : "success");
+    const copied = await copyText(programOf(workspace, { highlight: false }));
+    notice.show(copied ? "已复制代码" : "复制失败", copied ? "success" : "error");
   } catch (error) {
     notice.show(`复制失败：${error instanceof Error ? error.message : String(error)}`, "error");
   }

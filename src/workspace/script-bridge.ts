@@ -1,10 +1,13 @@
+import {
+  type BridgeEvent,
+  type BridgeEvents,
+  isBridgeEvent,
+  unknownEventAnswer,
+} from "../../protocol/editor-bridge.ts";
 import { errorText, log, textForm } from "../platform/log.ts";
 import type { Clipboard } from "../platform/system.ts";
 import { isStreamedText } from "../platform/webview.ts";
 import { copyTextToClipboard } from "../ui/copy-text.ts";
-
-/** The name under which the editor page calls the app. */
-export const bridgeHandlerName = "morvane_web_message_channel";
 
 /** What the bridge needs of the file exporter. */
 export interface BridgeExporter {
@@ -52,8 +55,8 @@ export interface BridgeServices {
 }
 
 /**
- * The editor's calls: "copy_text", "export_permission", "export_data"; other events are
- * acknowledged. Pages of any other origin than the editor's get false and nothing happens.
+ * The editor's calls, as `BridgeEvents` declares them; other events are acknowledged. Pages of any other
+ * origin than the editor's get false and nothing happens.
  */
 export async function handleBridgeMessage(
   args: unknown[],
@@ -82,10 +85,40 @@ export async function handleBridgeMessage(
   }
 }
 
-async function answerBridgeMessage(
-  args: unknown[],
-  { exporter, clipboard }: BridgeServices,
-): Promise<boolean | null> {
+/** One answer for each event the editor may call; the page's payload is unchecked until its handler reads it. */
+type EventHandlers = {
+  [Event in BridgeEvent]: (
+    payload: unknown,
+    services: BridgeServices,
+  ) => Promise<BridgeEvents[Event]["answer"]>;
+};
+
+const eventHandlers: EventHandlers = {
+  async copy_text(payload, { clipboard }) {
+    try {
+      if (typeof payload !== "object" || payload === null || Array.isArray(payload)) {
+        throw new Error("copy_text 参数不是对象");
+      }
+      const text = (payload as Record<string, unknown>).text;
+      copyTextToClipboard(clipboard, textForm(isStreamedText(text) ? await text.text() : text));
+      return null;
+    } catch (error) {
+      log(`复制异常: ${errorText(error)}`);
+      return false;
+    }
+  },
+  async export_permission(_payload, { exporter }) {
+    try {
+      return await exporter.ensureExportPermission();
+    } catch (error) {
+      log(`请求权限异常: ${errorText(error)}`);
+      return false;
+    }
+  },
+  export_data: (payload, { exporter }) => exporter.exportData(payload),
+};
+
+async function answerBridgeMessage(args: unknown[], services: BridgeServices): Promise<boolean | null> {
   if (args.length === 0) {
     log("未收到 Web 端 callHandler 消息参数");
     return false;
@@ -93,29 +126,5 @@ async function answerBridgeMessage(
   const eventType = textForm(args[0]);
   const payload = args.length >= 2 ? args[1] : undefined;
   log(`Morvane 收到 callHandler 消息：事件类型=${eventType}，参数=${loggedForm(payload)}`);
-  switch (eventType) {
-    case "copy_text":
-      try {
-        if (typeof payload !== "object" || payload === null || Array.isArray(payload)) {
-          throw new Error("copy_text 参数不是对象");
-        }
-        const text = (payload as Record<string, unknown>).text;
-        copyTextToClipboard(clipboard, textForm(isStreamedText(text) ? await text.text() : text));
-        return null;
-      } catch (error) {
-        log(`复制异常: ${errorText(error)}`);
-        return false;
-      }
-    case "export_permission":
-      try {
-        return await exporter.ensureExportPermission();
-      } catch (error) {
-        log(`请求权限异常: ${errorText(error)}`);
-        return false;
-      }
-    case "export_data":
-      return await exporter.exportData(payload);
-    default:
-      return true;
-  }
+  return isBridgeEvent(eventType) ? await eventHandlers[eventType](payload, services) : unknownEventAnswer;
 }

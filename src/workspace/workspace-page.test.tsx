@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { bridgeHandlerName } from "../../protocol/editor-bridge.ts";
 import { appTestHooks, requestsTo, until } from "../../test/support.ts";
 import { startTestApp, type TestApp } from "../../test/test-app.ts";
 import { CommonName } from "../core/storage.ts";
@@ -8,7 +9,6 @@ import { SocketBindError } from "../platform/loopback-http.ts";
 import { closePage, pushPage } from "../ui/navigator.ts";
 import type { Page, PageSpec } from "../ui/page.ts";
 import { LocalServerManager } from "./local-server-manager.ts";
-import { bridgeHandlerName } from "./script-bridge.ts";
 import { VideoUploadServer } from "./video-upload-server.ts";
 import { WorkspacePage } from "./workspace-page.tsx";
 import type { WorkspaceServices } from "./workspace-view.tsx";

@@ -3,7 +3,8 @@ import type { UiNode } from "../ui/element.ts";
 import type { Page } from "../ui/page.ts";
 import { palette } from "../ui/palette.ts";
 import { dh, dw } from "../ui/scale.ts";
-import { type WorkspaceLinks, type WorkspaceServices, WorkspaceView } from "./workspace-view.tsx";
+import type { WorkspaceLinks } from "./navigation.ts";
+import { type WorkspaceServices, WorkspaceView } from "./workspace-view.tsx";
 
 /** Height of the phone's status bar in CSS pixels; the page keeps its body clear of it. */
 export const statusBarHeight = 24;

@@ -1,3 +1,4 @@
+import { bridgeHandlerName } from "../../protocol/editor-bridge.ts";
 import { type InspectorSink, summarizePayload } from "../platform/inspector.ts";
 import { errorText, log, textForm } from "../platform/log.ts";
 import type { Clipboard } from "../platform/system.ts";
@@ -10,14 +11,10 @@ import { palette } from "../ui/palette.ts";
 import { requestRender } from "../ui/render.ts";
 import { dh, dw } from "../ui/scale.ts";
 import type { LocalServerManager } from "./local-server-manager.ts";
-import { type NavigationAction, navigationActionFor } from "./navigation.ts";
-import {
-  type BridgeCall,
-  type BridgeExporter,
-  bridgeHandlerName,
-  handleBridgeMessage,
-} from "./script-bridge.ts";
+import { navigationActionFor, runNavigationAction, type WorkspaceLinks } from "./navigation.ts";
+import { type BridgeCall, type BridgeExporter, handleBridgeMessage } from "./script-bridge.ts";
 import type { VideoUploadServer } from "./video-upload-server.ts";
+import { clearingWebData, clearWebViewData, webDataCleared } from "./web-data.ts";
 
 /** What the upload port reads in the editor URL while the upload server has no bound socket. */
 export const defaultUploadPort = 62140;
@@ -37,20 +34,6 @@ export interface WorkspaceServices {
   clipboard: Clipboard;
   /** Hears every bridge call. */
   inspector?: InspectorSink;
-}
-
-/** Wipes the editor web view's data; the account dialogs start it on sign-out and account deletion. */
-export type ClearWebData = () => Promise<void>;
-
-/** What the editor's app links open; the route table gives them (dialogs, membership, documents). */
-export interface WorkspaceLinks {
-  contact(page: Page): Promise<unknown>;
-  signOut(page: Page, clearWebData: ClearWebData): Promise<unknown>;
-  deleteAccount(page: Page, clearWebData: ClearWebData): Promise<unknown>;
-  collected(page: Page): Promise<unknown>;
-  membership(): Promise<unknown>;
-  /** Opens the agreement document of this title, when there is one. */
-  agreement(title: string): Promise<unknown>;
 }
 
 /**
@@ -144,8 +127,8 @@ export class WorkspaceView {
     );
     log(`JS 消息监听（${bridgeHandlerName}）初始化成功`);
     // The editor of a new sign-in opens only once the web data of the last one is gone.
-    if (clearingsInProgress.size === 0) view.loadUrl(url);
-    else void Promise.allSettled([...clearingsInProgress]).then(() => view.loadUrl(url));
+    if (!clearingWebData()) view.loadUrl(url);
+    else void webDataCleared().then(() => view.loadUrl(url));
     requestRender();
   }
 
@@ -182,49 +165,20 @@ export class WorkspaceView {
     log(`点击了链接：${url}`);
     const action = navigationActionFor(url);
     if (action === undefined) return true;
-    this.runNavigationAction(action).catch((error: unknown) =>
+    const from = { page: this.page, links: this.links, clearWebData: () => this.clearWebData() };
+    runNavigationAction(action, from).catch((error: unknown) =>
       log(`❌ 链接处理异常：${url}：${errorText(error)}`),
     );
     return false;
   }
 
-  private async runNavigationAction(action: NavigationAction): Promise<void> {
-    const clearWebData = () => this.clearWebData();
-    switch (action.kind) {
-      case "contact":
-        await this.links.contact(this.page);
-        return;
-      case "signOut":
-        await this.links.signOut(this.page, clearWebData);
-        return;
-      case "deleteAccount":
-        await this.links.deleteAccount(this.page, clearWebData);
-        return;
-      case "collected":
-        await this.links.collected(this.page);
-        return;
-      case "membership":
-        await this.links.membership();
-        return;
-      case "agreement":
-        await this.links.agreement(action.title);
-        return;
-    }
-  }
-
   /**
-   * Empties the web view's cache, history, cookies and the editor origin's page storage. The steps work
-   * on the web view the clearing started with: when the view is disposed meanwhile (sign-out replaces
-   * every page), the web view is kept until the clearing is done.
+   * Empties the web view's cache, history, cookies and the editor origin's page storage. When the view is
+   * disposed meanwhile (sign-out replaces every page), its web view is kept until the clearing is done.
    */
   clearWebData(): Promise<void> {
     const view = this.webView;
-    if (view === undefined) return Promise.resolve();
-    const clearing = clearWebViewData(view, this.serverManager.editorOrigin).finally(() =>
-      clearingsInProgress.delete(clearing),
-    );
-    clearingsInProgress.add(clearing);
-    return clearing;
+    return view === undefined ? Promise.resolve() : clearWebViewData(view, this.serverManager.editorOrigin);
   }
 
   /** The page's answer to the system back action: steps back in the editor first; true leaves the page. */
@@ -244,7 +198,7 @@ export class WorkspaceView {
     this.webView = undefined;
     if (view === undefined) return;
     view.removeScriptHandler(bridgeHandlerName);
-    Promise.allSettled([...clearingsInProgress])
+    webDataCleared()
       .then(() => view.dispose())
       .catch((error: unknown) => log(`❌ 网页视图释放失败：${errorText(error)}`));
   }
@@ -263,28 +217,6 @@ function bridgeEntry(view: string, call: BridgeCall) {
       "answer" in call.outcome ? textForm(call.outcome.answer) : `error: ${errorText(call.outcome.error)}`,
     durationMs: call.durationMs,
   };
-}
-
-/** Web-data clearings of any workspace view that are still running. */
-const clearingsInProgress = new Set<Promise<void>>();
-
-async function clearWebViewData(view: WebView, editorOrigin: string): Promise<void> {
-  const steps: [string, () => Promise<unknown>][] = [
-    ["cache", () => view.clearCache()],
-    ["history", () => view.clearHistory()],
-    ["cookies", () => view.clearCookies()],
-    ["storage", () => view.clearPageStorage(editorOrigin)],
-  ];
-  let failed = false;
-  for (const [name, step] of steps) {
-    try {
-      await step();
-    } catch (error) {
-      failed = true;
-      log(`❌ 浏览器数据清除失败（${name}）：${errorText(error)}`);
-    }
-  }
-  if (!failed) log("浏览器所有数据已完整清除");
 }
 
 const spinnerKeyframes = "@keyframes workspace-spin { to { transform: rotate(360deg); } }";

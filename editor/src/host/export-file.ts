@@ -1,5 +1,5 @@
 /** Saving a file into the phone's Download folder through the app: ask for the permission, then hand it over. */
-import { callApp } from "./bridge.ts";
+import { askExportPermission, exportData } from "./bridge.ts";
 
 export type ExportOutcome = "saved" | "no-permission" | "failed";
 
@@ -14,7 +14,6 @@ export function toBase64(bytes: Uint8Array): string {
 
 export async function exportFile(filename: string, bytes: Uint8Array): Promise<ExportOutcome> {
   // The export itself does not ask: without the permission it would just fail.
-  if ((await callApp("export_permission")) !== true) return "no-permission";
-  const saved = await callApp("export_data", { base64: toBase64(bytes), filename });
-  return saved === true ? "saved" : "failed";
+  if (!(await askExportPermission())) return "no-permission";
+  return (await exportData({ base64: toBase64(bytes), filename })) ? "saved" : "failed";
 }
