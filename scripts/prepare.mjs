@@ -3,16 +3,40 @@
 //
 //   node scripts/prepare.mjs [more Debian packages ...]
 import { spawnSync } from "node:child_process";
-import { existsSync, statSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { pathToFileURL } from "node:url";
+import { isDeepStrictEqual } from "node:util";
 import { ensureSystemPackages, requiredPackages } from "./system-packages.mjs";
 
-/** The installed tree's own lock file is older than the project's after a pull that changed the packages. */
-function npmPackagesState() {
-  const installed = new URL("../node_modules/.package-lock.json", import.meta.url);
-  if (!existsSync(installed)) return "missing";
-  const wanted = new URL("../package-lock.json", import.meta.url);
-  return statSync(installed).mtimeMs < statSync(wanted).mtimeMs ? "outdated" : "ready";
+/**
+ * Whether `node_modules` holds what package-lock.json asks for. npm writes the installed tree's own lock
+ * (`node_modules/.package-lock.json`) with the same entries as the project's: the tree is ready when every
+ * installed entry is the project's and every entry of the project's is installed, bar the optional ones
+ * (packages for other machines). A file's date says nothing here: a checkout touches the lock too.
+ */
+export function npmPackagesState(root = new URL("../", import.meta.url)) {
+  const installedLock = new URL("node_modules/.package-lock.json", root);
+  if (!existsSync(installedLock)) return "missing";
+  const installed = readLockPackages(installedLock);
+  const wanted = readLockPackages(new URL("package-lock.json", root));
+  if (installed === undefined || wanted === undefined) return "outdated";
+  for (const [path, entry] of Object.entries(installed)) {
+    if (!isDeepStrictEqual(entry, wanted[path])) return "outdated";
+  }
+  for (const [path, entry] of Object.entries(wanted)) {
+    if (path !== "" && !(path in installed) && entry.optional !== true) return "outdated";
+  }
+  return "ready";
+}
+
+/** The `packages` of a lock file, or undefined when it cannot be read. */
+function readLockPackages(file) {
+  try {
+    const packages = JSON.parse(readFileSync(file, "utf8")).packages;
+    return typeof packages === "object" && packages !== null ? packages : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 function ensureNpmPackages() {
@@ -21,7 +45,7 @@ function ensureNpmPackages() {
   console.log(
     state === "missing"
       ? "node_modules is missing: running npm ci first (one time) ..."
-      : "package-lock.json changed since the last install: running npm ci ...",
+      : "node_modules differs from package-lock.json: running npm ci ...",
   );
   const result = spawnSync("npm", ["ci", "--no-audit", "--no-fund"], { stdio: "inherit" });
   if (result.status !== 0) {

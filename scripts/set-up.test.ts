@@ -2,8 +2,9 @@ import { spawnSync } from "node:child_process";
 import { chmod, cp, mkdir, mkdtemp, rename, rm, symlink, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { npmPackagesState } from "./prepare.mjs";
 
 const repository = fileURLToPath(new URL("../", import.meta.url));
 let folder: string;
@@ -125,5 +126,58 @@ describe("the app's build", () => {
     const moved = join(folder, "moved");
     await rename(project, moved);
     expect(runBundle(moved).stdout).toBe("changed from the file next to note.ts\n");
+  });
+});
+
+describe("the npm packages", () => {
+  const entry = (version: string, extra: object = {}) => ({
+    version,
+    resolved: `https://registry.example/pkg-${version}.tgz`,
+    integrity: `sha512-${version}`,
+    ...extra,
+  });
+  const lock = {
+    "": { name: "larkbay", dependencies: { a: "^1.0.0" } },
+    "node_modules/a": entry("1.0.0"),
+    "node_modules/b": entry("2.0.0", { dev: true }),
+    "node_modules/a-other-machine": entry("1.0.0", { optional: true, os: ["darwin"] }),
+  };
+  const { "": _root, "node_modules/a-other-machine": _optional, ...installedAsNpmWrites } = lock;
+
+  it.each([
+    { case: "the tree npm installed from this lock", installed: installedAsNpmWrites, state: "ready" },
+    {
+      case: "a package at another version",
+      installed: { ...installedAsNpmWrites, "node_modules/a": entry("1.0.1") },
+      state: "outdated",
+    },
+    {
+      case: "a package the lock names is not installed",
+      installed: { "node_modules/a": entry("1.0.0") },
+      state: "outdated",
+    },
+    {
+      case: "an installed package the lock no longer names",
+      installed: { ...installedAsNpmWrites, "node_modules/c": entry("3.0.0") },
+      state: "outdated",
+    },
+    { case: "no installed tree", installed: undefined, state: "missing" },
+  ])("$case: $state, whatever the files' dates", async ({ installed, state }) => {
+    await mkdir(join(folder, "node_modules"));
+    await writeFile(
+      join(folder, "package-lock.json"),
+      JSON.stringify({ lockfileVersion: 3, packages: lock }),
+    );
+    if (installed !== undefined) {
+      const installedLock = join(folder, "node_modules", ".package-lock.json");
+      await writeFile(installedLock, JSON.stringify({ lockfileVersion: 3, packages: installed }));
+      // A checkout rewrites the project's lock after the install: it is the newer file.
+      await utimes(installedLock, new Date(2000, 0, 1), new Date(2000, 0, 1));
+    }
+    expect(npmPackagesState(pathToFileURL(`${folder}/`))).toBe(state);
+  });
+
+  it("reads the tree npm installed for this repository as matching its lock", () => {
+    expect(npmPackagesState()).toBe("ready");
   });
 });
