@@ -8,7 +8,6 @@ import type { FakeWebView } from "../platform/fakes/fake-webview.ts";
 import { captureLog } from "../platform/log.ts";
 import { BankCardPayPage, payResultChannel, payResultScript } from "./bank-card-pay-page.tsx";
 import type { MembershipPage } from "./membership-page.tsx";
-import { REFRESH_DELAY_MS } from "./payment-flow.ts";
 
 appTestHooks();
 
@@ -35,6 +34,14 @@ async function onPaymentPage(): Promise<{ test: TestApp; view: FakeWebView; page
 }
 
 const originOf = (url: string) => new URL(url).origin;
+
+/** The refresh's overlay, once its answer is in: it stays for one second and then goes. */
+async function expectOverlayGoesAfterOneSecond(test: TestApp): Promise<void> {
+  await vi.advanceTimersByTimeAsync(999);
+  expect(test.screen.overlay).toEqual({ kind: "loading", text: "更新信息中..." });
+  await vi.advanceTimersByTimeAsync(1);
+  expect(test.screen.overlay).toBeUndefined();
+}
 
 describe("the 续费会员 tap", () => {
   it("asks first when the agreement is not ticked; 取消 changes nothing", async () => {
@@ -89,7 +96,10 @@ describe("the 续费会员 tap", () => {
 
 describe("bank-card payment", () => {
   it("orders the chosen plan with payType 4, type 1 and sourceType 1 and opens the payment address", async () => {
+    const logged = captureLog();
     const { test, view } = await onPaymentPage();
+    logged.stop();
+    expect(logged.lines).toContain("开始银行卡支付itemId : 101");
     const order = requestsTo(test, "/api/pay/order");
     expect(order).toHaveLength(1);
     const userId = JSON.parse(test.preferences.getString(CommonName.userInfo) ?? "{}").userId;
@@ -133,9 +143,12 @@ describe("bank-card payment", () => {
     expect(view.disposed).toBe(true);
     expect(requestsTo(test, "/api/user/get")).toEqual([]);
 
-    await vi.advanceTimersByTimeAsync(REFRESH_DELAY_MS);
-    await until(test, () => requestsTo(test, "/api/user/get").length === 1);
+    // The refresh starts one second after the success, not earlier.
+    await vi.advanceTimersByTimeAsync(999);
+    expect(test.screen.overlay).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
     expect(test.screen.overlay).toEqual({ kind: "loading", text: "更新信息中..." });
+    await until(test, () => requestsTo(test, "/api/user/get").length === 1);
     await until(test, () => logged.lines.some((line) => line.startsWith("保存用户")));
     logged.stop();
     expect(logged.lines).toContain("接收到的支付结果: ");
@@ -147,10 +160,7 @@ describe("bank-card payment", () => {
     const stored = JSON.parse(test.preferences.getString(CommonName.userInfo) ?? "{}");
     expect(stored.vip).toBe(1);
     expect(stored.vipEndTime).toBeGreaterThan(Date.now());
-    expect(test.screen.overlay?.text).toBe("更新信息中...");
-    await vi.advanceTimersByTimeAsync(REFRESH_DELAY_MS);
-    await test.screen.settle();
-    expect(test.screen.overlay).toBeUndefined();
+    await expectOverlayGoesAfterOneSecond(test);
   });
 
   it.each([
@@ -163,6 +173,9 @@ describe("bank-card payment", () => {
     async (_from, from, isMainFrame, taken) => {
       const { test, view } = await onPaymentPage();
       const origin = from === "payment" ? originOf(view.loaded[0]!) : from;
+      // A success schedules the refresh: on the fake clock it ends with this test instead of showing its
+      // overlay over the next test's app a second later.
+      fakeTimers();
       const logged = captureLog();
       await view.post(payResultChannel, "success", origin, isMainFrame);
       await test.screen.settle();
@@ -217,20 +230,16 @@ describe("refreshUserAfterPayment", () => {
     ["a failure envelope", { kind: "envelope", code: 4001, message: "not signed in" }],
   ] as const)("saves nothing after %s and still removes the overlay", async (_what, fault) => {
     const app = await signedInApp();
-    const test = app;
-    const before = test.preferences.getString(CommonName.userInfo);
-    test.devServer.faults.set("/api/user/get", fault);
+    const before = app.preferences.getString(CommonName.userInfo);
+    app.devServer.faults.set("/api/user/get", fault);
     fakeTimers();
     const logged = captureLog();
-    await test.services.payments.refreshUserAfterPayment();
+    await app.services.payments.refreshUserAfterPayment();
     logged.stop();
-    expect(requestsTo(test, "/api/user/get")).toHaveLength(1);
+    expect(requestsTo(app, "/api/user/get")).toHaveLength(1);
     expect(logged.lines.some((line) => line.startsWith("保存用户"))).toBe(false);
-    expect(test.preferences.getString(CommonName.userInfo)).toBe(before);
-    expect(test.screen.overlay?.text).toBe("更新信息中...");
-    await vi.advanceTimersByTimeAsync(REFRESH_DELAY_MS);
-    await test.screen.settle();
-    expect(test.screen.overlay).toBeUndefined();
+    expect(app.preferences.getString(CommonName.userInfo)).toBe(before);
+    await expectOverlayGoesAfterOneSecond(app);
   });
 });
 
