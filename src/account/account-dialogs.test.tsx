@@ -100,33 +100,31 @@ describe("account dialogs", () => {
 describe("account deletion", () => {
   it("deletes on the backend, clears the web data and every stored value, and starts over", async () => {
     const app = await signedInApp();
-    const test = app;
     const clearWebData = vi.fn(noClearing);
     void showDeleteAccountDialog(dialogs(app), workspacePage(), clearWebData);
-    await test.screen.settle();
-    await test.screen.tap("确认");
-    await until(test, () => test.screen.notice === "注销账号成功");
-    expect(requestsTo(test, "/api/user/logout")).toHaveLength(1);
+    await app.screen.settle();
+    await app.screen.tap("确认");
+    await until(app, () => app.screen.notice === "注销账号成功");
+    expect(requestsTo(app, "/api/user/logout")).toHaveLength(1);
     expect(clearWebData).toHaveBeenCalledOnce();
-    expect(stackOf(test).split(" ")[0]).toBe("/SplashPage");
-    expect(test.preferences.getString(CommonName.userInfo)).toBeUndefined();
-    expect(test.preferences.getBool(CommonName.hasOpened)).toBeUndefined();
-    expect(test.devServer.users.size).toBe(0);
+    expect(stackOf(app).split(" ")[0]).toBe("/SplashPage");
+    expect(app.preferences.getString(CommonName.userInfo)).toBeUndefined();
+    expect(app.preferences.getBool(CommonName.hasOpened)).toBeUndefined();
+    expect(app.devServer.users.size).toBe(0);
   });
 
   it("keeps the user signed in on WorkspacePage when the backend refuses", async () => {
     const app = await signedInApp();
-    const test = app;
-    test.devServer.faults.set("/api/user/logout", { kind: "envelope", code: 5000, message: "down" });
+    app.devServer.faults.set("/api/user/logout", { kind: "envelope", code: 5000, message: "down" });
     const clearWebData = vi.fn(noClearing);
-    const stored = test.preferences.getString(CommonName.userInfo);
+    const stored = app.preferences.getString(CommonName.userInfo);
     void showDeleteAccountDialog(dialogs(app), workspacePage(), clearWebData);
-    await test.screen.settle();
-    await test.screen.tap("确认");
-    await until(test, () => test.screen.notice === "注销账号失败");
-    expect(stackOf(test)).toBe("/WorkspacePage");
-    expect(test.preferences.getString(CommonName.userInfo)).toBe(stored);
-    expect(test.preferences.getString(CommonName.token)).not.toBeUndefined();
+    await app.screen.settle();
+    await app.screen.tap("确认");
+    await until(app, () => app.screen.notice === "注销账号失败");
+    expect(stackOf(app)).toBe("/WorkspacePage");
+    expect(app.preferences.getString(CommonName.userInfo)).toBe(stored);
+    expect(app.preferences.getString(CommonName.token)).not.toBeUndefined();
     expect(clearWebData).not.toHaveBeenCalled();
   });
 });
@@ -134,26 +132,24 @@ describe("account deletion", () => {
 describe("sign-out", () => {
   it("clears the web data and every stored value without asking the backend, and starts over", async () => {
     const app = await signedInApp();
-    const test = app;
     const clearWebData = vi.fn(noClearing);
     void showSignOutDialog(dialogs(app), workspacePage(), clearWebData);
-    await test.screen.settle();
-    await test.screen.tap("退出");
-    expect(test.screen.notice).toBe("退出登录成功");
+    await app.screen.settle();
+    await app.screen.tap("退出");
+    expect(app.screen.notice).toBe("退出登录成功");
     expect(clearWebData).toHaveBeenCalledOnce();
-    expect(stackOf(test).split(" ")[0]).toBe("/SplashPage");
-    expect(test.preferences.getString(CommonName.userInfo)).toBeUndefined();
-    expect(test.preferences.getString(CommonName.token)).toBeUndefined();
-    expect(test.devServer.requests).toEqual([]);
+    expect(stackOf(app).split(" ")[0]).toBe("/SplashPage");
+    expect(app.preferences.getString(CommonName.userInfo)).toBeUndefined();
+    expect(app.preferences.getString(CommonName.token)).toBeUndefined();
+    expect(app.devServer.requests).toEqual([]);
   });
 
   it("still signs out when clearing the web data fails", async () => {
     const app = await signedInApp();
-    const test = app;
     void showSignOutDialog(dialogs(app), workspacePage(), () => Promise.reject(new Error("view gone")));
-    await test.screen.settle();
-    await test.screen.tap("退出");
-    expect(test.screen.notice).toBe("退出登录成功");
-    expect(stackOf(test).split(" ")[0]).toBe("/SplashPage");
+    await app.screen.settle();
+    await app.screen.tap("退出");
+    expect(app.screen.notice).toBe("退出登录成功");
+    expect(stackOf(app).split(" ")[0]).toBe("/SplashPage");
   });
 });

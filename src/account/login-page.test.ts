@@ -109,8 +109,7 @@ describe("device sign-in", () => {
     await app.preferences.remove(CommonName.deviceId);
     await app.screen.tap("设备号临时登录");
     await app.screen.tap("同意并继续");
-    const test = app;
-    await until(test, () => stackOf(test) === "/WorkspacePage");
+    await until(app, () => stackOf(app) === "/WorkspacePage");
     const [request] = requestsTo(app, loginPath);
     expect(request?.params?.at(-1)).toEqual(["udid", ""]);
     expect(request?.params).toHaveLength(10);
@@ -127,14 +126,13 @@ describe("device sign-in", () => {
     app.devServer.faults.set(loginPath, fault, { times: 1 });
     await app.screen.tap(isTickBox);
     await app.screen.tap("设备号临时登录");
-    const test = app;
-    await until(test, () => test.screen.notice !== undefined);
+    await until(app, () => app.screen.notice !== undefined);
     expect(app.screen.notice).toBe("登录失败，请稍后重试");
     expect(app.screen.overlay).toBeUndefined();
     expect(stackOf(app)).toBe("/LoginPage");
 
     await app.screen.tap("设备号临时登录");
-    await until(test, () => stackOf(test) === "/WorkspacePage");
+    await until(app, () => stackOf(app) === "/WorkspacePage");
   });
 
   it("ignores taps while a sign-in is running", async () => {
@@ -144,8 +142,7 @@ describe("device sign-in", () => {
     await app.screen.tap("设备号临时登录");
     expect(app.screen.overlay).toEqual({ kind: "loading", text: "登录中..." });
     await app.screen.tap("设备号临时登录");
-    const test = app;
-    await until(test, () => stackOf(test) === "/WorkspacePage");
+    await until(app, () => stackOf(app) === "/WorkspacePage");
     expect(requestsTo(app, loginPath)).toHaveLength(1);
   });
 });

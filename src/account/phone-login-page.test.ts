@@ -73,8 +73,7 @@ describe("send code", () => {
     await app.screen.type(phoneHint, phone);
     await app.screen.tap("获取验证码");
     await app.screen.tap("60秒 后重发");
-    const test = app;
-    await until(test, () => test.screen.notice !== undefined);
+    await until(app, () => app.screen.notice !== undefined);
     expect(app.screen.notice).toBe("获取验证码成功");
 
     const requests = requestsTo(app, smsPath);
@@ -115,8 +114,7 @@ describe("send code", () => {
     app.devServer.faults.set(smsPath, { kind: "envelope", code: 4003, message: "bad signature" });
     await app.screen.type(phoneHint, phone);
     await app.screen.tap("获取验证码");
-    const test = app;
-    await until(test, () => logged.lines.some((line) => line.includes("bad signature")));
+    await until(app, () => logged.lines.some((line) => line.includes("bad signature")));
     await new Promise((resolve) => setTimeout(resolve, 20));
     await app.screen.settle();
     expect(app.screen.notice).toBeUndefined();
@@ -143,11 +141,10 @@ describe("sign in", () => {
     const app = await atPhonePage();
     await app.screen.type(phoneHint, phone);
     await app.screen.tap("获取验证码");
-    const test = app;
-    await until(test, () => test.devServer.lastSmsCode(phone) !== undefined);
-    await app.screen.type(codeHint, test.devServer.lastSmsCode(phone) ?? "");
+    await until(app, () => app.devServer.lastSmsCode(phone) !== undefined);
+    await app.screen.type(codeHint, app.devServer.lastSmsCode(phone) ?? "");
     await app.screen.tap("立即登录");
-    await until(test, () => stackOf(test) === "/WorkspacePage");
+    await until(app, () => stackOf(app) === "/WorkspacePage");
     const [request] = requestsTo(app, loginPath);
     expect(request?.params?.slice(10)).toEqual([
       ["ccode", "86"],
@@ -168,8 +165,7 @@ describe("sign in", () => {
     await app.screen.type(phoneHint, phone);
     await app.screen.type(codeHint, "123456");
     await app.screen.tap("立即登录");
-    const test = app;
-    await until(test, () => test.screen.notice !== undefined);
+    await until(app, () => app.screen.notice !== undefined);
     expect(app.screen.notice).toBe("登录失败,请稍后重试");
     expect(app.screen.overlay).toBeUndefined();
     expect(stackOf(app)).toBe("/LoginPage /PhoneLoginPage");

@@ -44,8 +44,7 @@ describe("automatic sign-in at start", () => {
     ],
   ])("stored user 42 sends userId 42 and opens only the workspace; %s", async (_name, data, token) => {
     const app = await startWith(storedUser42, { kind: "data", data });
-    const test = app;
-    await until(test, () => stackOf(test) === "/WorkspacePage");
+    await until(app, () => stackOf(app) === "/WorkspacePage");
     const [request] = requestsTo(app, autoLoginPath);
     expect(paramsOf(request).userId).toBe(42);
     expect(request?.form.filter(([name]) => name !== "req")).toEqual([
@@ -76,8 +75,7 @@ describe("automatic sign-in at start", () => {
     "%s: overlay gone, a notice, and the sign-in page; the stored user stays",
     async (_name, preferences, fault, userId) => {
       const app = await startWith(preferences, fault);
-      const test = app;
-      await until(test, () => stackOf(test) === "/LoginPage");
+      await until(app, () => stackOf(app) === "/LoginPage");
       expect(paramsOf(requestsTo(app, autoLoginPath)[0]).userId).toBe(userId);
       expect(app.screen.overlay).toBeUndefined();
       expect(app.screen.notice).toBe("登录失败，请稍后重试");
@@ -90,11 +88,7 @@ describe("automatic sign-in at start", () => {
     app.devServer.faults.set(autoLoginPath, { kind: "envelope", code: 4010, message: "no" });
     await app.screen.tap(isTickBox);
     await app.screen.tap("设备号临时登录");
-    const test = app;
-    await until(
-      test,
-      () => requestsTo(test, autoLoginPath).length === 1 && test.screen.overlay === undefined,
-    );
+    await until(app, () => requestsTo(app, autoLoginPath).length === 1 && app.screen.overlay === undefined);
     expect(stackOf(app)).toBe("/LoginPage");
     expect(app.screen.notice).toBe("登录失败，请稍后重试");
     expect(app.preferences.getString(CommonName.userInfo)).toContain('"userId"');
@@ -110,10 +104,9 @@ describe("ending a sign-in", () => {
       kind: "data",
       data: { userVo: userJson(42), userTokenVo: { token: "t-new" }, toolSwitchVo: toolSwitch },
     });
-    const test = app;
-    await until(test, () => stackOf(test) === "/WorkspacePage");
-    end(test.services.signIn);
-    await until(test, () => stackOf(test) === "/SplashPage /ConsentPrompt");
+    await until(app, () => stackOf(app) === "/WorkspacePage");
+    end(app.services.signIn);
+    await until(app, () => stackOf(app) === "/SplashPage /ConsentPrompt");
     expect(app.preferences.values.size).toBe(0);
     expect(app.services.users.getUserInfo()).toBeUndefined();
     const cleared = ["清除用户信息成功", "清除所有StorageService数据成功"];

@@ -62,8 +62,7 @@ describe("first launch and consent", () => {
     expect(app.devServer.requests).toEqual([]);
 
     await app.screen.tap("同意并继续");
-    const test = app;
-    await until(test, () => test.screen.routeNames().join() === "/LoginPage");
+    await until(app, () => app.screen.routeNames().join() === "/LoginPage");
     expect(app.preferences.getBool(CommonName.hasOpened)).toBe(true);
     expect(app.devServer.requests.map((request) => request.path)).toEqual(["/tool/ft/loadData"]);
     expect(app.preferences.getString(CommonName.configVo)).toContain('"wechatAppSecret":null');
@@ -107,8 +106,7 @@ describe("start-up sequence", () => {
     ]) {
       const logged = captureLog();
       const app = await startTestApp({ preferences: { hasOpened: true }, versionName: version });
-      const test = app;
-      await until(test, () => test.screen.routeNames().join() === "/LoginPage");
+      await until(app, () => app.screen.routeNames().join() === "/LoginPage");
       logged.stop();
       expect(logged.lines).toContain(`|          是否为首次版本 isFirstVersion 为 ${first}`);
       expect(logged.lines).toContain("|          编号 UDID_P 为 7308-");
@@ -122,8 +120,7 @@ describe("start-up sequence", () => {
     app.devServer.faults.set("/tool/ft/loadData", { kind: "raw-envelope", envelope: { code: 0 } });
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     app.start();
-    const test = app;
-    await until(test, () => test.screen.overlay?.kind === "error");
+    await until(app, () => app.screen.overlay?.kind === "error");
     logged.stop();
     expect(app.screen.overlay?.text).toBe("初始化失败，请重启应用");
     expect(app.screen.routeNames()).toEqual(["/SplashPage"]);
@@ -144,14 +141,12 @@ describe("start-up sequence", () => {
     });
     app.devServer.faults.set("/tool/user/autoLogin", { kind: "delay", ms: 300 });
     app.start();
-    const test = app;
-    await until(test, () => test.screen.overlay?.text === "登录中...");
+    await until(app, () => app.screen.overlay?.text === "登录中...");
   });
 
   it("goes on to the sign-in page when the stored user record cannot be read, and removes it", async () => {
     const app = await startTestApp({ preferences: { hasOpened: true, userInfo: "{bad" } });
-    const test = app;
-    await until(test, () => test.screen.routeNames().join() === "/LoginPage");
+    await until(app, () => app.screen.routeNames().join() === "/LoginPage");
     expect(app.screen.overlay).toBeUndefined();
     expect(app.preferences.getString(CommonName.userInfo)).toBeUndefined();
   });
@@ -162,8 +157,7 @@ describe("start-up sequence", () => {
     app.start();
     await firstFrame(app);
     await app.screen.tap("同意并继续");
-    const test = app;
-    await until(test, () => test.screen.overlay?.kind === "error");
+    await until(app, () => app.screen.overlay?.kind === "error");
     expect(app.preferences.getBool(CommonName.hasOpened)).toBe(true);
   });
 });

@@ -157,10 +157,9 @@ describe("MembershipPage", () => {
     page.agreed = true;
     await app.screen.tap("银行卡");
     await app.screen.tap("续费会员");
-    const test = app;
     await until(
-      test,
-      () => requestsTo(test, "/api/pay/order").length === 1 && test.screen.overlay === undefined,
+      app,
+      () => requestsTo(app, "/api/pay/order").length === 1 && app.screen.overlay === undefined,
     );
     expect(paramsOf(requestsTo(app, "/api/pay/order")[0])).toContainEqual(["itemId", 0]);
     expect(stackOf(app)).toBe("/WorkspacePage /MembershipPage");
