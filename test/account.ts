@@ -1,4 +1,3 @@
-import type { RecordedRequest } from "../devserver/server.ts";
 import type { UiElement, UiNode } from "../src/ui/element.ts";
 import { stackOf, until } from "./support.ts";
 import { startTestApp, type TestApp, type TestAppOptions } from "./test-app.ts";
@@ -16,11 +15,6 @@ export async function startAtConsentPrompt(options: TestAppOptions = {}): Promis
   const app = await startTestApp(options);
   await until(app, () => stackOf(app) === "/SplashPage /ConsentPrompt");
   return app;
-}
-
-/** The decrypted parameters of a request as an object. */
-export function paramsOf(request: RecordedRequest | undefined): Record<string, unknown> {
-  return Object.fromEntries(request?.params ?? []);
 }
 
 export const isTickBox = (element: UiElement): boolean => element.props["data-element"] === "round-check-box";

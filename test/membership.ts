@@ -1,4 +1,3 @@
-import type { RecordedRequest } from "../devserver/server.ts";
 import { MembershipPage } from "../src/membership/membership-page.tsx";
 import { navigationState, pushPage } from "../src/ui/navigator.ts";
 import { stackOf, until } from "./support.ts";
@@ -31,9 +30,4 @@ export async function openMembershipPage(app: TestApp): Promise<MembershipPage> 
   void pushPage(app.routes.membership());
   await app.screen.settle();
   return topPage(MembershipPage);
-}
-
-/** The decrypted parameters of a request, in the order sent. */
-export function paramsOf(request: RecordedRequest | undefined): [string, unknown][] {
-  return request?.params ?? [];
 }

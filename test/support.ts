@@ -21,6 +21,11 @@ export function requestsTo(app: TestApp, path: string): RecordedRequest[] {
   return app.devServer.requests.filter((request) => request.path === path);
 }
 
+/** The decrypted parameters of a request by name, in the order sent. */
+export function paramsOf(request: RecordedRequest | undefined): Record<string, unknown> {
+  return Object.fromEntries(request?.params ?? []);
+}
+
 /**
  * Hooks for a test file of the whole app: after each test, timers are real again and every app that
  * `startTestApp` started during it is closed. With `captureLog`, the log lines of each test are kept in

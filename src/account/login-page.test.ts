@@ -5,10 +5,9 @@ import {
   isAgreementText,
   isTickBox,
   isTicked,
-  paramsOf,
   startAtLoginPage,
 } from "../../test/account.ts";
-import { appTestHooks, requestsTo, stackOf, until } from "../../test/support.ts";
+import { appTestHooks, paramsOf, requestsTo, stackOf, until } from "../../test/support.ts";
 import type { TestApp } from "../../test/test-app.ts";
 import { CommonName } from "../core/storage.ts";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { isTickBox, paramsOf, randStrPattern, startAtLoginPage } from "../../test/account.ts";
-import { appTestHooks, requestsTo, stackOf, until } from "../../test/support.ts";
+import { isTickBox, randStrPattern, startAtLoginPage } from "../../test/account.ts";
+import { appTestHooks, paramsOf, requestsTo, stackOf, until } from "../../test/support.ts";
 import type { TestApp } from "../../test/test-app.ts";
 import type { UiElement } from "../ui/element.ts";
 import { navigationState } from "../ui/navigator.ts";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Fault } from "../../devserver/server.ts";
-import { isTickBox, paramsOf, startAtLoginPage, userJson } from "../../test/account.ts";
-import { appTestHooks, requestsTo, stackOf, until } from "../../test/support.ts";
+import { isTickBox, startAtLoginPage, userJson } from "../../test/account.ts";
+import { appTestHooks, paramsOf, requestsTo, stackOf, until } from "../../test/support.ts";
 import { startTestApp, type TestApp } from "../../test/test-app.ts";
 import { CommonName } from "../core/storage.ts";
 import type { PreferenceValue } from "../platform/preferences.ts";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { openMembershipPage, paramsOf, signedInApp } from "../../test/membership.ts";
-import { appTestHooks, requestsTo, stackOf, until } from "../../test/support.ts";
+import { openMembershipPage, signedInApp } from "../../test/membership.ts";
+import { appTestHooks, paramsOf, requestsTo, stackOf, until } from "../../test/support.ts";
 import type { TestApp } from "../../test/test-app.ts";
 import { visibleTextOf } from "../../test/test-screen.ts";
 import { captureLog } from "../platform/log.ts";
@@ -161,7 +161,7 @@ describe("MembershipPage", () => {
       app,
       () => requestsTo(app, "/api/pay/order").length === 1 && app.screen.overlay === undefined,
     );
-    expect(paramsOf(requestsTo(app, "/api/pay/order")[0])).toContainEqual(["itemId", 0]);
+    expect(paramsOf(requestsTo(app, "/api/pay/order")[0]).itemId).toBe(0);
     expect(stackOf(app)).toBe("/WorkspacePage /MembershipPage");
   });
 });

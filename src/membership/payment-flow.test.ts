@@ -1,7 +1,7 @@
 import { runInNewContext } from "node:vm";
 import { describe, expect, it, vi } from "vitest";
-import { openMembershipPage, paramsOf, signedInApp, topPage } from "../../test/membership.ts";
-import { appTestHooks, requestsTo, stackOf, until } from "../../test/support.ts";
+import { openMembershipPage, signedInApp, topPage } from "../../test/membership.ts";
+import { appTestHooks, paramsOf, requestsTo, stackOf, until } from "../../test/support.ts";
 import type { TestApp } from "../../test/test-app.ts";
 import { CommonName } from "../core/storage.ts";
 import type { FakeWebView } from "../platform/fakes/fake-webview.ts";
@@ -103,7 +103,7 @@ describe("bank-card payment", () => {
     const order = requestsTo(test, "/api/pay/order");
     expect(order).toHaveLength(1);
     const userId = JSON.parse(test.preferences.getString(CommonName.userInfo) ?? "{}").userId;
-    expect(paramsOf(order[0]).slice(-5)).toEqual([
+    expect(Object.entries(paramsOf(order[0])).slice(-5)).toEqual([
       ["userId", userId],
       ["payType", 4],
       ["itemId", 101],
@@ -153,7 +153,7 @@ describe("bank-card payment", () => {
     logged.stop();
     expect(logged.lines).toContain("接收到的支付结果: ");
     const userId = JSON.parse(test.preferences.getString(CommonName.userInfo) ?? "{}").userId;
-    expect(paramsOf(requestsTo(test, "/api/user/get")[0]).slice(-2)).toEqual([
+    expect(Object.entries(paramsOf(requestsTo(test, "/api/user/get")[0])).slice(-2)).toEqual([
       ["userId", userId],
       ["toUserId", userId],
     ]);
