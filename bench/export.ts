@@ -15,7 +15,7 @@ import { join } from "node:path";
 import type { Frame } from "playwright-core";
 import { phoneStorageRoot } from "../src/platform/desktop/files.ts";
 import { setLogSink } from "../src/platform/log.ts";
-import { median } from "./support.ts";
+import { median, sleep } from "./support.ts";
 import { openWorkspaceApp } from "./workspace-app.ts";
 
 const payloadBytes = 50 * 1024 * 1024;
@@ -95,7 +95,7 @@ async function editorFrame(frames: () => Frame[]): Promise<Frame> {
       (await frame.evaluate(() => document.readyState).catch(() => "")) === "complete"
     )
       return frame;
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await sleep(50);
   }
   throw new Error("the editor did not load");
 }

@@ -13,7 +13,7 @@ import { defaultFeedCapacity, InspectorFeed } from "../src/platform/desktop/tool
 import { inspectorTool } from "../src/platform/desktop/tools/inspector/inspector-tool.ts";
 import { startToolServer } from "../src/platform/desktop/tools/tool-server.ts";
 import { summarizePayload } from "../src/platform/inspector.ts";
-import { median } from "./support.ts";
+import { median, sleep } from "./support.ts";
 
 const single = 300;
 const bursts = 6;
@@ -41,8 +41,6 @@ const probe = `(() => {
 })()`;
 
 const clock = () => performance.timeOrigin + performance.now();
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function publishOne(i: number): void {
   feed.publish({

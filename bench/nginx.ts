@@ -4,6 +4,7 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { sleep } from "./support.ts";
 
 function answers(port: number, path: string): Promise<boolean> {
   return new Promise((resolve) => {
@@ -56,7 +57,7 @@ http {
   child.once("exit", () => void rm(prefix, { recursive: true, force: true }));
   for (let attempt = 0; attempt < 100; attempt++) {
     if (await answers(port, readyPath)) return child;
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await sleep(50);
   }
   await stopChild(child);
   throw new Error("nginx did not start");

@@ -23,7 +23,7 @@ import { setLogSink } from "../src/platform/log.ts";
 import type { UiNode } from "../src/ui/element.ts";
 import { type Page, pageSpec } from "../src/ui/page.ts";
 import { mountApp } from "../src/ui/render.ts";
-import { median } from "./support.ts";
+import { median, sleep } from "./support.ts";
 
 const taps = 200;
 const webViewTaps = 100;
@@ -98,8 +98,6 @@ const webViewPage = `<body style="margin:0"><div data-panel="light" style="posit
   panel.dataset.panel = dark ? "dark" : "light";
   panel.style.background = dark ? "#000" : "#fff";
 });</script></body>`;
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const dataDir = await mkdtemp(join(tmpdir(), "bench-remote-"));
 const restoreSink = setLogSink(() => {});

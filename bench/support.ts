@@ -1,4 +1,4 @@
-/** Helpers that the benchmarks share: finding (or installing) the reference programs, and the median. */
+/** Helpers that the benchmarks share: finding (or installing) the reference programs, the median, a pause. */
 import { execFileSync, spawnSync } from "node:child_process";
 import { join } from "node:path";
 
@@ -31,3 +31,6 @@ export function median(values: number[]): number {
   const middle = sorted.length >> 1;
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
+
+/** Resolves after `ms` milliseconds: the pacing of a benchmark's simulated person or a poll's step. */
+export const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));

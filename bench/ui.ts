@@ -14,6 +14,7 @@ import type { UiNode } from "../src/ui/element.ts";
 import { RoundCheckBox } from "../src/ui/elements.tsx";
 import { type Page, pageSpec } from "../src/ui/page.ts";
 import { mountApp } from "../src/ui/render.ts";
+import { sleep } from "./support.ts";
 
 const taps = 200;
 const warmUp = 20;
@@ -86,7 +87,6 @@ const { page } = screen;
 await page.waitForSelector("[data-element=round-check-box]");
 await page.evaluate(probeScript);
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const targets = { app: { x: 124, y: 124 }, reference: { x: 244, y: 124 } } as const;
 
 async function tapMany(side: "app" | "reference", count: number): Promise<number[]> {
