@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 
 const tsx = fileURLToPath(new URL("../node_modules/.bin/tsx", import.meta.url));
 
-/** Runs a script of this folder in a process of its own: its exit code (null when killed) and output. */
+/** Runs a script of the tests' child processes (test/) in a process of its own: its exit code (null when killed) and output. */
 function runChild(script: string, limitMs: number): Promise<{ code: number | null; output: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(tsx, [fileURLToPath(new URL(script, import.meta.url))], {
@@ -24,7 +24,7 @@ function runChild(script: string, limitMs: number): Promise<{ code: number | nul
 
 describe("the desktop host's lifetime", () => {
   it("lets the process end by itself once the host is closed", async () => {
-    const { code, output } = await runChild("./host-lifetime.child.ts", 25_000);
+    const { code, output } = await runChild("../test/host-lifetime.child.ts", 25_000);
     expect(output).toContain("closed");
     expect(code).toBe(0);
   }, 40_000);

@@ -5,7 +5,7 @@ import { makeTempFolder, type TempFolder } from "../../test/temp-folder.ts";
 import { DesktopPaths, tempFilePrefix } from "../platform/desktop/files.ts";
 import { DesktopLoopbackHttp } from "../platform/desktop/loopback-http.ts";
 
-const fixture = fileURLToPath(new URL("../../test/upload-server-child.ts", import.meta.url));
+const fixture = fileURLToPath(new URL("../../test/upload-server.child.ts", import.meta.url));
 const download = "phone/storage/emulated/0/Download";
 let folder: TempFolder;
 

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import { captureLog } from "../log.ts";
 import { openDesktopPreferenceStore } from "./preference-store.ts";
 
-const writer = new URL("./preference-store.crash-writer.ts", import.meta.url).pathname;
+const writer = new URL("../../../test/preference-store-writer.child.ts", import.meta.url).pathname;
 let dir: string;
 
 beforeAll(async () => {

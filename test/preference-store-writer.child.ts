@@ -1,12 +1,12 @@
 /**
  * Test helper for the crash-safety test: writes preferences in a loop until it is killed. Each state is
  * announced on stdout ("set <n>") before it is changed, so the test knows every state that was written.
- * Run: node --import tsx preference-store.crash-writer.ts <dir>
+ * Run: node --import tsx test/preference-store-writer.child.ts <dir>
  */
-import { openDesktopPreferenceStore } from "./preference-store.ts";
+import { openDesktopPreferenceStore } from "../src/platform/desktop/preference-store.ts";
 
 const dir = process.argv[2];
-if (dir === undefined) throw new Error("usage: preference-store.crash-writer.ts <dir>");
+if (dir === undefined) throw new Error("usage: preference-store-writer.child.ts <dir>");
 const store = await openDesktopPreferenceStore({ dir, keyring: null });
 const pad = "x".repeat(256 * 1024);
 let counter = store.getInt("counter") ?? 0;
