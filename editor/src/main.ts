@@ -6,13 +6,15 @@ import { defineStageGenerators, hasStartBlock, programOf } from "./blocks/genera
 import { copyText, inApp, uploadBase } from "./host/bridge.ts";
 import { type ExportOutcome, exportFile } from "./host/export-file.ts";
 import { canRecord, type Recording, recordCanvas, uploadVideo } from "./host/stage-video.ts";
+import { type ProjectProblem, workspaceProblem } from "./projects/project-check.ts";
+import { freeImportName, readProjectFile } from "./projects/project-import.ts";
 import { ProjectSession } from "./projects/project-session.ts";
 import { ProjectStore, pageStorage } from "./projects/project-store.ts";
 import { Runner, type RunOutcome } from "./run/runner.ts";
 import { Stage } from "./stage/stage.ts";
 import { byId } from "./ui/dom.ts";
 import { alertDialog, confirmDialog, promptDialog } from "./ui/layers.ts";
-import { type MenuAction, needsAppHint, openMenu } from "./ui/menu.ts";
+import { type MenuAction, needsAppHint, openMenu, pickFile } from "./ui/menu.ts";
 import { Notice } from "./ui/notice.ts";
 import { openProjectList } from "./ui/project-list.ts";
 import { createWorkspace } from "./ui/workspace.ts";
@@ -133,6 +135,36 @@ async function exportProject(): Promise<void> {
   await saveFile(`${projectName()}.json`, new TextEncoder().encode(text));
 }
 
+/** What the import's message says about blocks that cannot be loaded. */
+const blocksProblemText = (problem: ProjectProblem): string =>
+  problem.kind === "unknown-block"
+    ? `用到了这个编辑器不认识的积木「${problem.type}」`
+    : problem.kind === "too-deep"
+      ? "的积木一层套一层，太深了"
+      : "的积木不完整或已损坏";
+
+const importedBlocksProblem = (workspace: object): string | undefined => {
+  const problem = workspaceProblem(workspace, (type) => Blockly.Blocks[type] !== undefined);
+  return problem === undefined ? undefined : blocksProblemText(problem);
+};
+
+/** 导入作品: a project file from the phone opens as a new project; one that cannot be opened changes nothing. */
+async function importProject(): Promise<void> {
+  const file = await pickFile(".json,application/json");
+  if (file === undefined) return;
+  const result = await readProjectFile(file, importedBlocksProblem);
+  if (!result.ok) {
+    notice.show(result.message, "error");
+    return;
+  }
+  runner.stop();
+  const name = freeImportName(result.name, new Set(store.list().map((project) => project.name)));
+  // A store that refuses the new project has said so already.
+  if (!session.create(result.workspace)) return;
+  session.rename(session.current.id, name);
+  notice.show(`已导入：${name}`, "success");
+}
+
 async function saveStagePicture(): Promise<void> {
   const picture = await stage.toPng();
   await saveFile(`${projectName()}.png`, new Uint8Array(await picture.arrayBuffer()));
@@ -192,6 +224,7 @@ function menuActions(): MenuAction[] {
   return [
     { label: "作品列表", run: showProjects },
     { label: "导出作品", run: () => void exportProject(), ...appOnly(app) },
+    { label: "导入作品", run: () => void importProject() },
     { label: "保存舞台图片", run: () => void saveStagePicture(), ...appOnly(app) },
     { label: "复制代码", run: () => void copyCode(), ...appOnly(app) },
     {

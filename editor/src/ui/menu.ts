@@ -35,6 +35,29 @@ export const appLinks: { section: string; links: [string, string][] }[] = [
 
 export const needsAppHint = "需在应用中使用";
 
+let fileInput: HTMLInputElement | undefined;
+
+/**
+ * Opens the phone's file chooser for one file of these types (an input's accept list); call it from a
+ * tap, which the chooser requires. Gives the picked file, or undefined when the person goes back.
+ */
+export function pickFile(accept: string): Promise<File | undefined> {
+  // An earlier chooser that never answered counts as gone back.
+  fileInput?.dispatchEvent(new Event("cancel"));
+  const input = el("input", { attrs: { type: "file", accept, hidden: "" } });
+  fileInput = input;
+  document.body.append(input);
+  return new Promise((resolve) => {
+    const done = (file: File | undefined) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener("change", () => done(input.files?.[0]), { once: true });
+    input.addEventListener("cancel", () => done(undefined), { once: true });
+    input.click();
+  });
+}
+
 export function openMenu(actions: MenuAction[], inApp: boolean): void {
   const body = el("div", { className: "menu" });
   const layer = openSheet("菜单", body);
