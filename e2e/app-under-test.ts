@@ -2,8 +2,8 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Frame, Page } from "playwright-core";
-import { expect } from "vitest";
-import type { DevServer } from "../devserver/server.ts";
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from "vitest";
+import { type DevServer, startDevServer } from "../devserver/server.ts";
 import { type RunningApp, startApp } from "../src/app/start-app.ts";
 import { buildSettings, type Settings } from "../src/core/settings.ts";
 import { type DesktopHost, openDesktopHost } from "../src/platform/desktop/desktop-host.ts";
@@ -69,6 +69,63 @@ export async function startE2eApp(options: E2eOptions = {}): Promise<E2eApp> {
       if (ownServer) await devServer.close();
       // Chromium may still be writing its profile while it ends by itself (a crash, Browser.close).
       if (ownDir) await rm(dataDir, { recursive: true, force: true, maxRetries: 10 });
+    },
+  };
+}
+
+/** The apps of a browser test file, all on one development backend. */
+export interface E2eApps {
+  /** The backend, from the first hook of the file (or the describe block) on. */
+  readonly devServer: DevServer;
+  /** Starts an app on the backend; it is closed after the test that started it, or after the file. */
+  start(options?: Omit<E2eOptions, "devServer">): Promise<E2eApp>;
+}
+
+/**
+ * Hooks for a browser test file (or describe block): one development backend for all its tests, and every
+ * app that `start` started closed when its test ends (started in a `beforeAll`: when the block ends).
+ * Call it before the block's own hooks, so that the backend is up before they run and the apps close after.
+ */
+export function useE2eApps(): E2eApps {
+  let devServer: DevServer | undefined;
+  let inTest = false;
+  const testApps = new Set<E2eApp>();
+  const blockApps = new Set<E2eApp>();
+  const closeAll = async (apps: Set<E2eApp>) => {
+    for (const app of [...apps]) await app.close();
+  };
+  beforeAll(async () => {
+    devServer = await startDevServer({ port: 0, settings: buildSettings(undefined, {}, tmpdir()) });
+  });
+  beforeEach(() => {
+    inTest = true;
+  });
+  afterEach(async () => {
+    inTest = false;
+    await closeAll(testApps);
+  });
+  afterAll(async () => {
+    await closeAll(blockApps);
+    await devServer?.close();
+  });
+  const server = (): DevServer => {
+    if (devServer === undefined) throw new Error("the development backend starts in the first beforeAll");
+    return devServer;
+  };
+  return {
+    get devServer() {
+      return server();
+    },
+    async start(options = {}) {
+      const apps = inTest ? testApps : blockApps;
+      const app = await startE2eApp({ ...options, devServer: server() });
+      const close = app.close;
+      app.close = async () => {
+        apps.delete(app);
+        await close();
+      };
+      apps.add(app);
+      return app;
     },
   };
 }

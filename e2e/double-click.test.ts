@@ -1,15 +1,12 @@
-import { tmpdir } from "node:os";
 import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type DevServer, startDevServer } from "../devserver/server.ts";
-import { buildSettings } from "../src/core/settings.ts";
 import { captureLog } from "../src/platform/log.ts";
 import {
   type E2eApp,
   expectRoutes,
   editorFrame as openedEditor,
   routes,
-  startE2eApp,
+  useE2eApps,
 } from "./app-under-test.ts";
 
 /**
@@ -17,7 +14,7 @@ import {
  * journey through the app: each acts once. The rows run in order, each from where the one before left.
  */
 
-let devServer: DevServer;
+const apps = useE2eApps();
 let app: E2eApp;
 let page: Page;
 let logged: ReturnType<typeof captureLog>;
@@ -28,18 +25,14 @@ const afterTransitions = 700;
 
 beforeAll(async () => {
   logged = captureLog();
-  devServer = await startDevServer({ port: 0, settings: buildSettings(undefined, {}, tmpdir()) });
-  app = await startE2eApp({ devServer });
+  app = await apps.start();
   page = app.page;
 });
 
-afterAll(async () => {
-  await app?.close();
-  await devServer?.close();
-  logged?.stop();
-});
+afterAll(() => logged?.stop());
 
-const requestsTo = (path: string) => devServer.requests.filter((request) => request.path === path).length;
+const requestsTo = (path: string) =>
+  apps.devServer.requests.filter((request) => request.path === path).length;
 const linesWith = (text: string) => logged.lines.filter((line) => line.includes(text)).length;
 const backArrowOf = (route: string) =>
   page.locator(`[data-route='${route}'] [data-element=back-icon-button]`);

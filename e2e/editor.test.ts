@@ -3,10 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Frame, Page, Request } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type DevServer, startDevServer } from "../devserver/server.ts";
-import { buildSettings } from "../src/core/settings.ts";
 import { freeServerPorts } from "../test/test-app.ts";
-import { type E2eApp, editorFrame, expectRoutes, signInToEditor, startE2eApp } from "./app-under-test.ts";
+import { type E2eApp, editorFrame, expectRoutes, signInToEditor, useE2eApps } from "./app-under-test.ts";
 import { reloadEditor, tapInEditorMenu } from "./editor-page.ts";
 
 const wait = { timeout: 15_000 };
@@ -129,24 +127,18 @@ async function stagePixel(editor: Frame, x: number, y: number): Promise<number[]
 const noticeOf = (editor: Frame) => editor.locator(".notice").textContent();
 
 describe("the block editor in the workspace", () => {
-  let devServer: DevServer;
+  const apps = useE2eApps();
   let app: E2eApp;
   let page: Page;
   let editor: Frame;
   const frameRequests: string[] = [];
 
   beforeAll(async () => {
-    devServer = await startDevServer({ port: 0, settings: buildSettings(undefined, {}, tmpdir()) });
-    app = await startE2eApp({ devServer });
+    app = await apps.start();
     page = app.page;
     page.on("request", (request: Request) => {
       if (request.frame() !== page.mainFrame()) frameRequests.push(request.url());
     });
-  });
-
-  afterAll(async () => {
-    await app?.close();
-    await devServer?.close();
   });
 
   it("takes a block dragged from the toolbox with the mouse", async () => {
@@ -493,36 +485,29 @@ describe("the block editor in the workspace", () => {
 });
 
 describe("the editor's project across app restarts and sign-out", () => {
-  let devServer: DevServer;
+  const apps = useE2eApps();
   let dataDir: string;
-  let app: E2eApp | undefined;
 
   beforeAll(async () => {
-    devServer = await startDevServer({ port: 0, settings: buildSettings(undefined, {}, tmpdir()) });
     dataDir = await mkdtemp(join(tmpdir(), "larkbay-e2e-editor-"));
   });
 
-  afterAll(async () => {
-    await app?.close();
-    await devServer?.close();
-    await rm(dataDir, { recursive: true, force: true, maxRetries: 10 });
-  });
+  afterAll(() => rm(dataDir, { recursive: true, force: true, maxRetries: 10 }));
 
   it("comes back after the app restarts", async () => {
     // The editor's origin is the asset server's: the same port at each start, as the app's own is.
     const ports = await freeServerPorts();
-    app = await startE2eApp({ devServer, dataDir, ports });
-    await openProject(await signInToEditor(app.page), "kept", "留下来的作品", drawing);
-    await app.close();
-    app = await startE2eApp({ devServer, dataDir, ports });
+    const first = await apps.start({ dataDir, ports });
+    await openProject(await signInToEditor(first.page), "kept", "留下来的作品", drawing);
+    await first.close();
+    const app = await apps.start({ dataDir, ports });
     await expectRoutes(app.page, ["/WorkspacePage"]);
     const editor = await editorFrame(app.page);
     expect(await editor.locator("#project-name").textContent()).toBe("留下来的作品");
   }, 60_000);
 
   it("is gone after sign-out", async () => {
-    await app?.close();
-    app = await startE2eApp({ devServer });
+    const app = await apps.start();
     let editor = await signInToEditor(app.page);
     await openProject(editor, "kept", "留下来的作品", drawing);
     await tapInEditorMenu(editor, "退出登录");

@@ -1,35 +1,21 @@
-import { tmpdir } from "node:os";
 import type { FrameLocator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type DevServer, startDevServer } from "../devserver/server.ts";
+import { afterEach, describe, expect, it } from "vitest";
 import { readUserVo } from "../src/core/records.ts";
-import { buildSettings } from "../src/core/settings.ts";
 import { CommonName } from "../src/core/storage.ts";
 import { BankCardPayPage } from "../src/membership/bank-card-pay-page.tsx";
 import { isMemberRecord } from "../src/membership/member-plans.ts";
 import { navigationState } from "../src/ui/navigator.ts";
-import { type E2eApp, expectRoutes, signInToEditor, startE2eApp } from "./app-under-test.ts";
+import { type E2eApp, expectRoutes, signInToEditor, useE2eApps } from "./app-under-test.ts";
 import { tapInEditorMenu } from "./editor-page.ts";
 
-let devServer: DevServer;
-let app: E2eApp | undefined;
+const apps = useE2eApps();
 
-beforeAll(async () => {
-  devServer = await startDevServer({ port: 0, settings: buildSettings(undefined, {}, tmpdir()) });
-});
-
-afterAll(async () => {
-  await devServer.close();
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
+afterEach(() => {
+  const { devServer } = apps;
   devServer.paymentMode = "normal";
   // Each test signs the same device in: it starts as no member again.
   for (const user of devServer.users.values()) user.vipEndTime = 0;
 });
-
 const wait = { timeout: 15_000 };
 
 function paymentFrame(page: Page): FrameLocator {
@@ -68,9 +54,8 @@ describe("membership purchase", () => {
   ] as const)(
     "pays by bank card from the editor's link (%s: %s), and the refreshed stored user is a member",
     async (mode, _reportedFrom) => {
-      devServer.paymentMode = mode;
-      app = await startE2eApp({ devServer });
-      const test = app;
+      apps.devServer.paymentMode = mode;
+      const test = await apps.start();
       const frame = await openPaymentPage(test);
       expect(isMemberRecord(storedUser(test), Date.now())).toBe(false);
       await frame.getByText("确认支付").click();
@@ -81,9 +66,8 @@ describe("membership purchase", () => {
   );
 
   it("takes a result posted straight to the channel too", async () => {
-    devServer.paymentMode = "never-post";
-    app = await startE2eApp({ devServer });
-    const test = app;
+    apps.devServer.paymentMode = "never-post";
+    const test = await apps.start();
     const frame = await openPaymentPage(test);
     await frame.getByText("确认支付").click();
     await expect.poll(() => frame.locator("#status").textContent(), wait).toBe("支付成功");
@@ -97,6 +81,8 @@ describe("membership purchase", () => {
       );
     await expect.poll(() => test.page.getByText("银行卡支付成功").count(), wait).toBe(1);
     await expectRoutes(test.page, ["/WorkspacePage", "/MembershipPage"]);
+    // The refresh a second later is this test's: it ends before the next test's app starts.
+    await expect.poll(() => isMemberRecord(storedUser(test), Date.now()), wait).toBe(true);
   });
 });
 
@@ -117,10 +103,10 @@ describe("the plan row", () => {
   }
 
   it("fits three cards of 108 and scrolls sideways when more come", async () => {
-    app = await startE2eApp({ devServer });
+    const app = await apps.start();
     const { page } = app;
     const editor = await signInToEditor(page);
-    await expect.poll(() => app?.app.services.plans.memberPlans().length, wait).toBe(3);
+    await expect.poll(() => app.app.services.plans.memberPlans().length, wait).toBe(3);
     await tapInEditorMenu(editor, "开通会员");
     await expect
       .poll(() => measureRow(page), wait)
@@ -137,7 +123,7 @@ describe("the plan row", () => {
       rmb: 10 + index,
       dateNum: months,
     }));
-    devServer.faults.set("/api/pay/getVipItem", { kind: "data", data: { data: plans } }, { times: 1 });
+    apps.devServer.faults.set("/api/pay/getVipItem", { kind: "data", data: { data: plans } }, { times: 1 });
     await app.app.services.plans.fetchMemberPlans();
     await tapInEditorMenu(editor, "开通会员");
     await expect
@@ -172,7 +158,7 @@ describe("sign-out from the editor", () => {
   ])(
     "wipes the editor's storage and cookies%s, and the next start shows the consent prompt first",
     async (_, delayMs) => {
-      app = await startE2eApp({ devServer });
+      const app = await apps.start();
       const { page } = app;
       slowCacheClears(app, delayMs);
       // What the editor finds as each of its pages starts, before its own scripts write anything.

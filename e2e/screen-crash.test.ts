@@ -1,35 +1,20 @@
-import { tmpdir } from "node:os";
 import type { Frame } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { type DevServer, startDevServer } from "../devserver/server.ts";
-import { buildSettings } from "../src/core/settings.ts";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { captureLog } from "../src/platform/log.ts";
-import { acceptConsent, type E2eApp, expectRoutes, startE2eApp } from "./app-under-test.ts";
+import { acceptConsent, type E2eApp, expectRoutes, useE2eApps } from "./app-under-test.ts";
 
 const wait = { timeout: 15_000 };
-let devServer: DevServer;
-let app: E2eApp | undefined;
+const apps = useE2eApps();
 let logged: ReturnType<typeof captureLog>;
 const exit = vi.fn();
 
-beforeAll(async () => {
-  devServer = await startDevServer({ port: 0, settings: buildSettings(undefined, {}, tmpdir()) });
-});
-
-afterAll(async () => {
-  await devServer.close();
-});
-
-afterEach(async () => {
-  logged?.stop();
-  await app?.close();
-  app = undefined;
-  exit.mockClear();
-});
+afterEach(() => logged?.stop());
 
 async function startApp(): Promise<E2eApp> {
+  // Calls of the app that ended before (its close included) are not this test's.
+  exit.mockClear();
   logged = captureLog();
-  app = await startE2eApp({ devServer, exit });
+  const app = await apps.start({ exit });
   await expectRoutes(app.page, ["/SplashPage", "/ConsentPrompt"]);
   return app;
 }

@@ -1,31 +1,14 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type DevServer, startDevServer } from "../devserver/server.ts";
-import { buildSettings } from "../src/core/settings.ts";
-import { acceptConsent, type E2eApp, expectRoutes, startE2eApp } from "./app-under-test.ts";
+import { describe, expect, it } from "vitest";
+import { acceptConsent, type E2eApp, expectRoutes, useE2eApps } from "./app-under-test.ts";
 
-let devServer: DevServer;
-let app: E2eApp | undefined;
-
-beforeAll(async () => {
-  devServer = await startDevServer({ port: 0, settings: buildSettings(undefined, {}, tmpdir()) });
-});
-
-afterAll(async () => {
-  await devServer.close();
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
+const apps = useE2eApps();
 
 describe("first launch", () => {
   it("shows the prompt, opens a document, comes back, and starts up to the sign-in page", async () => {
-    app = await startE2eApp({ devServer });
-    const { page } = app;
+    const { page } = await apps.start();
     await expectRoutes(page, ["/SplashPage", "/ConsentPrompt"]);
     await page.getByText("《用户协议》").first().click();
     await expectRoutes(page, ["/SplashPage", "/ConsentPrompt", "/AgreementPage"]);
@@ -46,7 +29,7 @@ describe("first launch", () => {
 
 describe("sign-in", () => {
   it("signs in with the device identifier and lands on the workspace", async () => {
-    app = await startE2eApp({ devServer });
+    const app = await apps.start();
     await acceptConsent(app.page);
     await app.page.getByText("设备号临时登录").click();
     await app.page.getByText("同意并继续", { exact: true }).click();
@@ -54,9 +37,11 @@ describe("sign-in", () => {
   });
 
   it("signs in by phone with the code the backend sent, and a restart signs in automatically", async () => {
+    const { devServer } = apps;
     const dataDir = await mkdtemp(join(tmpdir(), "larkbay-e2e-restart-"));
+    let app: E2eApp | undefined;
     try {
-      app = await startE2eApp({ devServer, dataDir });
+      app = await apps.start({ dataDir });
       const { page } = app;
       await acceptConsent(page);
       await page.getByText("手机号登录").click();
@@ -71,11 +56,11 @@ describe("sign-in", () => {
       await expectRoutes(page, ["/WorkspacePage"]);
       await app.close();
 
-      app = await startE2eApp({ devServer, dataDir });
+      app = await apps.start({ dataDir });
       await expectRoutes(app.page, ["/WorkspacePage"]);
     } finally {
+      // The app ends before its data folder goes.
       await app?.close();
-      app = undefined;
       await rm(dataDir, { recursive: true, force: true });
     }
   });

@@ -1,13 +1,10 @@
 import { readFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Frame, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type DevServer, startDevServer } from "../devserver/server.ts";
-import { buildSettings } from "../src/core/settings.ts";
-import { type E2eApp, expectRoutes, routes, startE2eApp } from "./app-under-test.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import { type E2eApp, expectRoutes, routes, useE2eApps } from "./app-under-test.ts";
 
-let devServer: DevServer;
+const apps = useE2eApps();
 let app: E2eApp;
 let page: Page;
 
@@ -76,8 +73,7 @@ async function back(): Promise<void> {
 }
 
 beforeAll(async () => {
-  devServer = await startDevServer({ port: 0, settings: buildSettings(undefined, {}, tmpdir()) });
-  app = await startE2eApp({ devServer });
+  app = await apps.start();
   page = app.page;
   await reachRoutes(["/SplashPage", "/ConsentPrompt"]);
   await page.getByText("同意并继续", { exact: true }).click();
@@ -86,11 +82,6 @@ beforeAll(async () => {
   await page.getByText("同意并继续", { exact: true }).click();
   await reachRoutes(["/WorkspacePage"]);
   await openSample();
-});
-
-afterAll(async () => {
-  await app?.close();
-  await devServer?.close();
 });
 
 describe("the editor in the workspace", () => {
@@ -187,7 +178,7 @@ describe("the editor in the workspace", () => {
   it("answers false to a bridge call from a page of another origin and copies nothing", async () => {
     const clipboardBefore = await page.evaluate(() => navigator.clipboard.readText());
     // A page of the backend's host (another site), under an address that no link rule matches.
-    const foreign = `${devServer.url}pay/card?order=none`;
+    const foreign = `${apps.devServer.url}pay/card?order=none`;
     expect(new URL(foreign).origin).not.toBe(new URL((await editor()).url()).origin);
     await (await editor()).evaluate((url) => location.assign(url), foreign);
     const other = await frameAt((url) => url === foreign);
