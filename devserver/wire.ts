@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
+import { decodeBase64Strict } from "../src/core/base64.ts";
 import type { Settings } from "../src/core/settings.ts";
-import { AesCbcCipher, decodeBase64Strict } from "../src/net/cipher.ts";
+import { AesCbcCipher } from "../src/net/cipher.ts";
 
 /** The two directions of the backend's wire encryption, seen from the backend. */
 export class WireCodec {

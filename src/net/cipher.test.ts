@@ -1,7 +1,8 @@
 import { execFileSync } from "node:child_process";
 import { describe, expect, it } from "vitest";
+import { decodeBase64Strict } from "../core/base64.ts";
 import { buildSettings } from "../core/settings.ts";
-import { AesCbcCipher, decodeBase64Strict, MessageCipher } from "./cipher.ts";
+import { AesCbcCipher, MessageCipher } from "./cipher.ts";
 
 const cipher = buildSettings(undefined, {}, "/tmp").cipher;
 const messages = new MessageCipher(cipher);

@@ -1,4 +1,5 @@
 import { createCipheriv, createDecipheriv } from "node:crypto";
+import { decodeBase64Strict } from "../core/base64.ts";
 
 /** AES-256-CBC with PKCS#7 padding; the vector is given with every call. */
 export class AesCbcCipher {
@@ -18,17 +19,6 @@ export class AesCbcCipher {
     const decipher = createDecipheriv("aes-256-cbc", this.#key, Buffer.from(iv, "utf8"));
     return Buffer.concat([decipher.update(data), decipher.final()]);
   }
-}
-
-/**
- * Strict RFC 4648 Base64 (standard alphabet, padding required, no line breaks). Node's own decoder is
- * lenient (it skips foreign characters and accepts missing padding and the URL-safe alphabet), so the
- * text must be exactly the canonical encoding of what it decodes to.
- */
-export function decodeBase64Strict(text: string): Buffer {
-  const bytes = text.length % 4 === 0 ? Buffer.from(text, "base64") : undefined;
-  if (bytes === undefined || bytes.toString("base64") !== text) throw new Error("invalid Base64 text");
-  return bytes;
 }
 
 export interface CipherSettings {

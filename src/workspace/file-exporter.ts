@@ -1,4 +1,4 @@
-import { decodeBase64Strict } from "../net/cipher.ts";
+import { base64Slices, base64StreamSlices } from "../core/base64.ts";
 import type { DeviceInfoService } from "../platform/device.ts";
 import { type FileWriter, type PathService, TooLargeError } from "../platform/files.ts";
 import type { InspectorSink, TransferEntry } from "../platform/inspector.ts";
@@ -66,74 +66,6 @@ export function readExportPayload(
   };
 }
 
-/** Base64 characters decoded at a time: 3 MiB of bytes, so a large export is never held decoded whole. */
-const base64SliceChars = 4 * 1024 * 1024;
-
-/** The export's text is not strict Base64. */
-export class InvalidBase64Error extends Error {
-  constructor() {
-    super("invalid Base64 text");
-  }
-}
-
-/**
- * The bytes of a strict Base64 text (as `decodeBase64Strict` reads it), decoded slice by slice; throws
- * `InvalidBase64Error` where the text stops being strict Base64.
- */
-export function* base64Slices(text: string, sliceChars = base64SliceChars): Generator<Uint8Array> {
-  if (text.length % 4 !== 0 || sliceChars % 4 !== 0) throw new InvalidBase64Error();
-  for (let start = 0; start < text.length; start += sliceChars) {
-    const slice = text.slice(start, start + sliceChars);
-    let bytes: Buffer;
-    try {
-      bytes = decodeBase64Strict(slice);
-    } catch {
-      throw new InvalidBase64Error();
-    }
-    // Padding belongs at the very end only.
-    if (start + sliceChars < text.length && bytes.length !== (slice.length / 4) * 3)
-      throw new InvalidBase64Error();
-    yield bytes;
-  }
-}
-
-/**
- * Like `base64Slices` for a text that arrives as UTF-8 bytes in chunks: each chunk is decoded as it
- * comes (small pieces, which the garbage collector frees soon), and the text is never held whole. The
- * last group, where padding may stand, is kept back until the text ends.
- */
-export async function* base64StreamSlices(chunks: AsyncIterable<Uint8Array>): AsyncGenerator<Uint8Array> {
-  let carry: Buffer = Buffer.alloc(0);
-  for await (const chunk of chunks) {
-    const bytes =
-      carry.length === 0
-        ? Buffer.from(chunk.buffer, chunk.byteOffset, chunk.length)
-        : Buffer.concat([carry, chunk]);
-    const cut = bytes.length <= 4 ? 0 : bytes.length - 4 - ((bytes.length - 4) % 4);
-    carry = Buffer.from(bytes.subarray(cut));
-    if (cut > 0) yield decodeGroups(bytes.subarray(0, cut));
-  }
-  let last: Buffer;
-  try {
-    last = decodeBase64Strict(carry.toString("latin1"));
-  } catch {
-    throw new InvalidBase64Error();
-  }
-  yield last;
-}
-
-const minus = 0x2d;
-const underscore = 0x5f;
-
-/** Whole Base64 groups without padding; the decoder skips a character outside the alphabet, so the length shows it. */
-function decodeGroups(text: Buffer): Buffer {
-  // The decoder also takes the URL-safe "-" and "_", which strict Base64 does not.
-  if (text.includes(minus) || text.includes(underscore)) throw new InvalidBase64Error();
-  const bytes = Buffer.from(text.toString("latin1"), "base64");
-  if (bytes.length !== (text.length / 4) * 3) throw new InvalidBase64Error();
-  return bytes;
-}
-
 /** Names that would not name a new file inside the folder. */
 function checkFileName(name: string): void {
   if (name === "." || name === ".." || name.includes("\0"))
@@ -165,36 +97,43 @@ export class FileExporter {
 
   /** True when the export permission is granted, asking the person (with a notice on top) when needed. */
   async ensureExportPermission(): Promise<boolean> {
-    if (await this.hasExportPermission()) return true;
+    const sdkLevel = this.readSdkLevel();
+    if (await this.hasExportPermission(sdkLevel)) return true;
     showLoadingNotice(permissionNotice, permissionNoticeMs);
-    const granted = await this.requestExportPermission();
+    const granted = await this.requestExportPermission(sdkLevel);
     dismissLoading();
     return granted;
   }
 
-  async hasExportPermission(): Promise<boolean> {
-    let sdkLevel: number;
-    try {
-      ({ sdkLevel } = await this.services.device.deviceRecord());
-    } catch (error) {
-      log(`获取Android设备版本信息失败：${errorText(error)}`);
+  /** Checks without asking; `sdkLevel` is the device's, when it has been read already. */
+  async hasExportPermission(sdkLevel = this.readSdkLevel()): Promise<boolean> {
+    const read = await sdkLevel;
+    if ("error" in read) {
+      log(`获取Android设备版本信息失败：${errorText(read.error)}`);
       return false;
     }
-    return (await this.services.permissions.status(exportPermissionFor(sdkLevel))) === "granted";
+    return (await this.services.permissions.status(exportPermissionFor(read.level))) === "granted";
   }
 
   /** Shows the system prompt for the export permission. */
-  async requestExportPermission(): Promise<boolean> {
-    let sdkLevel: number;
-    try {
-      ({ sdkLevel } = await this.services.device.deviceRecord());
-    } catch (error) {
-      log(`获取设备版本失败，无法申请权限：${errorText(error)}`);
+  async requestExportPermission(sdkLevel = this.readSdkLevel()): Promise<boolean> {
+    const read = await sdkLevel;
+    if ("error" in read) {
+      log(`获取设备版本失败，无法申请权限：${errorText(read.error)}`);
       return false;
     }
-    const statuses = await this.services.permissions.request([exportPermissionFor(sdkLevel)]);
+    const statuses = await this.services.permissions.request([exportPermissionFor(read.level)]);
     const values = Object.values(statuses);
     return values.length > 0 && values.every((status) => status === "granted");
+  }
+
+  /** The device's SDK level, or why it could not be read; each caller logs a failure in its own words. */
+  private async readSdkLevel(): Promise<{ level: number } | { error: unknown }> {
+    try {
+      return { level: (await this.services.device.deviceRecord()).sdkLevel };
+    } catch (error) {
+      return { error };
+    }
   }
 
   /** The whole "export_data" event: the file saved and the person told. */
