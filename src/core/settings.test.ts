@@ -33,6 +33,25 @@ describe("the settings file", () => {
   });
 });
 
+describe("the environment", () => {
+  it.each([
+    [{ LARKBAY_HEADLESS: "1" }, { headless: true }],
+    [{ LARKBAY_HEADLESS: "yes" }, { headless: false }],
+    [{ LARKBAY_CDP_PORT: "9333" }, { cdpPort: 9333 }],
+    [{ LARKBAY_SDK_LEVEL: "32" }, { device: expect.objectContaining({ sdkLevel: 32 }) }],
+    [{ LARKBAY_BACKEND_URL: "http://b.invalid/" }, { backendUrl: "http://b.invalid/" }],
+    [{ LARKBAY_BACKEND_URL: "" }, { backendUrl: null }],
+  ])("reads %j", (env, expected) => {
+    expect(buildSettings(undefined, env, "/data")).toMatchObject(expected);
+  });
+
+  it("refuses a number that is not one", () => {
+    expect(() => buildSettings(undefined, { LARKBAY_UPLOAD_MAX_BYTES: "2G" }, "/data")).toThrow(
+      'setting uploadMaxBytes: "2G" is not a number',
+    );
+  });
+});
+
 describe("the author tools' switches", () => {
   it.each([
     [{}, { inspector: true, remote: false }],

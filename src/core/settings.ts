@@ -1,58 +1,133 @@
 import { type Converter, converters, RecordError } from "./records.ts";
 import defaults from "./settings.defaults.json" with { type: "json" };
 
-/** Deployment settings: defaults, then the settings file, then environment variables. */
-export interface Settings {
-  /** Data folder: preference store, token key, the emulated phone storage. */
-  dataDir: string;
-  /** Backend base URL with a trailing "/"; unset means "start the development backend". */
-  backendUrl: string | null;
-  cipher: { requestKey: string; requestIv: string; responseKey: string; responseIv: string };
-  /** Scheme and host of the agreement documents; unset means "the development backend". */
-  agreementBase: string | null;
-  memberAgreementBase: string | null;
-  /** Labels of the SMS request signature, shared with the backend. */
-  smsLabels: { phone: string; randStr: string; time: string; ccode: string };
-  contactEmail: string;
-  device: { sdkLevel: number; release: string; model: string; buildId: string; serial: string };
-  http: { connectTimeoutMs: number; receiveTimeoutMs: number; maxResponseBytes: number };
-  uploadMaxBytes: number;
-  /** Preset permission grants of the emulated device, e.g. {"photos": "granted"}. */
-  permissions: Record<string, string>;
-  screen: { width: number; height: number };
-  chromiumPath: string | null;
-  headless: boolean | null;
-  cdpPort: number | null;
-  /** The inspector for editor authors: every bridge call, navigation, upload and page change, live. */
-  inspector: boolean;
-  /** The phone served to any browser on this machine (always when the screen is headless). */
-  remote: boolean;
-  devBackend: { exposeSmsCodes: boolean };
+/**
+ * One setting: how a value of the settings file (and of the defaults file) is checked, and the environment
+ * variable that sets it, with how its text reads.
+ */
+interface Setting<T> {
+  readonly converter: Converter<T> | { nullable: Converter<unknown> } | "textMap";
+  readonly environment?: { name: string; read(text: string, path: string): T };
 }
+
+type Declaration = { readonly [key: string]: Setting<unknown> | Declaration };
+
+type SettingsOf<D> = {
+  -readonly [K in keyof D]: D[K] extends Setting<infer T> ? T : SettingsOf<D[K]>;
+};
+
+const { int, text, bool } = converters;
+
+function numberText(value: string, path: string): number {
+  const number = Number(value);
+  if (!Number.isFinite(number)) throw new Error(`setting ${path}: "${value}" is not a number`);
+  return number;
+}
+
+function switchText(value: string, path: string): boolean {
+  if (value === "1" || value.toLowerCase() === "true") return true;
+  if (value === "0" || value.toLowerCase() === "false") return false;
+  throw new Error(`setting ${path}: "${value}" is not 0 or 1`);
+}
+
+const textSetting = (name?: string): Setting<string> => ({
+  converter: text,
+  environment: name === undefined ? undefined : { name, read: (value) => value },
+});
+const intSetting = (name?: string): Setting<number> => ({
+  converter: int,
+  environment: name === undefined ? undefined : { name, read: numberText },
+});
+const switchSetting = (name?: string): Setting<boolean> => ({
+  converter: bool,
+  environment: name === undefined ? undefined : { name, read: switchText },
+});
+/** A setting that may be unset (`null`). */
+const orNull = <T>(setting: Setting<T>): Setting<T | null> => ({
+  converter: { nullable: setting.converter as Converter<unknown> },
+  environment: setting.environment,
+});
+const textMap: Setting<Record<string, string>> = { converter: "textMap" };
+/** In the environment, any text but "1" or "true" means a window when a display exists. */
+const headlessSetting: Setting<boolean | null> = {
+  converter: { nullable: bool },
+  environment: { name: "LARKBAY_HEADLESS", read: (value) => value === "1" || value.toLowerCase() === "true" },
+};
+
+/**
+ * Every deployment setting, declared once: the settings' type, the check of the defaults file and of the
+ * settings file, and the environment variables follow from it. Read in this order: defaults
+ * (settings.defaults.json, which holds every setting but the host's data folder), the settings file, the
+ * environment.
+ */
+const declaration = {
+  /** Data folder: preference store, token key, the emulated phone storage. */
+  dataDir: textSetting("LARKBAY_DATA_DIR"),
+  /** Backend base URL with a trailing "/"; unset means "start the development backend". */
+  backendUrl: orNull(textSetting("LARKBAY_BACKEND_URL")),
+  cipher: {
+    requestKey: textSetting("LARKBAY_REQUEST_KEY"),
+    requestIv: textSetting("LARKBAY_REQUEST_IV"),
+    responseKey: textSetting("LARKBAY_RESPONSE_KEY"),
+    responseIv: textSetting("LARKBAY_RESPONSE_IV"),
+  },
+  /** Scheme and host of the agreement documents; unset means "the development backend". */
+  agreementBase: orNull(textSetting("LARKBAY_AGREEMENT_BASE")),
+  memberAgreementBase: orNull(textSetting("LARKBAY_MEMBER_AGREEMENT_BASE")),
+  /** Labels of the SMS request signature, shared with the backend. */
+  smsLabels: { phone: textSetting(), randStr: textSetting(), time: textSetting(), ccode: textSetting() },
+  contactEmail: textSetting("LARKBAY_CONTACT_EMAIL"),
+  device: {
+    sdkLevel: intSetting("LARKBAY_SDK_LEVEL"),
+    release: textSetting(),
+    model: textSetting(),
+    buildId: textSetting(),
+    serial: textSetting(),
+  },
+  http: {
+    connectTimeoutMs: intSetting("LARKBAY_CONNECT_TIMEOUT_MS"),
+    receiveTimeoutMs: intSetting("LARKBAY_RECEIVE_TIMEOUT_MS"),
+    maxResponseBytes: intSetting(),
+  },
+  uploadMaxBytes: intSetting("LARKBAY_UPLOAD_MAX_BYTES"),
+  /** Preset permission grants of the emulated device, e.g. {"photos": "granted"}. */
+  permissions: textMap,
+  screen: { width: intSetting(), height: intSetting() },
+  chromiumPath: orNull(textSetting("LARKBAY_CHROMIUM")),
+  headless: headlessSetting,
+  cdpPort: orNull(intSetting("LARKBAY_CDP_PORT")),
+  /** The inspector for editor authors: every bridge call, navigation, upload and page change, live. */
+  inspector: switchSetting("LARKBAY_INSPECTOR"),
+  /** The phone served to any browser on this machine (always when the screen is headless). */
+  remote: switchSetting("LARKBAY_REMOTE"),
+  devBackend: { exposeSmsCodes: switchSetting() },
+} satisfies Declaration;
+
+/** Deployment settings: defaults, then the settings file, then environment variables. */
+export type Settings = SettingsOf<typeof declaration>;
 
 export type SettingsLayer = { [K in keyof Settings]?: unknown };
 
+/** No group of settings has a member named "converter". */
+function isSetting(entry: Setting<unknown> | Declaration): entry is Setting<unknown> {
+  return "converter" in entry;
+}
+
+/** Each setting with its path ("http.connectTimeoutMs"), in declaration order. */
+function settingsOf(group: Declaration, prefix = ""): [string, Setting<unknown>][] {
+  return Object.entries(group).flatMap(([key, entry]) =>
+    isSetting(entry)
+      ? [[prefix + key, entry] as [string, Setting<unknown>]]
+      : settingsOf(entry, `${prefix}${key}.`),
+  );
+}
+
 /** Environment variables and the settings path each one sets. */
-export const environmentNames: Record<string, string> = {
-  LARKBAY_DATA_DIR: "dataDir",
-  LARKBAY_BACKEND_URL: "backendUrl",
-  LARKBAY_REQUEST_KEY: "cipher.requestKey",
-  LARKBAY_REQUEST_IV: "cipher.requestIv",
-  LARKBAY_RESPONSE_KEY: "cipher.responseKey",
-  LARKBAY_RESPONSE_IV: "cipher.responseIv",
-  LARKBAY_AGREEMENT_BASE: "agreementBase",
-  LARKBAY_MEMBER_AGREEMENT_BASE: "memberAgreementBase",
-  LARKBAY_CONTACT_EMAIL: "contactEmail",
-  LARKBAY_SDK_LEVEL: "device.sdkLevel",
-  LARKBAY_CHROMIUM: "chromiumPath",
-  LARKBAY_HEADLESS: "headless",
-  LARKBAY_CDP_PORT: "cdpPort",
-  LARKBAY_INSPECTOR: "inspector",
-  LARKBAY_REMOTE: "remote",
-  LARKBAY_CONNECT_TIMEOUT_MS: "http.connectTimeoutMs",
-  LARKBAY_RECEIVE_TIMEOUT_MS: "http.receiveTimeoutMs",
-  LARKBAY_UPLOAD_MAX_BYTES: "uploadMaxBytes",
-};
+export const environmentNames: Record<string, string> = Object.fromEntries(
+  settingsOf(declaration).flatMap(([path, setting]) =>
+    setting.environment === undefined ? [] : [[setting.environment.name, path]],
+  ),
+);
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -76,77 +151,45 @@ function setPath(target: Record<string, unknown>, path: string, value: unknown):
   node[keys[keys.length - 1]!] = value;
 }
 
-function fromEnvironmentText(path: string, text: string, base: Record<string, unknown>): unknown {
-  let current: unknown = base;
-  for (const key of path.split(".")) current = isObject(current) ? current[key] : undefined;
-  if (path === "headless") return text === "1" || text.toLowerCase() === "true";
-  if (typeof current === "boolean") {
-    if (text === "1" || text.toLowerCase() === "true") return true;
-    if (text === "0" || text.toLowerCase() === "false") return false;
-    throw new Error(`setting ${path}: "${text}" is not 0 or 1`);
+function checkValue(setting: Setting<unknown>, value: unknown, path: string): void {
+  const converter = setting.converter;
+  if (converter === "textMap") {
+    const map = converters.jsonMap.convert(value, path);
+    for (const [name, entry] of Object.entries(map)) text.convert(entry, `${path}.${name}`);
+  } else if ("nullable" in converter) {
+    if (value !== null) converter.nullable.convert(value, path);
+  } else {
+    converter.convert(value, path);
   }
-  if (typeof current === "number" || path === "cdpPort") {
-    const number = Number(text);
-    if (!Number.isFinite(number)) throw new Error(`setting ${path}: "${text}" is not a number`);
-    return number;
-  }
-  return text;
 }
 
-/** A settings value: a converter, `null` allowed (`nullable`), a map of texts, or a group of settings. */
-type Shape =
-  Converter<unknown> | { nullable: Converter<unknown> } | { textMap: true } | { [key: string]: Shape };
-
-const { int, text, bool } = converters;
-const nullable = (converter: Converter<unknown>) => ({ nullable: converter });
-
-/** What the settings file may hold; every key is optional there, unknown keys are refused. */
-const fileShape: { [key: string]: Shape } = {
-  dataDir: text,
-  backendUrl: nullable(text),
-  cipher: { requestKey: text, requestIv: text, responseKey: text, responseIv: text },
-  agreementBase: nullable(text),
-  memberAgreementBase: nullable(text),
-  smsLabels: { phone: text, randStr: text, time: text, ccode: text },
-  contactEmail: text,
-  device: { sdkLevel: int, release: text, model: text, buildId: text, serial: text },
-  http: { connectTimeoutMs: int, receiveTimeoutMs: int, maxResponseBytes: int },
-  uploadMaxBytes: int,
-  permissions: { textMap: true },
-  screen: { width: int, height: int },
-  chromiumPath: nullable(text),
-  headless: nullable(bool),
-  cdpPort: nullable(int),
-  inspector: bool,
-  remote: bool,
-  devBackend: { exposeSmsCodes: bool },
-};
-
-function isConverter(shape: Shape): shape is Converter<unknown> {
-  return typeof (shape as Converter<unknown>).convert === "function";
-}
-
-/** Checks a settings-file layer with the record converters; the error names the setting. */
-function checkLayer(layer: Record<string, unknown>, shape: { [key: string]: Shape }, prefix: string): void {
+/**
+ * Checks a layer against the declaration with the record converters; the error names the setting. Unknown
+ * keys are refused; a complete layer (the defaults) must hold every setting but those in `optional`.
+ */
+function checkLayer(
+  layer: Record<string, unknown>,
+  group: Declaration,
+  prefix: string,
+  complete?: { optional: readonly string[] },
+): void {
   for (const [key, value] of Object.entries(layer)) {
     const path = prefix + key;
-    const expected = shape[key];
-    if (expected === undefined) throw new Error(`setting ${path} is not a known setting`);
+    const entry = group[key];
+    if (entry === undefined) throw new Error(`setting ${path} is not a known setting`);
     try {
-      if (isConverter(expected)) {
-        expected.convert(value, path);
-      } else if ("nullable" in expected) {
-        if (value !== null) (expected.nullable as Converter<unknown>).convert(value, path);
-      } else if ("textMap" in expected) {
-        const map = converters.jsonMap.convert(value, path);
-        for (const [name, entry] of Object.entries(map)) text.convert(entry, `${path}.${name}`);
-      } else {
-        checkLayer(converters.jsonMap.convert(value, path), expected as { [key: string]: Shape }, `${path}.`);
-      }
+      if (isSetting(entry)) checkValue(entry, value, path);
+      else checkLayer(converters.jsonMap.convert(value, path), entry, `${path}.`, complete);
     } catch (error) {
       if (error instanceof RecordError) throw new Error(`setting ${error.message}`);
       throw error;
     }
+  }
+  if (complete === undefined) return;
+  for (const key of Object.keys(group)) {
+    const path = prefix + key;
+    if (!(key in layer) && !complete.optional.includes(path))
+      throw new Error(`setting ${path} has no default`);
   }
 }
 
@@ -166,15 +209,16 @@ export function buildSettings(
   defaultDataDir: string,
 ): Settings {
   const merged: Record<string, unknown> = structuredClone(defaults) as Record<string, unknown>;
+  checkLayer(merged, declaration, "", { optional: ["dataDir"] });
   merged.dataDir = defaultDataDir;
   if (fileLayer !== undefined) {
     if (!isObject(fileLayer)) throw new Error("the settings file must hold a JSON object");
-    checkLayer(fileLayer, fileShape, "");
+    checkLayer(fileLayer, declaration, "");
     mergeInto(merged, fileLayer);
   }
-  for (const [name, path] of Object.entries(environmentNames)) {
-    const text = env[name];
-    if (text !== undefined && text !== "") setPath(merged, path, fromEnvironmentText(path, text, merged));
+  for (const [path, setting] of settingsOf(declaration)) {
+    const text = setting.environment === undefined ? undefined : env[setting.environment.name];
+    if (text !== undefined && text !== "") setPath(merged, path, setting.environment!.read(text, path));
   }
   const settings = merged as unknown as Settings;
   checkCipherText("requestKey", settings.cipher.requestKey, 32);
