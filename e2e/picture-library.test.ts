@@ -78,6 +78,17 @@ describe("the picture library in Chromium", () => {
     }
   });
 
+  it("decodes each picture once, however many sprites wear it", async () => {
+    const shared = await page.evaluate(`(async () => {
+      const { spriteLibrary, backdropLibrary, costumeImage, loadCostumeImages } = window.library;
+      const all = [...spriteLibrary.flatMap((sprite) => sprite.costumes), ...backdropLibrary];
+      await loadCostumeImages(all);
+      return all.every((picture) => costumeImage(picture) === costumeImage(picture) && costumeImage(picture).complete
+        && costumeImage(picture).naturalWidth === picture.width);
+    })()`);
+    expect(shared).toBe(true);
+  });
+
   it("covers the whole stage with each backdrop", () => {
     for (const backdrop of drawn.filter((picture) => picture.kind === "backdrop")) {
       expect(backdrop.painted, backdrop.id).toBe(1);

@@ -32,3 +32,5 @@ export function findCostume(id: string): Costume | undefined {
   }
   return undefined;
 }
+
+export { costumeImage, loadCostumeImages } from "./images.ts";

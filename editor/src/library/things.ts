@@ -165,7 +165,7 @@ export const things: readonly LibrarySprite[] = [
         starSize,
         star(
           face(
-            `<path d="M35 48 Q 38 45 41 48" fill="none" stroke-width="2.5"/>` + dotEye(52, 48),
+            `<path d="M35 48 Q 38 45 41 48" fill="none" stroke-width="2.5"/>${dotEye(52, 48)}`,
             "M39 55 Q 45 62 51 55",
           ) +
             sparkle(12, 14, 7) +
