@@ -201,6 +201,42 @@ describe("the block editor in the workspace", () => {
     ).toBe(false);
   });
 
+  it("runs every 当点击运行 script together: an endless loop in one does not hold the other", async () => {
+    const scripts = (...stacks: BlockState[][]) => ({
+      blocks: {
+        languageVersion: 0,
+        blocks: stacks.map((blocks, index) => ({
+          ...stack({ type: "event_when_run" }, ...blocks),
+          x: 24,
+          y: 24 + index * 200,
+        })),
+      },
+    });
+    await openProject(
+      editor,
+      "together",
+      "一起跑",
+      scripts(
+        [
+          {
+            type: "control_forever",
+            inputs: { DO: { block: { type: "pen_size", inputs: { SIZE: number(3) } } } },
+          },
+        ],
+        [{ type: "control_wait", inputs: { SECONDS: number(0.2) } }, say(text("我也在跑"))],
+      ),
+    );
+    await editor.locator("#run").click();
+    const handle = () =>
+      editor.evaluate(() => {
+        const { runner, stage } = (window as unknown as EditorHandle).larkbayEditor;
+        return { running: runner.running, saying: stage.sprite.saying };
+      });
+    await expect.poll(handle, wait).toEqual({ running: true, saying: "我也在跑" });
+    await editor.locator("#stop").click();
+    await expect.poll(() => noticeOf(editor), wait).toBe("已停止");
+  });
+
   it("gives every text intact to the program: in 说, in variables and in list items", async () => {
     const odd = [
       "a\u2028b",

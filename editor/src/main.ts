@@ -2,7 +2,7 @@
 import * as Blockly from "blockly/core";
 import "blockly/blocks";
 import { defineStageBlocks, useChineseTexts } from "./blocks/definitions.ts";
-import { defineStageGenerators, hasStartBlock, programOf } from "./blocks/generator.ts";
+import { codeOf, defineStageGenerators, hasStartBlock, programToRun } from "./blocks/generator.ts";
 import { copyText, inApp, uploadBase } from "./host/bridge.ts";
 import { type ExportOutcome, exportFile } from "./host/export-file.ts";
 import { canRecord, type Recording, recordCanvas, uploadVideo } from "./host/stage-video.ts";
@@ -80,7 +80,10 @@ const showRunning = (running: boolean) => {
 
 const runner = new Runner(stage, {
   onStart: () => showRunning(true),
-  onHighlight: (blockId) => workspace.highlightBlock(blockId ?? null),
+  onHighlight: (blockIds) => {
+    workspace.highlightBlock(null);
+    for (const id of blockIds) workspace.highlightBlock(id, true);
+  },
   onEnd: (outcome: RunOutcome) => {
     showRunning(false);
     if (outcome.kind === "error") {
@@ -102,7 +105,7 @@ function run(): boolean {
   runner.stop();
   notice.hide();
   errorBlock = undefined;
-  runner.start(programOf(workspace, { highlight: true }));
+  runner.start(programToRun(workspace));
   return true;
 }
 
@@ -172,7 +175,7 @@ async function saveStagePicture(): Promise<void> {
 
 async function copyCode(): Promise<void> {
   try {
-    const copied = await copyText(programOf(workspace, { highlight: false }));
+    const copied = await copyText(codeOf(workspace));
     notice.show(copied ? "已复制代码" : "复制失败", copied ? "success" : "error");
   } catch (error) {
     notice.show(`复制失败：${error instanceof Error ? error.message : String(error)}`, "error");

@@ -2,6 +2,7 @@
 import * as Blockly from "blockly/core";
 import { javascriptGenerator, Order } from "blockly/javascript";
 import { programFunctions } from "../run/program-api.ts";
+import type { Program } from "../run/runner.ts";
 import { readableName, textLiteral } from "./code-text.ts";
 
 type Generator = typeof javascriptGenerator;
@@ -30,7 +31,8 @@ const forBlock: Record<string, (block: Blockly.Block, generator: Generator) => s
   looks_show: call("show"),
   looks_hide: call("hide"),
   control_wait: call("wait", "SECONDS"),
-  control_forever: (block, generator) => `while (true) {\n${generator.statementToCode(block, "DO")}}\n`,
+  control_forever: (block, generator) =>
+    `while (true) {\n${generator.addLoopTrap(generator.statementToCode(block, "DO"), block)}}\n`,
   // The library's own helper carries English comments; the program's function says the same in one call.
   math_random_int: (block, generator) => [
     `randomInt(${number(block, generator, "FROM")}, ${number(block, generator, "TO")})`,
@@ -53,21 +55,41 @@ export function defineStageGenerators(): void {
   };
 }
 
-/**
- * The program of the workspace: every stack under a 当点击运行 block, top to bottom, with the functions
- * it defines. With `highlight`, each statement first tells the editor which block runs (the program to run);
- * without, it is the code a person reads, with the names they gave.
- */
-export function programOf(workspace: Blockly.Workspace, options: { highlight: boolean }): string {
-  javascriptGenerator.STATEMENT_PREFIX = options.highlight ? "highlightBlock(%1);\n" : null;
-  readableNames = !options.highlight;
+/** The code a person reads (复制代码): every stack, top to bottom, with the names they gave. */
+export function codeOf(workspace: Blockly.Workspace): string {
+  readableNames = true;
   try {
-    // The generator keeps its names between runs: start afresh for each kind.
+    // The generator keeps its names between runs: start afresh with readable ones.
     javascriptGenerator.nameDB_ = undefined;
     return javascriptGenerator.workspaceToCode(workspace);
   } finally {
-    javascriptGenerator.STATEMENT_PREFIX = null;
     readableNames = false;
+    javascriptGenerator.nameDB_ = undefined;
+  }
+}
+
+/**
+ * The program to run: each enabled 当点击运行 stack as a script of its own, and what they share (functions,
+ * variables). Each statement first tells the editor which block runs; each loop pass gives the other scripts
+ * their turn.
+ */
+export function programToRun(workspace: Blockly.Workspace): Program {
+  const generator = javascriptGenerator;
+  generator.STATEMENT_PREFIX = "highlightBlock(%1);\n";
+  generator.INFINITE_LOOP_TRAP = "yieldPass();\n";
+  try {
+    generator.init(workspace);
+    const scripts: Program["scripts"] = [];
+    for (const block of workspace.getTopBlocks(true)) {
+      // Every top block is generated: a function definition is kept for the shared part.
+      const code = generator.blockToCode(block);
+      if (block.type === "event_when_run" && block.isEnabled() && typeof code === "string")
+        scripts.push({ hat: { kind: "start" }, code });
+    }
+    return { definitions: generator.finish(""), scripts };
+  } finally {
+    generator.STATEMENT_PREFIX = null;
+    generator.INFINITE_LOOP_TRAP = null;
   }
 }
 

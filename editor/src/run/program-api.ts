@@ -16,6 +16,7 @@ export const programFunctions = [
   "wait",
   "randomInt",
   "highlightBlock",
+  "yieldPass",
 ] as const;
 
 export type ProgramFunction = (typeof programFunctions)[number];

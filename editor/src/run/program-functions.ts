@@ -9,8 +9,10 @@ import type { ProgramFunction } from "./program-api.ts";
 
 export interface ProgramHost {
   stage: Stage;
-  /** Holds the program for this long. */
+  /** Holds the thread for this long; the others go on. */
   pause(milliseconds: number): void;
+  /** The end of a loop pass: the other threads take their turn. */
+  yieldPass(): void;
   /** The block that is about to run. */
   highlight(blockId: string): void;
 }
@@ -48,12 +50,17 @@ export function installProgramFunctions(
     );
   };
   const stage = host.stage;
+  // A move or turn is animated: its thread goes on once it has ended.
+  const moving = (start: () => void) => {
+    start();
+    host.pause(Math.max(0, stage.motionEnds - now()));
+  };
   const functions: Record<ProgramFunction, (...args: PseudoValue[]) => PseudoValue> = {
-    forward: (steps) => stage.forward(number(steps, "前进"), now()),
-    turnLeft: (degrees) => stage.turnBy(-number(degrees, "左转"), now()),
-    turnRight: (degrees) => stage.turnBy(number(degrees, "右转"), now()),
-    goTo: (x, y) => stage.moveTo(number(x, "移到"), number(y, "移到"), now()),
-    pointIn: (direction) => stage.pointIn(number(direction, "面向"), now()),
+    forward: (steps) => moving(() => stage.forward(number(steps, "前进"), now())),
+    turnLeft: (degrees) => moving(() => stage.turnBy(-number(degrees, "左转"), now())),
+    turnRight: (degrees) => moving(() => stage.turnBy(number(degrees, "右转"), now())),
+    goTo: (x, y) => moving(() => stage.moveTo(number(x, "移到"), number(y, "移到"), now())),
+    pointIn: (direction) => moving(() => stage.pointIn(number(direction, "面向"), now())),
     penDown: () => stage.setPen(true),
     penUp: () => stage.setPen(false),
     setPenColour: (colour) => {
@@ -90,6 +97,7 @@ export function installProgramFunctions(
       return high < low ? low : low + Math.floor(Math.random() * (high - low + 1));
     },
     highlightBlock: (id) => host.highlight(String(id)),
+    yieldPass: () => host.yieldPass(),
   };
   for (const [name, fn] of Object.entries(functions)) {
     interpreter.setProperty(global, name, interpreter.createNativeFunction(fn));

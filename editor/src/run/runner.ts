@@ -1,9 +1,12 @@
 /**
- * Runs a program in a stepping interpreter, a little each animation frame, so that an endless loop never
- * freezes the page. The program reaches nothing but the functions of `installProgramFunctions`: not the page,
- * its storage, the app's bridge or the network.
+ * Runs a program's scripts as threads of the runtime, in one stepping interpreter: each script has its own
+ * stack of states over the program's shared globals (its variables and functions), and gives the turn back at
+ * the end of each loop pass and in every wait. The program reaches nothing but the functions of
+ * `installProgramFunctions`: not the page, its storage, the app's bridge or the network.
  */
 import Interpreter from "js-interpreter";
+import { type Hat, Runtime, type RuntimeTarget, type Script } from "../runtime/runtime.ts";
+import { pass, type ThreadBody, type Yield } from "../runtime/thread.ts";
 import type { Stage } from "../stage/stage.ts";
 import { installProgramFunctions } from "./program-functions.ts";
 
@@ -12,15 +15,21 @@ export type RunOutcome =
 
 export interface RunnerEvents {
   onStart(): void;
-  /** The block now running (once a frame), or undefined when the run is over. */
-  onHighlight(blockId: string | undefined): void;
+  /** The blocks now running (once a frame); empty when the run is over. */
+  onHighlight(blockIds: readonly string[]): void;
   onEnd(outcome: RunOutcome): void;
 }
 
-/** Time a frame gives the program; the rest is the page's, for drawing and touches. */
-const frameBudgetMs = 8;
+/** A program: what its scripts share (functions, variables), and each script's code under its hat. */
+export interface Program {
+  definitions: string;
+  scripts: { hat: Hat; code: string }[];
+}
+
 /** Deeper than this, a program is taken to call a function without end. */
 const deepestCalls = 4000;
+/** A thread that runs this long without yielding (a long stretch without loops) gives the turn back. */
+const longestTurnMs = 8;
 
 /** The message a person sees for an error the program did not catch. */
 export function errorMessage(error: unknown): string {
@@ -29,6 +38,29 @@ export function errorMessage(error: unknown): string {
   return /[\u4e00-\u9fff]/.test(text)
     ? text
     : "程序出错了，没能运行下去。看看标出的积木：是不是少接了什么，或者填的不对？";
+}
+
+type InterpreterState = unknown;
+interface InterpreterInternals {
+  globalScope: unknown;
+  parse_(code: string, sourceFile: string): { type: string };
+  getStateStack(): InterpreterState[];
+  setStateStack(stack: InterpreterState[]): void;
+}
+const State = (Interpreter as unknown as { State: new (node: unknown, scope: unknown) => { done: boolean } })
+  .State;
+
+/** The one sprite of today's stage, as the runtime sees it. */
+class StageSprite implements RuntimeTarget {
+  readonly isStage = false;
+  readonly cloneOf = undefined;
+  constructor(readonly scripts: readonly Script[]) {}
+}
+
+/** What one thread is doing, as the program's functions see it while that thread steps. */
+interface ThreadState {
+  block: string | undefined;
+  yielded: Yield | undefined;
 }
 
 export class Runner {
@@ -43,21 +75,20 @@ export class Runner {
     return this.active !== undefined;
   }
 
-  /** Starts the program on a fresh stage, ending a run that is still going. */
-  start(code: string): void {
+  /** Starts the program on a fresh stage, ending a run that is still going. Code alone is one start script. */
+  start(program: Program | string): void {
     this.stop();
     this.stage.reset();
-    const run = new ActiveRun(
-      this.stage,
-      code,
-      (outcome) => {
-        if (this.active !== run) return;
-        this.active = undefined;
-        this.events.onHighlight(undefined);
-        this.events.onEnd(outcome);
-      },
-      (id) => this.events.onHighlight(id),
-    );
+    const whole =
+      typeof program === "string"
+        ? { definitions: "", scripts: [{ hat: { kind: "start" } as const, code: program }] }
+        : program;
+    const run = new ActiveRun(this.stage, whole, this.events, (outcome) => {
+      if (this.active !== run) return;
+      this.active = undefined;
+      this.events.onHighlight([]);
+      this.events.onEnd(outcome);
+    });
     this.active = run;
     this.events.onStart();
     run.begin();
@@ -70,37 +101,59 @@ export class Runner {
 }
 
 class ActiveRun {
-  private interpreter: Interpreter | undefined;
-  private resumeAt = 0;
+  private runtime: Runtime<StageSprite> | undefined;
+  private current: ThreadState | undefined;
+  private readonly threads = new Set<ThreadState>();
+  private firstError: RunOutcome | undefined;
   private frame = 0;
-  private block: string | undefined;
-  private shownBlock: string | undefined;
+  private shown = "";
   private over = false;
 
   constructor(
     private readonly stage: Stage,
-    private readonly code: string,
+    private readonly program: Program,
+    private readonly events: RunnerEvents,
     private readonly finish: (outcome: RunOutcome) => void,
-    private readonly highlight: (blockId: string) => void,
   ) {}
 
   begin(): void {
+    let interpreter: Interpreter & InterpreterInternals;
+    let scripts: Script[];
     try {
-      this.interpreter = new Interpreter(this.code, (interpreter, global) =>
-        installProgramFunctions(interpreter, global, {
+      interpreter = new Interpreter(this.program.definitions, (inside, global) =>
+        installProgramFunctions(inside, global, {
           stage: this.stage,
-          pause: (milliseconds) => {
-            this.resumeAt = performance.now() + milliseconds;
-          },
+          pause: (milliseconds) => this.yieldNow({ kind: "sleep", until: performance.now() + milliseconds }),
+          yieldPass: () => this.yieldNow(pass),
           highlight: (id) => {
-            this.block = id;
+            if (this.current !== undefined) this.current.block = id;
           },
         }),
-      );
+      ) as Interpreter & InterpreterInternals;
+      // The shared part (functions, variables) runs first, at once.
+      while (interpreter.step()) {}
+      scripts = this.program.scripts.map(({ hat, code }, index) => {
+        // Each script in a function of its own, so that its loop counters are its own.
+        const ast = interpreter.parse_(`(function () {\n${code}})();\n`, `script${index}`);
+        return { hat, start: () => this.thread(interpreter, ast) };
+      });
     } catch (error) {
       this.end({ kind: "error", message: errorMessage(error), blockId: undefined });
       return;
     }
+    const sprite = new StageSprite(scripts);
+    this.runtime = new Runtime<StageSprite>({
+      now: () => performance.now(),
+      targets: () => [sprite],
+      makeClone: () => sprite,
+      removeClone: () => {},
+      report: () => {},
+      // The run ends with its first error, so that the child sees it and the block that made it at once.
+      onError: (_, error) => {
+        this.firstError ??= { kind: "error", message: errorMessage(error), blockId: this.current?.block };
+      },
+    });
+    this.runtime.start();
     this.frame = requestAnimationFrame((now) => this.tick(now));
   }
 
@@ -108,52 +161,76 @@ class ActiveRun {
     if (this.over) return;
     this.over = true;
     cancelAnimationFrame(this.frame);
+    this.runtime?.stop();
     this.stage.halt();
     // What the last steps changed is drawn now: no frame follows.
     this.stage.tick(performance.now());
-    this.interpreter = undefined;
     this.finish(outcome);
   }
 
-  private blocked(now: number): boolean {
-    return this.stage.busy || now < this.resumeAt;
+  private yieldNow(reason: Yield): void {
+    if (this.current !== undefined) this.current.yielded = reason;
+  }
+
+  /** A thread's body: steps its own stack of states until the program's functions say it yields. */
+  private thread(interpreter: Interpreter & InterpreterInternals, ast: unknown): ThreadBody {
+    const start = new State(ast, interpreter.globalScope);
+    start.done = false;
+    const stack: InterpreterState[] = [start];
+    const state: ThreadState = { block: undefined, yielded: undefined };
+    this.threads.add(state);
+    const finished = () => {
+      this.threads.delete(state);
+      return { done: true as const, value: undefined };
+    };
+    return {
+      next: () => {
+        this.current = state;
+        interpreter.setStateStack(stack);
+        const until = performance.now() + longestTurnMs;
+        for (let count = 1; ; count++) {
+          if (!interpreter.step()) return finished();
+          const reason = state.yielded;
+          if (reason !== undefined) {
+            state.yielded = undefined;
+            return { done: false, value: reason };
+          }
+          if (count % 100 === 0) {
+            if (stack.length > deepestCalls)
+              throw new Error("函数调用的层数太多了：是不是有函数在不停地调用自己？");
+            if (performance.now() > until) return { done: false, value: pass };
+          }
+        }
+      },
+      return: () => finished(),
+    };
   }
 
   private tick(now: number): void {
+    const runtime = this.runtime;
+    if (runtime === undefined || this.over) return;
     this.stage.tick(now);
-    const interpreter = this.interpreter;
-    if (interpreter === undefined) return;
-    const deadline = performance.now() + frameBudgetMs;
     try {
-      while (!this.blocked(performance.now()) && performance.now() < deadline) {
-        for (let count = 0; count < 100 && !this.blocked(performance.now()); count++) {
-          if (!interpreter.step()) {
-            this.showBlock();
-            this.end({ kind: "done" });
-            return;
-          }
-        }
-        if (interpreter.stateStack.length > deepestCalls) {
-          this.end({
-            kind: "error",
-            message: "函数调用的层数太多了：是不是有函数在不停地调用自己？",
-            blockId: this.block,
-          });
-          return;
-        }
-      }
+      runtime.runFrame();
     } catch (error) {
-      this.end({ kind: "error", message: errorMessage(error), blockId: this.block });
+      this.end({ kind: "error", message: errorMessage(error), blockId: this.current?.block });
       return;
     }
+    this.current = undefined;
     this.stage.tick(performance.now());
-    this.showBlock();
+    this.showBlocks();
+    if (this.firstError !== undefined || !runtime.running) {
+      this.end(this.firstError ?? { kind: "done" });
+      return;
+    }
     this.frame = requestAnimationFrame((next) => this.tick(next));
   }
 
-  private showBlock(): void {
-    if (this.block === undefined || this.block === this.shownBlock) return;
-    this.shownBlock = this.block;
-    this.highlight(this.block);
+  private showBlocks(): void {
+    const blocks = [...this.threads].flatMap((thread) => (thread.block === undefined ? [] : [thread.block]));
+    const key = blocks.join(",");
+    if (key === this.shown) return;
+    this.shown = key;
+    this.events.onHighlight(blocks);
   }
 }

@@ -74,6 +74,11 @@ export class Stage {
     return this.motion !== undefined;
   }
 
+  /** When the current move or turn ends (0 when none goes on). */
+  get motionEnds(): number {
+    return this.motion === undefined ? 0 : this.motion.start + this.motion.duration;
+  }
+
   /** Back to the start: the sprite in the middle facing right, pen up, an empty stage. */
   reset(): void {
     this.motion = undefined;
