@@ -53,7 +53,7 @@ export function installProgramFunctions(
   // A move or turn is animated: its thread goes on once it has ended.
   const moving = (start: () => void) => {
     // The move before it may be due to end since the last frame: it ends first, where it was going.
-    stage.tick(now());
+    stage.advance(now());
     start();
     host.pause(Math.max(0, stage.motionEnds - now()));
   };

@@ -106,7 +106,7 @@ export class Stage {
       start: now,
       duration: (distance / moveSpeed) * 1000,
     };
-    this.tick(now);
+    this.advance(now);
   }
 
   turnBy(degrees: number, now: number): void {
@@ -120,7 +120,7 @@ export class Stage {
       start: now,
       duration: (Math.abs(turn) / turnSpeed) * 1000,
     };
-    this.tick(now);
+    this.advance(now);
   }
 
   /** Turns the shorter way round to face the direction. */
@@ -165,6 +165,12 @@ export class Stage {
 
   /** Advances the current move or turn to the time given, then draws what changed. */
   tick(now: number): void {
+    this.advance(now);
+    if (this.dirty) this.draw();
+  }
+
+  /** Advances the current move or turn to the time given; drawing waits for the frame. */
+  advance(now: number): void {
     const motion = this.motion;
     if (motion !== undefined) {
       const done = motion.duration <= 0 || now - motion.start >= motion.duration;
@@ -183,7 +189,6 @@ export class Stage {
       if (done) this.motion = undefined;
       this.changed();
     }
-    if (this.dirty) this.draw();
   }
 
   /** The stage picture as a PNG. */
