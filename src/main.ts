@@ -6,7 +6,7 @@ import { buildSettings, type Settings, type SettingsLayer } from "./core/setting
 import { type DesktopHost, devServerStateFile, openDesktopHost } from "./platform/desktop/desktop-host.ts";
 import { readDesktopSettingsSource } from "./platform/desktop/settings-source.ts";
 import { stopOnSignals } from "./platform/desktop/stop-signals.ts";
-import { log } from "./platform/log.ts";
+import { errorText, log } from "./platform/log.ts";
 import { showPermissionPrompt } from "./ui/permission-prompt.tsx";
 
 /** Starts the development backend when no backend is set, and points the settings at it. */
@@ -65,8 +65,8 @@ async function start(): Promise<void> {
   running.app = startApp(host.platform, settings, { inspector: host.tools?.inspector });
 }
 
-process.on("unhandledRejection", (reason) => log(`未处理的异步错误：${String(reason)}`));
+process.on("unhandledRejection", (reason) => log(`未处理的异步错误：${errorText(reason)}`));
 start().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : String(error));
+  console.error(errorText(error));
   process.exit(1);
 });

@@ -35,7 +35,12 @@ describe("agreement documents", () => {
 
   it("a link to an unknown title is drawn but opens nothing", async () => {
     const app = await startAtLoginPage();
-    const text = new AgreementLinkText(12, "grey", "blue", app.routes.openAgreement)
+    const text = new AgreementLinkText({
+      fontSize: 12,
+      plainColour: "grey",
+      linkColour: "blue",
+      openAgreement: app.routes.openAgreement,
+    })
       .addText("见")
       .addLink("不存在的协议")
       .build();

@@ -1,5 +1,5 @@
 import { CommonName } from "../core/storage.ts";
-import { log } from "../platform/log.ts";
+import { errorText, log } from "../platform/log.ts";
 import type { PreferenceStore } from "../platform/preferences.ts";
 import type { SystemUi } from "../platform/system.ts";
 import { AgreementLinkText, type OpenAgreement } from "../ui/agreement-link-text.tsx";
@@ -11,7 +11,12 @@ import { AgreementPromptPanel } from "./agreement-prompt-panel.tsx";
 
 /** The consent text: six-space paragraphs with links to the five documents. */
 export function consentText(openAgreement: OpenAgreement): UiNode {
-  return new AgreementLinkText(14, palette.greyText, palette.darkText, openAgreement)
+  return new AgreementLinkText({
+    fontSize: 14,
+    plainColour: palette.greyText,
+    linkColour: palette.darkText,
+    openAgreement,
+  })
     .addText("      请您务必阅读、充分理解 ")
     .addLink("用户协议")
     .addText(" 和 ")
@@ -60,7 +65,7 @@ export class ConsentPrompt implements Dialog<"accepted"> {
   private accept(close: (value: "accepted") => void): void {
     this.services.prefs
       .setBool(CommonName.hasOpened, true)
-      .catch((error: unknown) => log(`保存hasOpened失败：${String(error)}`));
+      .catch((error: unknown) => log(`保存hasOpened失败：${errorText(error)}`));
     close("accepted");
   }
 
@@ -85,6 +90,6 @@ export async function openConsentPrompt(services: ConsentServices, onAccepted: (
   try {
     await onAccepted();
   } catch (error) {
-    log(`同意协议后的启动失败：${String(error)}`);
+    log(`同意协议后的启动失败：${errorText(error)}`);
   }
 }

@@ -25,7 +25,12 @@ export class LoginAgreementDialog implements Dialog<boolean> {
   constructor(private readonly openAgreement: OpenAgreement) {}
 
   build(close: (value?: boolean) => void): UiNode {
-    const text = new AgreementLinkText(14, palette.greyText, palette.darkText, this.openAgreement)
+    const text = new AgreementLinkText({
+      fontSize: 14,
+      plainColour: palette.greyText,
+      linkColour: palette.darkText,
+      openAgreement: this.openAgreement,
+    })
       .addText("           为了更好地保障您的权益，请认真阅读并同意 ")
       .addDocumentLinks()
       .addText("后进行登录。")
@@ -127,7 +132,12 @@ export class LoginPage implements Page {
   }
 
   private agreementRow(): UiNode {
-    const text = new AgreementLinkText(12, palette.greyText, palette.accentBlue, this.services.openAgreement)
+    const text = new AgreementLinkText({
+      fontSize: 12,
+      plainColour: palette.greyText,
+      linkColour: palette.accentBlue,
+      openAgreement: this.services.openAgreement,
+    })
       .addText("我已阅读并同意 ")
       .addLink("用户协议", 500)
       .addText("、")

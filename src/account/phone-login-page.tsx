@@ -169,7 +169,13 @@ export class PhoneLoginPage implements Page {
     );
   }
 
-  private textField(value: string, hint: string, inputMode: string, onInput: (text: string) => void): UiNode {
+  private textField(field: {
+    value: string;
+    hint: string;
+    inputMode: string;
+    onInput: (text: string) => void;
+  }): UiNode {
+    const { value, hint, inputMode, onInput } = field;
     return (
       <input
         type="text"
@@ -266,12 +272,22 @@ export class PhoneLoginPage implements Page {
           </div>
           <div style={{ height: dh(36) }} />
           {this.inputRow(
-            this.textField(this.phoneInput, "请输入手机号", "tel", (text) => this.setPhone(text)),
+            this.textField({
+              value: this.phoneInput,
+              hint: "请输入手机号",
+              inputMode: "tel",
+              onInput: (text) => this.setPhone(text),
+            }),
             <img src="assets/img/tessel_phone.png" alt="" style={{ width: 18, height: 18, flexShrink: 0 }} />,
           )}
           <div style={{ height: dh(16) }} />
           {this.inputRow(
-            this.textField(this.codeInput, "请输入 6 位验证码", "numeric", (text) => this.setCode(text)),
+            this.textField({
+              value: this.codeInput,
+              hint: "请输入 6 位验证码",
+              inputMode: "numeric",
+              onInput: (text) => this.setCode(text),
+            }),
             <LockSymbol />,
             this.resendButton(),
           )}

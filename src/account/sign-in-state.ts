@@ -1,7 +1,7 @@
 import type { LoginResult } from "../core/records.ts";
 import type { StorageService, UserStorageManager } from "../core/storage.ts";
 import type { Backend } from "../net/operations.ts";
-import { log } from "../platform/log.ts";
+import { errorText, log } from "../platform/log.ts";
 import { dismissLoading, showHint, showLoading } from "../ui/feedback.ts";
 
 const signInFailed = "登录失败，请稍后重试";
@@ -38,7 +38,7 @@ export class SignInState {
     if (user === undefined) throw new Error("the sign-in answer holds no user");
     this.services.users.saveUser(user, result.userTokenVo?.token);
     this.autoSignIn().catch((error: unknown) => {
-      log(`自动登录失败：${String(error)}`);
+      log(`自动登录失败：${errorText(error)}`);
       dismissLoading();
       showHint(signInFailed);
     });
@@ -70,7 +70,7 @@ export class SignInState {
     this.services.users.clearUser();
     this.services.storage
       .clearAll()
-      .catch((error: unknown) => log(`清除所有StorageService数据失败：${String(error)}`));
+      .catch((error: unknown) => log(`清除所有StorageService数据失败：${errorText(error)}`));
     this.flow.signedOut();
   }
 

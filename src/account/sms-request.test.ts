@@ -64,7 +64,10 @@ describe("send-code request", () => {
   });
 
   it("builds the parameters in their sending order", () => {
-    const request = buildSmsCodeRequest("13812345678", labels, 1700000000123, "n".repeat(32));
+    const request = buildSmsCodeRequest("13812345678", labels, {
+      time: 1700000000123,
+      randStr: "n".repeat(32),
+    });
     expect(Object.keys(request)).toEqual(["ccode", "phone", "time", "randStr", "sign"]);
     expect(request).toMatchObject({ ccode: "86", phone: "13812345678", time: 1700000000123 });
     expect(request.sign).toMatch(/^[0-9A-F]{32}$/);

@@ -49,11 +49,11 @@ export function smsSignature(
   return createHash("md5").update(signed, "utf8").digest("hex").toUpperCase();
 }
 
+/** The request for an SMS code; `time` and `randStr` are now and a new random text unless given. */
 export function buildSmsCodeRequest(
   phone: string,
   labels: SmsLabels,
-  time: number = Date.now(),
-  randStr: string = makeRandStr(),
+  { time = Date.now(), randStr = makeRandStr() }: { time?: number; randStr?: string } = {},
 ): SmsCodeParams {
   const ccode = CHINA_CCODE;
   return { ccode, phone, time, randStr, sign: smsSignature(labels, { phone, randStr, time, ccode }) };

@@ -60,13 +60,19 @@ function backendUrl(settings: Settings): string {
  * Builds the app's services on the host's facilities; nothing starts yet. The sign-in state reports to
  * `session` and a payment's prompt opens documents with `openAgreement`: both answered by the route table.
  */
-export function createAppServices(
-  platform: Platform,
-  settings: Settings,
-  options: StartOptions,
-  session: SessionFlow,
-  openAgreement: OpenAgreement,
-): AppServices {
+export function createAppServices({
+  platform,
+  settings,
+  options,
+  session,
+  openAgreement,
+}: {
+  platform: Platform;
+  settings: Settings;
+  options: StartOptions;
+  session: SessionFlow;
+  openAgreement: OpenAgreement;
+}): AppServices {
   const storage = new StorageService(platform.preferences, platform.device, platform.packages);
   const users = new UserStorageManager(storage);
   const client = new ApiClient({

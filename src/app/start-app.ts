@@ -38,9 +38,13 @@ export function startApp(host: Platform, settings: Settings, options: StartAppOp
     signInRefused: () => routes.session.signInRefused(),
     signedOut: () => routes.session.signedOut(),
   };
-  const services = createAppServices(platform, settings, { ...options, inspector }, session, (title) =>
-    routes.openAgreement(title),
-  );
+  const services = createAppServices({
+    platform,
+    settings,
+    options: { ...options, inspector },
+    session,
+    openAgreement: (title) => routes.openAgreement(title),
+  });
   const routes = createRoutes(services);
 
   services.serverManager.prepareLocalServer();

@@ -1,4 +1,4 @@
-import { log, textForm } from "../platform/log.ts";
+import { errorText, log, textForm } from "../platform/log.ts";
 import type { WebView, WebViewHost } from "../platform/webview.ts";
 import type { UiNode } from "../ui/element.ts";
 import { closePage } from "../ui/navigator.ts";
@@ -56,7 +56,7 @@ export class BankCardPayPage implements Page {
     if (this.closed) return;
     this.view
       ?.evaluate(payResultScript)
-      .catch((error: unknown) => log(`支付结果脚本注入失败：${String(error)}`));
+      .catch((error: unknown) => log(`支付结果脚本注入失败：${errorText(error)}`));
   }
 
   private onPayResult(args: unknown[], origin: string, isMainFrame: boolean): null {

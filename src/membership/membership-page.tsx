@@ -1,5 +1,5 @@
 import type { VipItem } from "../core/records.ts";
-import { log } from "../platform/log.ts";
+import { errorText, log } from "../platform/log.ts";
 import { AgreementLinkText, type OpenAgreement } from "../ui/agreement-link-text.tsx";
 import type { Style, UiNode } from "../ui/element.ts";
 import { AppButton, BackIconButton, RoundCheckBox } from "../ui/elements.tsx";
@@ -219,7 +219,7 @@ export class MembershipPage implements Page, PurchaseChoice {
   private renew(): void {
     this.services.payments
       .renewMembership(this, this)
-      .catch((error: unknown) => log(`支付失败：${String(error)}`));
+      .catch((error: unknown) => log(`支付失败：${errorText(error)}`));
   }
 
   private topBar(): UiNode {
@@ -355,7 +355,12 @@ export class MembershipPage implements Page, PurchaseChoice {
   }
 
   private bottomBar(): UiNode {
-    const agreement = new AgreementLinkText(12, theme.grey, theme.linkBlue, this.services.openAgreement)
+    const agreement = new AgreementLinkText({
+      fontSize: 12,
+      plainColour: theme.grey,
+      linkColour: theme.linkBlue,
+      openAgreement: this.services.openAgreement,
+    })
       .addText("我已阅读并同意")
       .addLink("会员协议", 600)
       .build();

@@ -25,7 +25,7 @@ const BANK_CARD_PAY = 4;
 
 /** The prompt's text: plain grey words around the dark link to the member agreement. */
 function agreementPromptContent(openAgreement: OpenAgreement) {
-  return new AgreementLinkText(16, "#8A8F99", "#1D2B53", openAgreement)
+  return new AgreementLinkText({ fontSize: 16, plainColour: "#8A8F99", linkColour: "#1D2B53", openAgreement })
     .addText("        为了更好地保障您的权益，请认真阅读并同意")
     .addLink("会员协议", 600)
     .addText("后进行支付")

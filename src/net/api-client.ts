@@ -1,7 +1,7 @@
 import { AppConfig } from "../core/app-config.ts";
 import type { UserVo } from "../core/records.ts";
 import { type FormField, type HttpClient, HttpFailure, type HttpResponse } from "../platform/http-client.ts";
-import { log } from "../platform/log.ts";
+import { errorText, log } from "../platform/log.ts";
 import type { MessageCipher } from "./cipher.ts";
 
 /**
@@ -35,14 +35,16 @@ export type ApiFailureKind =
  * has none), else a description of the failure; `envelope` is set only for an envelope failure.
  */
 export class ApiFailure extends Error {
+  readonly envelope: ResponseEnvelope | undefined;
+
   constructor(
     readonly kind: ApiFailureKind,
     message: string,
-    readonly envelope?: ResponseEnvelope,
-    options?: { cause?: unknown },
+    details: { envelope?: ResponseEnvelope; cause?: unknown } = {},
   ) {
-    super(message, options);
+    super(message, "cause" in details ? { cause: details.cause } : undefined);
     this.name = "ApiFailure";
+    this.envelope = details.envelope;
   }
 }
 
@@ -191,10 +193,9 @@ function kindOf(failure: HttpFailure): ApiFailureKind {
 
 function asApiFailure(error: unknown): ApiFailure {
   if (error instanceof ApiFailure) return error;
-  if (error instanceof HttpFailure)
-    return new ApiFailure(kindOf(error), error.message, undefined, { cause: error });
-  const message = error instanceof Error ? error.message : String(error);
-  return new ApiFailure("other", message, undefined, { cause: error });
+  if (error instanceof HttpFailure) return new ApiFailure(kindOf(error), error.message, { cause: error });
+  const message = errorText(error);
+  return new ApiFailure("other", message, { cause: error });
 }
 
 // ---- the client ----
@@ -237,7 +238,7 @@ export class ApiClient {
     }
     if (!isSuccessCode(envelope.code)) {
       const message = typeof envelope.message === "string" ? envelope.message : "";
-      throw new ApiFailure("bad-response", message, envelope as ResponseEnvelope);
+      throw new ApiFailure("bad-response", message, { envelope: envelope as ResponseEnvelope });
     }
     return envelope as ResponseEnvelope;
   }
@@ -268,9 +269,7 @@ export class ApiClient {
     try {
       plain = options.cipher.decryptResponse(text);
     } catch (error) {
-      throw new ApiFailure("other", `the response does not decrypt: ${(error as Error).message}`, undefined, {
-        cause: error,
-      });
+      throw new ApiFailure("other", `the response does not decrypt: ${errorText(error)}`, { cause: error });
     }
     log(`\n响应数据: ${maskedResponseText(plain)}\n\n`);
     return decodeEnvelope(plain);

@@ -46,8 +46,7 @@ function readData<T>(envelope: ResponseEnvelope, read: (json: unknown) => T): T 
   try {
     return read(data);
   } catch (error) {
-    if (error instanceof RecordError)
-      throw new ApiFailure("other", error.message, undefined, { cause: error });
+    if (error instanceof RecordError) throw new ApiFailure("other", error.message, { cause: error });
     throw error;
   }
 }

@@ -5,24 +5,27 @@ const inert = (): void => {};
 /** Opens the agreement document of this title, when there is one. */
 export type OpenAgreement = (title: string) => void;
 
+/** How an agreement text looks, and what a tapped link does. */
+export interface AgreementLinkTextOptions {
+  fontSize: number;
+  plainColour: string;
+  linkColour: string;
+  openAgreement: OpenAgreement;
+}
+
 /** Builds one rich text of plain pieces and agreement links; a tapped link opens its document. */
 export class AgreementLinkText {
   readonly spans: UiNode[] = [];
 
-  constructor(
-    readonly fontSize: number,
-    readonly plainColour: string,
-    readonly linkColour: string,
-    readonly openAgreement: OpenAgreement,
-  ) {}
+  constructor(private readonly look: AgreementLinkTextOptions) {}
 
   addText(text: string): this {
     this.spans.push(
       <span
         onTap={inert}
         style={{
-          color: this.plainColour,
-          fontSize: this.fontSize,
+          color: this.look.plainColour,
+          fontSize: this.look.fontSize,
           fontWeight: 500,
           lineHeight: 1.625,
           cursor: "pointer",
@@ -38,11 +41,11 @@ export class AgreementLinkText {
   addLink(title: string, weight = 500): this {
     this.spans.push(
       <span
-        onTap={() => this.openAgreement(title)}
+        onTap={() => this.look.openAgreement(title)}
         data-agreement={title}
         style={{
-          color: this.linkColour,
-          fontSize: this.fontSize,
+          color: this.look.linkColour,
+          fontSize: this.look.fontSize,
           fontWeight: weight,
           lineHeight: 1.625,
           cursor: "pointer",

@@ -1,4 +1,4 @@
-import { log } from "../platform/log.ts";
+import { errorText, log } from "../platform/log.ts";
 import { DialogPanel, DialogTitle } from "./dialog-panel.tsx";
 import type { UiNode } from "./element.ts";
 import { AppButton } from "./elements.tsx";
@@ -94,9 +94,9 @@ function runAction(action: (() => void) | undefined): void {
   try {
     const result: unknown = action();
     if (result instanceof Promise)
-      result.catch((error: unknown) => log(`❌ 对话框操作失败：${String(error)}`));
+      result.catch((error: unknown) => log(`❌ 对话框操作失败：${errorText(error)}`));
   } catch (error) {
-    log(`❌ 对话框操作失败：${String(error)}`);
+    log(`❌ 对话框操作失败：${errorText(error)}`);
   }
 }
 

@@ -1,4 +1,4 @@
-import { log } from "../platform/log.ts";
+import { errorText, log } from "../platform/log.ts";
 import type { UiElement, UiNode } from "./element.ts";
 import { requestRender } from "./schedule.ts";
 
@@ -14,7 +14,7 @@ const isHandlerProp = (name: string, value: unknown): boolean =>
   typeof value === "function" && name.startsWith("on");
 
 function reportHandlerError(error: unknown): void {
-  log(`❌ 界面事件处理异常：${error instanceof Error ? error.message : String(error)}`);
+  log(`❌ 界面事件处理异常：${errorText(error)}`);
 }
 
 /** Runs a handler: what it throws or rejects is logged, and a render follows. */

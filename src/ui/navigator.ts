@@ -1,5 +1,5 @@
 import type { DialogEntry } from "../platform/inspector.ts";
-import { log } from "../platform/log.ts";
+import { errorText, log } from "../platform/log.ts";
 import type { UiNode } from "./element.ts";
 import { closeHint } from "./feedback.ts";
 import { nextLayerStamp } from "./layer-order.ts";
@@ -89,7 +89,7 @@ function createPage(spec: PageSpec): Page | undefined {
   try {
     return spec.create();
   } catch (error) {
-    log(`❌ 页面创建失败：${String(error)}`);
+    log(`❌ 页面创建失败：${errorText(error)}`);
     return undefined;
   }
 }
@@ -99,7 +99,7 @@ function mountPage(route: PageRoute): void {
   try {
     route.page.mount?.();
   } catch (error) {
-    log(`❌ 页面启动失败 ${route.name}：${String(error)}`);
+    log(`❌ 页面启动失败 ${route.name}：${errorText(error)}`);
   }
 }
 
@@ -107,15 +107,14 @@ function disposePage(route: PageRoute): void {
   try {
     route.page.dispose?.();
   } catch (error) {
-    log(`❌ 页面释放失败 ${route.name}：${String(error)}`);
+    log(`❌ 页面释放失败 ${route.name}：${errorText(error)}`);
   }
 }
 
 function newPageRoute(
   spec: PageSpec,
   page: Page,
-  entering: boolean,
-  settle: (value: unknown) => void,
+  { entering, settle }: { entering: boolean; settle: (value: unknown) => void },
 ): PageRoute {
   const route: PageRoute = { kind: "page", id: nextId++, name: spec.name, page, entering, settle };
   if (entering) later(TRANSITION_MS, () => (route.entering = false));
@@ -166,7 +165,7 @@ export function replaceAllWith(spec: PageSpec): void {
   if (page === undefined) return;
   const previous = routes;
   const previousTopPage = previous.findLast((route) => route.kind === "page");
-  const route = newPageRoute(spec, page, true, () => {});
+  const route = newPageRoute(spec, page, { entering: true, settle: () => {} });
   routes = [route];
   reportUi({ kind: "route", action: "replaced", name: route.name });
   if (previousTopPage) depart(previousTopPage, "under");
@@ -187,7 +186,10 @@ export function pushPage<T = unknown>(spec: PageSpec): Promise<T | undefined> {
   const page = createPage(spec);
   if (page === undefined) return Promise.resolve(undefined);
   return new Promise<T | undefined>((resolve) => {
-    const route = newPageRoute(spec, page, routes.length > 0, resolve as (value: unknown) => void);
+    const route = newPageRoute(spec, page, {
+      entering: routes.length > 0,
+      settle: resolve as (value: unknown) => void,
+    });
     routes.push(route);
     reportUi({ kind: "route", action: "pushed", name: route.name });
     mountPage(route);
@@ -266,7 +268,7 @@ export async function systemBack(): Promise<void> {
   try {
     if (top.page.onBack) leave = (await top.page.onBack()) !== false;
   } catch (error) {
-    log(`❌ 返回处理失败 ${top.name}：${String(error)}`);
+    log(`❌ 返回处理失败 ${top.name}：${errorText(error)}`);
     leave = false;
   }
   if (leave && routes.at(-1) === top && routes.length > 1) removeRoute(top, undefined);
@@ -304,7 +306,7 @@ export function resetNavigator(home?: PageSpec): void {
   if (home === undefined) return;
   const page = createPage(home);
   if (page !== undefined) {
-    const route = newPageRoute(home, page, false, () => {});
+    const route = newPageRoute(home, page, { entering: false, settle: () => {} });
     routes.push(route);
     reportUi({ kind: "route", action: "replaced", name: route.name });
     mountPage(route);

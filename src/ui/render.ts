@@ -1,5 +1,5 @@
 import type { InspectorSink } from "../platform/inspector.ts";
-import { log } from "../platform/log.ts";
+import { errorText, log } from "../platform/log.ts";
 import type { Screen } from "../platform/screen.ts";
 import type { Style, UiElement, UiNode } from "./element.ts";
 import { currentHint, currentOverlay, type HintState, type OverlayState, resetFeedback } from "./feedback.ts";
@@ -50,7 +50,7 @@ export function mountApp(screen: Screen, home: PageSpec, options: MountOptions =
   });
   screen.onBack(() => {
     if (!app.active) return;
-    systemBack().catch((error: unknown) => log(`❌ 返回处理失败：${String(error)}`));
+    systemBack().catch((error: unknown) => log(`❌ 返回处理失败：${errorText(error)}`));
   });
   resetFeedback();
   resetNavigator(home);
@@ -185,17 +185,22 @@ function buildPage(route: PageRoute): UiNode {
   try {
     route.lastTree = route.page.build();
   } catch (error) {
-    log(`❌ 页面绘制失败 ${route.name}：${String(error)}`);
+    log(`❌ 页面绘制失败 ${route.name}：${errorText(error)}`);
   }
   return route.lastTree ?? "";
 }
 
-function pageLayer(
-  route: PageRoute,
-  covered: boolean,
-  topEntering: boolean,
-  reachable: Set<object>,
-): UiElement {
+/** Where a layer stands in the stack as it is drawn now. */
+interface LayerPlace {
+  /** Another page or dialog lies over it. */
+  covered: boolean;
+  /** The top page is still sliding in. */
+  topEntering: boolean;
+  /** The layers a touch can reach. */
+  reachable: Set<object>;
+}
+
+function pageLayer(route: PageRoute, { covered, topEntering, reachable }: LayerPlace): UiElement {
   const style: Style = { ...fullScreen, overflow: "hidden", background: palette.pageBackground };
   if (covered) {
     style.pointerEvents = "none";
@@ -294,16 +299,11 @@ function dialogBackdrop(
 
 const noTap = (): void => {};
 
-function dialogLayer(
-  route: DialogRoute,
-  covered: boolean,
-  topEntering: boolean,
-  reachable: Set<object>,
-): UiElement {
+function dialogLayer(route: DialogRoute, { covered, topEntering, reachable }: LayerPlace): UiElement {
   try {
     route.lastContent = route.dialog.build(route.close);
   } catch (error) {
-    log(`❌ 对话框绘制失败 ${route.name}：${String(error)}`);
+    log(`❌ 对话框绘制失败 ${route.name}：${errorText(error)}`);
   }
   const state = !covered ? "open" : topEntering ? "covered-entering" : "covered";
   return handled(route, dialogBackdrop(route, route.lastContent ?? "", state), reachable) as UiElement;
@@ -337,10 +337,10 @@ export function buildAppTree(): UiElement {
   for (const layer of list) {
     switch (layer.kind) {
       case "page":
-        children.push(pageLayer(layer.route, layer.covered, topEntering, reachable));
+        children.push(pageLayer(layer.route, { covered: layer.covered, topEntering, reachable }));
         break;
       case "dialog":
-        children.push(dialogLayer(layer.route, layer.covered, topEntering, reachable));
+        children.push(dialogLayer(layer.route, { covered: layer.covered, topEntering, reachable }));
         break;
       case "departure":
         children.push(departureLayer(layer.departure));

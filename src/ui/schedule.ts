@@ -1,4 +1,4 @@
-import { log } from "../platform/log.ts";
+import { errorText, log } from "../platform/log.ts";
 
 /**
  * The render scheduler: any number of requests in one turn of the event loop give one render in the
@@ -23,7 +23,7 @@ function runPendingRender(): void {
   try {
     renderer?.();
   } catch (error) {
-    log(`❌ 界面绘制失败：${String(error)}`);
+    log(`❌ 界面绘制失败：${errorText(error)}`);
   }
 }
 

@@ -50,15 +50,18 @@ describe("handleBridgeMessage", () => {
     ["a call without arguments", [], editor],
   ])("refuses %s: false, nothing copied, asked or saved", async (_case, args, origin) => {
     const exporter = exporterSpy();
-    expect(await handleBridgeMessage(args, origin, editor, { exporter, clipboard })).toBe(false);
+    expect(await handleBridgeMessage(args, origin, { editorOrigin: editor, exporter, clipboard })).toBe(
+      false,
+    );
     expect(copied).toEqual([]);
     expect(exporter.calls).toEqual([]);
     expect(currentOverlay()).toBeUndefined();
   });
 
   it("logs a call without arguments and nothing for a foreign origin", async () => {
-    await handleBridgeMessage([], editor, editor, { exporter: exporterSpy(), clipboard });
-    await handleBridgeMessage(["copy_text", { text: "x" }], "http://evil.invalid", editor, {
+    await handleBridgeMessage([], editor, { editorOrigin: editor, exporter: exporterSpy(), clipboard });
+    await handleBridgeMessage(["copy_text", { text: "x" }], "http://evil.invalid", {
+      editorOrigin: editor,
       exporter: exporterSpy(),
       clipboard,
     });
@@ -73,7 +76,8 @@ describe("handleBridgeMessage", () => {
     ["a null text", { text: null }, "null"],
     ["a map", { text: { a: [1, "b"] } }, '{"a":[1,"b"]}'],
   ])("copy_text with %s copies its text form and answers null", async (_case, payload, expected) => {
-    const answer = await handleBridgeMessage(["copy_text", payload], editor, editor, {
+    const answer = await handleBridgeMessage(["copy_text", payload], editor, {
+      editorOrigin: editor,
       exporter: exporterSpy(),
       clipboard,
     });
@@ -87,7 +91,11 @@ describe("handleBridgeMessage", () => {
     ["with a list payload", ["copy_text", ["abc"]], '["abc"]'],
     ["with a text payload", ["copy_text", "abc"], "abc"],
   ])("copy_text %s answers false, logs the error and shows nothing", async (_case, args, shownPayload) => {
-    const answer = await handleBridgeMessage(args, editor, editor, { exporter: exporterSpy(), clipboard });
+    const answer = await handleBridgeMessage(args, editor, {
+      editorOrigin: editor,
+      exporter: exporterSpy(),
+      clipboard,
+    });
     expect(answer).toBe(false);
     expect(copied).toEqual([]);
     expect(currentOverlay()).toBeUndefined();
@@ -102,7 +110,9 @@ describe("handleBridgeMessage", () => {
     [7, undefined],
   ])("acknowledges the unknown event %o with true and does nothing", async (event, payload) => {
     const exporter = exporterSpy();
-    expect(await handleBridgeMessage([event, payload], editor, editor, { exporter, clipboard })).toBe(true);
+    expect(
+      await handleBridgeMessage([event, payload], editor, { editorOrigin: editor, exporter, clipboard }),
+    ).toBe(true);
     expect(copied).toEqual([]);
     expect(exporter.calls).toEqual([]);
   });
@@ -115,7 +125,11 @@ describe("handleBridgeMessage", () => {
     };
     const payload = { base64: "YQ==", filename: "a.txt" };
     expect(
-      await handleBridgeMessage(["export_data", payload, "extra"], editor, editor, { exporter, clipboard }),
+      await handleBridgeMessage(["export_data", payload, "extra"], editor, {
+        editorOrigin: editor,
+        exporter,
+        clipboard,
+      }),
     ).toBe(false);
     expect(exporter.calls).toEqual([`export ${JSON.stringify(payload)}`]);
     expect(logged.lines[0]).toBe(
@@ -125,7 +139,8 @@ describe("handleBridgeMessage", () => {
 
   it("logs a long payload cut short, with the length of what was cut", async () => {
     const base64 = "QUJD".repeat(5000);
-    await handleBridgeMessage(["export_data", { base64, filename: "a.bin" }], editor, editor, {
+    await handleBridgeMessage(["export_data", { base64, filename: "a.bin" }], editor, {
+      editorOrigin: editor,
       exporter: exporterSpy(),
       clipboard,
     });
@@ -139,9 +154,9 @@ describe("handleBridgeMessage", () => {
     exporter.ensureExportPermission = async () => {
       throw new Error("prompt gone");
     };
-    expect(await handleBridgeMessage(["export_permission"], editor, editor, { exporter, clipboard })).toBe(
-      false,
-    );
+    expect(
+      await handleBridgeMessage(["export_permission"], editor, { editorOrigin: editor, exporter, clipboard }),
+    ).toBe(false);
     expect(logged.lines.at(-1)).toBe("请求权限异常: prompt gone");
   });
 
@@ -164,9 +179,9 @@ describe("handleBridgeMessage", () => {
       paths: { externalStorageDirectory: async () => undefined },
       files: { writeFile: vi.fn(), writeStream: vi.fn() },
     });
-    expect(await handleBridgeMessage(["export_permission"], editor, editor, { exporter, clipboard })).toBe(
-      expected,
-    );
+    expect(
+      await handleBridgeMessage(["export_permission"], editor, { editorOrigin: editor, exporter, clipboard }),
+    ).toBe(expected);
     expect(asked).toEqual(requested);
     expect(currentOverlay()).toBeUndefined();
   });
@@ -182,7 +197,8 @@ describe("long texts that stream in", () => {
   it("copies a streamed copy_text text whole", async () => {
     const text = "作品名 ".repeat(100_000);
     expect(
-      await handleBridgeMessage(["copy_text", { text: streamed(text) }], editor, editor, {
+      await handleBridgeMessage(["copy_text", { text: streamed(text) }], editor, {
+        editorOrigin: editor,
         exporter: exporterSpy(),
         clipboard,
       }),
@@ -201,7 +217,8 @@ describe("long texts that stream in", () => {
       },
     };
     expect(
-      await handleBridgeMessage(["export_data", { base64, filename: "a.sb3" }], editor, editor, {
+      await handleBridgeMessage(["export_data", { base64, filename: "a.sb3" }], editor, {
+        editorOrigin: editor,
         exporter,
         clipboard,
       }),

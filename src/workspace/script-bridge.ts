@@ -49,6 +49,8 @@ export interface BridgeCall {
 
 /** What the bridge answers with: the exporter and the clipboard; `onCall` hears every call. */
 export interface BridgeServices {
+  /** The only origin whose pages the bridge answers. */
+  editorOrigin: string;
   exporter: BridgeExporter;
   clipboard: Clipboard;
   onCall?: (call: BridgeCall) => void;
@@ -61,11 +63,10 @@ export interface BridgeServices {
 export async function handleBridgeMessage(
   args: unknown[],
   origin: string,
-  editorOrigin: string,
   services: BridgeServices,
 ): Promise<boolean | null> {
   const startedAt = performance.now();
-  const originAllowed = origin === editorOrigin;
+  const originAllowed = origin === services.editorOrigin;
   const report = (outcome: BridgeCall["outcome"]) =>
     services.onCall?.({
       event: args.length === 0 ? "" : textForm(args[0]),

@@ -1,4 +1,4 @@
-import { log } from "../platform/log.ts";
+import { errorText, log } from "../platform/log.ts";
 import type { UiNode } from "../ui/element.ts";
 import type { Page } from "../ui/page.ts";
 import { palette } from "../ui/palette.ts";
@@ -26,7 +26,7 @@ export class WorkspacePage implements Page {
 
   mount(): void {
     this.view.mount();
-    this.loadMembershipData().catch((error: unknown) => log(`❌ 会员数据加载失败：${String(error)}`));
+    this.loadMembershipData().catch((error: unknown) => log(`❌ 会员数据加载失败：${errorText(error)}`));
   }
 
   build(): UiNode {

@@ -114,13 +114,18 @@ export class WorkspaceView {
     const view = this.services.webViews.create("full", this.callbacks());
     this.webView = view;
     const inspector = this.services.inspector;
+    const serverManager = this.serverManager;
     const bridge = {
+      // Read at each call: the origin is the asset server's as it runs now.
+      get editorOrigin() {
+        return serverManager.editorOrigin;
+      },
       exporter: this.services.exporter,
       clipboard: this.services.clipboard,
       onCall: inspector && ((call: BridgeCall) => inspector.publish(bridgeEntry(view.id, call))),
     };
     view.addScriptHandler(bridgeHandlerName, (args, origin) =>
-      handleBridgeMessage(args, origin, this.serverManager.editorOrigin, bridge).catch((error: unknown) => {
+      handleBridgeMessage(args, origin, bridge).catch((error: unknown) => {
         log(`❌ 桥接消息处理异常：${errorText(error)}`);
         return false;
       }),
