@@ -43,10 +43,17 @@ interface ContentServer {
   server: Server;
   port: number;
   cachedHits: number;
+  /** Whether /empty closes the connection without an answer. */
+  answersEmpty: boolean;
 }
 
 function startServer(): Promise<ContentServer> {
-  const state: ContentServer = { server: undefined as unknown as Server, port: 0, cachedHits: 0 };
+  const state: ContentServer = {
+    server: undefined as unknown as Server,
+    port: 0,
+    cachedHits: 0,
+    answersEmpty: true,
+  };
   const html = (res: ServerResponse, body: string, headers: Record<string, string> = {}) => {
     res.writeHead(200, { "content-type": "text/html; charset=utf-8", ...headers });
     res.end(body);
@@ -91,6 +98,10 @@ function startServer(): Promise<ContentServer> {
         return res.end("window.cachedLoaded = true;");
       case "/with-cached":
         return html(res, pageHtml("with cached", "<script src='/cached.js'></script>"));
+      case "/empty":
+        // No answer at all (Chromium tries once more on a fresh connection) until a test lets it answer.
+        if (state.answersEmpty) return req.socket.destroy();
+        return html(res, pageHtml("answered"));
       case "/no-content":
         res.writeHead(204);
         return res.end();
@@ -143,8 +154,12 @@ let secondServer: ContentServer;
 /** Profile folders of the browsers that `onProfile` started. */
 const profileDirs: string[] = [];
 
+/** Servers a test started on a port it chose; closed after it. */
+const lateServers: Server[] = [];
+
 afterEach(async () => {
   for (const context of opened.splice(0)) await context.close();
+  for (const late of lateServers.splice(0)) late.close();
   for (const dir of profileDirs.splice(0)) await rm(dir, { recursive: true, force: true });
 });
 
@@ -379,19 +394,96 @@ describe("loading", () => {
     expect(recorder.events.filter((e) => e.startsWith("error"))).toEqual([]);
   });
 
-  it("reports a refused connection as a load error, then the load as finished", async () => {
-    const screen = await openScreen();
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
-    const deadUrl = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/gone`;
-    await new Promise((resolve) => closed.close(resolve));
-    const { recorder, frame } = await screen.open(`${site}/start`);
-    await frame().evaluate(`location.href = ${JSON.stringify(deadUrl)}`);
-    await expect.poll(() => recorder.events).toContain(`finished ${deadUrl}`);
-    expect(recorder.events).toContain(`error -6 net::ERR_CONNECTION_REFUSED ${deadUrl}`);
-    expect(recorder.events.indexOf(`error -6 net::ERR_CONNECTION_REFUSED ${deadUrl}`)).toBeLessThan(
-      recorder.events.indexOf(`finished ${deadUrl}`),
-    );
+  /** An address that fails to load; `recover` makes it answer a page titled `recovered`. */
+  interface FailingAddress {
+    url: string;
+    recover?: () => Promise<void>;
+  }
+
+  /** An address on a loopback port that nothing listens on, until a server comes up there. */
+  async function refusedPort(): Promise<FailingAddress> {
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+    const port = (probe.address() as AddressInfo).port;
+    await new Promise((resolve) => probe.close(resolve));
+    const recover = async () => {
+      const upAgain = createServer((_, res) => {
+        res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+        res.end(pageHtml("up again"));
+      });
+      await new Promise<void>((resolve) => upAgain.listen(port, "127.0.0.1", resolve));
+      lateServers.push(upAgain);
+    };
+    return { url: `http://127.0.0.1:${port}/gone`, recover };
+  }
+
+  it.each([
+    {
+      failure: "a refused connection",
+      address: refusedPort,
+      error: "-6 net::ERR_CONNECTION_REFUSED",
+      recovered: "up again",
+    },
+    {
+      failure: "a name that does not resolve",
+      address: async (): Promise<FailingAddress> => ({ url: "http://nonexistent.invalid/" }),
+      error: "-2 net::ERR_NAME_NOT_RESOLVED",
+    },
+    {
+      failure: "an empty answer, which Chromium names itself",
+      address: async (): Promise<FailingAddress> => {
+        secondServer.answersEmpty = true;
+        const recover = async () => {
+          secondServer.answersEmpty = false;
+        };
+        return { url: `${site}/empty`, recover };
+      },
+      error: "-7 net::ERR_EMPTY_RESPONSE",
+      recovered: "answered",
+    },
+    {
+      failure: "a port Chromium refuses to use",
+      address: async (): Promise<FailingAddress> => ({ url: "http://127.0.0.1:1/unsafe" }),
+      error: "-12 net::ERR_UNSAFE_PORT",
+    },
+  ])("shows its own error page after $failure, as a page that back leaves", async (failure) => {
+    let backKeys = 0;
+    const screen = await openScreen({ onBackKey: () => backKeys++ });
+    const { view, recorder, frame } = await screen.open(`${site}/start`);
+    const { url, recover } = await failure.address();
+    await frame().evaluate(`location.href = ${JSON.stringify(url)}`);
+    // Chromium's own resolver may take seconds to give up on a name.
+    await expect.poll(() => recorder.events, { timeout: 30_000 }).toContain(`finished ${url}`);
+    const error = `error ${failure.error} ${url}`;
+    expect(recorder.events.indexOf(error)).toBeGreaterThan(-1);
+    expect(recorder.events.indexOf(error)).toBeLessThan(recorder.events.indexOf(`finished ${url}`));
+    expect(recorder.events.filter((event) => event === `finished ${url}`)).toHaveLength(1);
+
+    await expect
+      .poll(() =>
+        frame()
+          .textContent("h1")
+          .catch(() => ""),
+      )
+      .toBe("网页打不开");
+    expect(await frame().textContent("body")).toContain("请检查网络连接");
+    expect(await view.canGoBack()).toBe(true);
+    // Escape and the page's 返回 are the system back key.
+    await frame().locator("h1").click();
+    await screen.page.keyboard.press("Escape");
+
+    await expect.poll(() => backKeys).toBe(1);
+    await frame().getByText("返回", { exact: true }).click();
+    await expect.poll(() => backKeys).toBe(2);
+
+    if (recover !== undefined) {
+      await recover();
+      await frame().getByText("重新加载", { exact: true }).click();
+      await expect.poll(() => titleOf(frame())).toBe(failure.recovered);
+    }
+    await view.goBack();
+    await expect.poll(() => titleOf(frame())).toBe("start");
+    expect(await view.canGoBack()).toBe(false);
   });
 
   it.each([

@@ -1,4 +1,6 @@
 import { readFile } from "node:fs/promises";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import type { Frame, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
@@ -66,6 +68,15 @@ async function openSample(): Promise<void> {
 
 async function resultOf(name: string): Promise<string> {
   return (await (await editor()).locator(`#result-${name}`).textContent()) ?? "";
+}
+
+/** An address on a loopback port that nothing listens on. */
+async function refusedAddress(): Promise<string> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return `http://127.0.0.1:${port}/gone`;
 }
 
 async function back(): Promise<void> {
@@ -174,6 +185,32 @@ describe("the editor in the workspace", () => {
     await frameAt(editorIndex);
     await openSample();
   });
+
+  it.each([
+    { failure: "a refused connection", url: refusedAddress, back: "◁" },
+    {
+      failure: "a name that does not resolve",
+      url: async () => "http://nonexistent.invalid/",
+      back: "Escape",
+    },
+  ])(
+    "shows its own Chinese page when $failure keeps a page from loading; $back returns to the editor",
+    async ({ url, back: key }) => {
+      const address = await url();
+      await (await editor()).evaluate((target) => location.assign(target), address);
+      const failed = await frameAt((frameUrl) => frameUrl === address);
+      expect(await failed.locator("h1").textContent()).toBe("网页打不开");
+      // Nothing of Chromium's own English error page.
+      expect(await failed.locator("body").innerText()).not.toMatch(/[A-Za-z]{4,}/);
+      if (key === "◁") await back();
+      else {
+        await failed.locator("h1").click();
+        await page.keyboard.press("Escape");
+      }
+      await editor();
+      await expectRoutes(page, ["/WorkspacePage"]);
+    },
+  );
 
   it("answers false to a bridge call from a page of another origin and copies nothing", async () => {
     const clipboardBefore = await page.evaluate(() => navigator.clipboard.readText());

@@ -14,6 +14,12 @@ export interface WebViewLoadError {
 export interface WebViewCallbacks {
   onLoadStarted?(url: string): void;
   onLoadFinished?(url: string): void;
+  /**
+   * The view's page could not be loaded. A page that does not answer (no network, a name that does not
+   * resolve, a refused connection) is replaced by the host's own short error page, a page of the view's
+   * back stack: going back returns to the page before it. An address the view cannot load at all
+   * (dialog://…) leaves the page as it was.
+   */
   onLoadError?(error: WebViewLoadError): void;
   onProgress?(percent: number): void;
   onConsoleMessage?(text: string): void;

@@ -167,7 +167,7 @@ describe("opening the workspace", () => {
 
 describe("web view callbacks", () => {
   it("reports loading with the overlay and logs each event", async () => {
-    const { test, view } = await workspaceApp();
+    const { test, page, view } = await workspaceApp();
     log.lines.length = 0;
     view.load("http://localhost:1/index.html", false);
     await test.screen.settle();
@@ -181,6 +181,7 @@ describe("web view callbacks", () => {
     // A load error is recorded but the editor stays visible while the asset server runs.
     expect(test.screen.find((element) => element.type === "webview")).toBeDefined();
     expect(test.screen.has("web load error")).toBe(false);
+    expect(page.view.errorText).toBe("web load error：net::ERR_CONNECTION_REFUSED（error code：-6）");
     expect(log.lines).toEqual([
       "📄 网页开始加载：http://localhost:1/index.html",
       "📊 加载进度：100%",

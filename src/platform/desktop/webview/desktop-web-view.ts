@@ -17,6 +17,8 @@ import {
 } from "./rules.ts";
 import { ViewHistory } from "./view-history.ts";
 
+const isChromiumErrorPage = (url: string) => url.startsWith("chrome-error:");
+
 /** What a view needs from the host that drives the screen's iframes. */
 export interface ViewDriver {
   /** Loads the address in the frame in place (no entry in the tab's shared history). */
@@ -26,6 +28,8 @@ export interface ViewDriver {
   clearPageStorage(origin: string): Promise<void>;
   addChannel(name: string, frame: Frame | undefined): void;
   removeChannel(name: string): void;
+  /** Shows the error page for a failed load of `url` in place of Chromium's own error page. */
+  showErrorPage(frame: Frame, url: string): void;
   released(view: DesktopWebView): void;
 }
 
@@ -160,7 +164,9 @@ export class DesktopWebView implements WebView {
   /** The page tried to go somewhere the view cannot load itself (dialog://, mailto:); it was cancelled. */
   async pageNavigation(url: string): Promise<void> {
     if (!(await this.askNavigation(url))) return;
-    this.loadFailed({
+    this.history.cancelPending();
+    this.appLoads.clear();
+    this.reportLoadError({
       code: loadErrorCodes.unsupportedScheme,
       description: "net::ERR_UNKNOWN_URL_SCHEME",
       url,
@@ -177,14 +183,23 @@ export class DesktopWebView implements WebView {
 
   committed(url: string): void {
     this.decisions.clear();
+    if (isChromiumErrorPage(url)) {
+      this.chromiumErrorPageCommitted();
+      return;
+    }
     if (isPlaceholderPage(url)) return;
     this.appLoads.clear();
     this.history.commit(url);
   }
 
   pageLoaded(url: string): void {
+    if (isChromiumErrorPage(url)) {
+      // Chromium's error page and ours written over it may both report: the failed load finishes once.
+      if (this.loading === undefined) return;
+      url = this.lastFailedUrl ?? url;
+    }
     this.loading = undefined;
-    this.finished(url.startsWith("chrome-error:") ? (this.lastFailedUrl ?? url) : url);
+    this.finished(url);
   }
 
   /**
@@ -204,10 +219,28 @@ export class DesktopWebView implements WebView {
     this.notify("onLoadFinished", () => this.callbacks.onLoadFinished?.(url));
   }
 
+  /**
+   * A document of the view's frame could not be loaded. Its error page commits in its place and is a
+   * page of the view's back stack (a push announced for the load stays), so back returns to the page
+   * before it.
+   */
   loadFailed(error: WebViewLoadError): void {
-    this.history.cancelPending();
     this.appLoads.clear();
     this.lastFailedUrl = error.url;
+    this.reportLoadError(error);
+  }
+
+  /** Chromium got to show its own error page (a failure it names itself): ours replaces it. */
+  private chromiumErrorPageCommitted(): void {
+    const url = this.lastFailedUrl;
+    const frame = this.currentFrame;
+    if (url === undefined || frame === undefined) return;
+    this.appLoads.clear();
+    this.history.commit(url);
+    this.driver.showErrorPage(frame, url);
+  }
+
+  private reportLoadError(error: WebViewLoadError): void {
     this.notify("onLoadError", () => this.callbacks.onLoadError?.(error));
   }
 

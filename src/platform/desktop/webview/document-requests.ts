@@ -1,8 +1,17 @@
 import type { Download, Page, Request } from "playwright-core";
 import { errorText, log } from "../../log.ts";
 import type { CrossSiteCookies } from "./cross-site-cookies.ts";
+import type { DesktopWebView } from "./desktop-web-view.ts";
 import { type DrivenScreen, guarded } from "./driven-screen.ts";
-import { framableHeaders, type HeaderEntry, isPlaceholderPage, loadErrorCode, originOf } from "./rules.ts";
+import { errorPageHeaders, errorPageHtml } from "./error-page.ts";
+import {
+  framableHeaders,
+  type HeaderEntry,
+  isPlaceholderPage,
+  loadErrorCode,
+  netErrorOfFailureReason,
+  originOf,
+} from "./rules.ts";
 import type { ViewFrames } from "./view-frames.ts";
 
 /** The fields of CDP `Fetch.requestPaused` this host reads. */
@@ -50,7 +59,9 @@ export class DocumentRequests {
     const view = this.frames.viewOfFrameId(frameId);
     const isResponse = event.responseStatusCode !== undefined || event.responseErrorReason !== undefined;
     if (isResponse) {
-      if (view !== undefined) await this.deliverViewDocument(event);
+      const failure = netErrorOfFailureReason(event.responseErrorReason ?? "");
+      if (view !== undefined && failure !== undefined) await this.deliverErrorPage(view, event, failure);
+      else if (view !== undefined) await this.deliverViewDocument(event);
       else await cdp.send("Fetch.continueRequest", { requestId });
       return;
     }
@@ -64,6 +75,26 @@ export class DocumentRequests {
     }
     if (allowed) await cdp.send("Fetch.continueRequest", { requestId });
     else await cdp.send("Fetch.failRequest", { requestId, errorReason: "Aborted" });
+  }
+
+  /**
+   * A view's document could not be loaded: the view's error page arrives in its place, under the
+   * failed address, so Chromium's own error page never shows. Failures whose reason stands for many
+   * network errors go on to fail in Chromium, which names the error (see `onRequestFailed`).
+   */
+  private async deliverErrorPage(
+    view: DesktopWebView,
+    event: PausedRequest,
+    description: string,
+  ): Promise<void> {
+    const url = event.request.url;
+    view.loadFailed({ code: loadErrorCode(description), description, url });
+    await this.screen.cdp.send("Fetch.fulfillRequest", {
+      requestId: event.requestId,
+      responseCode: 200,
+      responseHeaders: errorPageHeaders,
+      body: Buffer.from(errorPageHtml(url)).toString("base64"),
+    });
   }
 
   /** A view's document arrives; one that forbids framing is fulfilled without those headers. */

@@ -7,6 +7,7 @@ import { CrossSiteCookies } from "./cross-site-cookies.ts";
 import { DesktopWebView, type ViewDriver } from "./desktop-web-view.ts";
 import { DocumentRequests } from "./document-requests.ts";
 import type { DrivenScreen, Registration } from "./driven-screen.ts";
+import { writeErrorPageScript } from "./error-page.ts";
 import { FileInputs, tapScript } from "./file-inputs.ts";
 import { PageCalls } from "./page-calls.ts";
 import { hostBindingName, pageScript } from "./page-scripts.ts";
@@ -84,6 +85,11 @@ export class DesktopWebViewHost implements WebViewHost {
     },
     addChannel: (name, frame) => this.pageCalls.addChannel(name, frame),
     removeChannel: (name) => this.pageCalls.removeChannel(name),
+    showErrorPage: (frame, url) => {
+      frame.evaluate(writeErrorPageScript(url)).catch((error: unknown) => {
+        log(`web view: could not show the error page for ${url}: ${errorText(error)}`);
+      });
+    },
     released: (view) => this.frames.release(view),
   };
 

@@ -136,6 +136,30 @@ const errorCodeByNetError: Record<string, number> = {
   ERR_BLOCKED_BY_CLIENT: loadErrorCodes.unsafeResource,
 };
 
+/**
+ * The network error of a document that DevTools reports paused with a failure reason, when the reason
+ * stands for exactly one network error. "Failed" stands for many and "Aborted" is no load error: those
+ * give undefined.
+ */
+export function netErrorOfFailureReason(reason: string): string | undefined {
+  return Object.hasOwn(netErrorByFailureReason, reason) ? netErrorByFailureReason[reason] : undefined;
+}
+
+const netErrorByFailureReason: Record<string, string> = {
+  TimedOut: "net::ERR_TIMED_OUT",
+  AccessDenied: "net::ERR_ACCESS_DENIED",
+  ConnectionClosed: "net::ERR_CONNECTION_CLOSED",
+  ConnectionReset: "net::ERR_CONNECTION_RESET",
+  ConnectionRefused: "net::ERR_CONNECTION_REFUSED",
+  ConnectionAborted: "net::ERR_CONNECTION_ABORTED",
+  ConnectionFailed: "net::ERR_CONNECTION_FAILED",
+  NameNotResolved: "net::ERR_NAME_NOT_RESOLVED",
+  InternetDisconnected: "net::ERR_INTERNET_DISCONNECTED",
+  AddressUnreachable: "net::ERR_ADDRESS_UNREACHABLE",
+  BlockedByClient: "net::ERR_BLOCKED_BY_CLIENT",
+  BlockedByResponse: "net::ERR_BLOCKED_BY_RESPONSE",
+};
+
 /** The phone's error code for a Chromium network error such as "net::ERR_CONNECTION_REFUSED". */
 export function loadErrorCode(errorText: string): number {
   const name = errorText.replace(/^net::/, "");
