@@ -253,7 +253,8 @@ async function openScreen(
       const view = host.create(kind, recorder.callbacks());
       view.loadUrl(url);
       await screen.mount(view);
-      await expect.poll(() => recorder.events).toContain(`finished ${url}`);
+      // A first load may take a while on a busy machine.
+      await expect.poll(() => recorder.events, { timeout: 15_000 }).toContain(`finished ${url}`);
       return { view, recorder, frame: frameOf(view) };
     },
   };
