@@ -237,6 +237,52 @@ describe("the block editor in the workspace", () => {
     await expect.poll(() => noticeOf(editor), wait).toBe("已停止");
   });
 
+  it("starts scripts on a tap on the sprite, on keys (the keyboard and the stage's own buttons) and on messages", async () => {
+    const hat = (type: string, fields: Record<string, unknown>, ...blocks: BlockState[]) => ({
+      ...stack({ type, fields }, ...blocks),
+      x: 24,
+      y: 24,
+    });
+    await openProject(editor, "events", "事件", {
+      blocks: {
+        languageVersion: 0,
+        blocks: [
+          hat("event_when_run", {}, say(text("开始"))),
+          hat("event_when_tapped", {}, say(text("被点了"))),
+          hat("event_when_key", { KEY: "空格" }, say(text("空格"))),
+          hat(
+            "event_when_key",
+            { KEY: "上" },
+            { type: "event_broadcast", inputs: { MESSAGE: text("你好") } },
+          ),
+          hat("event_when_message", { MESSAGE: "你好" }, say(text("收到你好"))),
+        ],
+      },
+    });
+    const saying = () =>
+      editor.evaluate(() => (window as unknown as EditorHandle).larkbayEditor.stage.sprite.saying);
+    await editor.locator("#run").click();
+    await expect.poll(saying, wait).toBe("开始");
+    // The sprite sits in the middle of the stage.
+    const stageBox = (await editor.locator("#stage").boundingBox())!;
+    await page.mouse.click(stageBox.x + stageBox.width / 2, stageBox.y + stageBox.height / 2);
+    await expect.poll(saying, wait).toBe("被点了");
+    await editor.locator(".stage-keys").getByText("空格", { exact: true }).dispatchEvent("pointerdown");
+    await expect.poll(saying, wait).toBe("空格");
+    await editor
+      .locator("#stage")
+      .focus()
+      .catch(() => {});
+    await page.keyboard.press("ArrowUp");
+    await expect.poll(saying, wait).toBe("收到你好");
+    // A program that waits for taps and keys goes on until 停止.
+    expect(
+      await editor.evaluate(() => (window as unknown as EditorHandle).larkbayEditor.runner.running),
+    ).toBe(true);
+    await editor.locator("#stop").click();
+    expect(await editor.locator(".stage-keys").isHidden()).toBe(true);
+  });
+
   it("gives every text intact to the program: in 说, in variables and in list items", async () => {
     const odd = [
       "a\u2028b",

@@ -17,6 +17,7 @@ import { alertDialog, confirmDialog, promptDialog } from "./ui/layers.ts";
 import { type MenuAction, needsAppHint, openMenu, pickFile } from "./ui/menu.ts";
 import { Notice } from "./ui/notice.ts";
 import { openProjectList } from "./ui/project-list.ts";
+import { connectStageInput } from "./ui/stage-input.ts";
 import { createWorkspace } from "./ui/workspace.ts";
 
 /** The longest video "录制视频" makes; the program may go on after it. */
@@ -76,6 +77,7 @@ const stopButton = byId<HTMLButtonElement>("stop");
 const showRunning = (running: boolean) => {
   document.body.classList.toggle("running", running);
   stopButton.disabled = !running;
+  if (!running) showKeys(false);
 };
 
 const runner = new Runner(stage, {
@@ -96,6 +98,8 @@ const runner = new Runner(stage, {
   },
 });
 
+const showKeys = connectStageInput(stage.canvas, byId("stage-area"), runner);
+
 function run(): boolean {
   if (!hasStartBlock(workspace)) {
     notice.show("先从「事件」里拿一块「当点击运行」，再把积木接在它下面", "error");
@@ -105,7 +109,9 @@ function run(): boolean {
   runner.stop();
   notice.hide();
   errorBlock = undefined;
-  runner.start(programToRun(workspace));
+  const program = programToRun(workspace);
+  runner.start(program);
+  showKeys(program.scripts.some((script) => script.hat.kind === "key"));
   return true;
 }
 

@@ -1,22 +1,10 @@
-/** The functions a program may call: the stage's, and the block highlight. Nothing else is in its reach. */
-export const programFunctions = [
-  "forward",
-  "turnLeft",
-  "turnRight",
-  "goTo",
-  "pointIn",
-  "penDown",
-  "penUp",
-  "setPenColour",
-  "setPenSize",
-  "clearStage",
-  "say",
-  "show",
-  "hide",
-  "wait",
-  "randomInt",
-  "highlightBlock",
-  "yieldPass",
-] as const;
+/** The names a program's code may call: its categories' functions and the runner's own. Nothing else is in its reach. */
+import { categories } from "../blocks/categories/index.ts";
 
-export type ProgramFunction = (typeof programFunctions)[number];
+/** What the runner itself gives every program: the block highlight and the end of a loop pass. */
+export const runnerFunctions = ["highlightBlock", "yieldPass"] as const;
+
+export const programFunctions: readonly string[] = [
+  ...runnerFunctions,
+  ...categories.flatMap((category) => Object.keys(category.functions ?? {})),
+];

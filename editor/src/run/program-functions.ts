@@ -1,24 +1,14 @@
 /**
- * The functions a program can call, made inside its interpreter. Each one checks its arguments and reports a
- * wrong one in Chinese, as an error the program throws.
+ * The functions a program can call, made inside its interpreter from its categories' functions. Each one checks
+ * its arguments and reports a wrong one in Chinese, as an error the program throws.
  */
 import type Interpreter from "js-interpreter";
 import type { PseudoObject, PseudoValue } from "js-interpreter";
-import type { Stage } from "../stage/stage.ts";
-import type { ProgramFunction } from "./program-api.ts";
+import { categories } from "../blocks/categories/index.ts";
+import { pass } from "../runtime/thread.ts";
+import type { ProgramHost, ProgramTools } from "./program-tools.ts";
 
-export interface ProgramHost {
-  stage: Stage;
-  /** Holds the thread for this long; the others go on. */
-  pause(milliseconds: number): void;
-  /** The end of a loop pass: the other threads take their turn. */
-  yieldPass(): void;
-  /** The block that is about to run. */
-  highlight(blockId: string): void;
-}
-
-const colourPattern = /^#[0-9a-f]{6}$/i;
-const largestSize = 100;
+export type { ProgramHost } from "./program-tools.ts";
 
 function shown(interpreter: Interpreter, value: PseudoValue): string {
   if (value === null || value === undefined) return "空";
@@ -35,72 +25,32 @@ export function installProgramFunctions(
   global: PseudoObject,
   host: ProgramHost,
 ): void {
-  const now = () => performance.now();
-  const number = (value: PseudoValue, block: string): number => {
-    const found =
-      typeof value === "number"
-        ? value
-        : typeof value === "string" && value.trim() !== ""
-          ? Number(value)
-          : Number.NaN;
-    if (Number.isFinite(found)) return found;
-    return interpreter.throwException(
-      interpreter.TYPE_ERROR,
-      `「${block}」需要一个数字，收到的是「${shown(interpreter, value)}」`,
-    );
+  const fail = (message: string, kind: "type" | "range" = "type"): never =>
+    interpreter.throwException(kind === "type" ? interpreter.TYPE_ERROR : interpreter.RANGE_ERROR, message);
+  const tools: ProgramTools = {
+    stage: host.stage,
+    host,
+    now: () => performance.now(),
+    number: (value, block) => {
+      const found =
+        typeof value === "number"
+          ? value
+          : typeof value === "string" && value.trim() !== ""
+            ? Number(value)
+            : Number.NaN;
+      if (Number.isFinite(found)) return found;
+      return fail(`「${block}」需要一个数字，收到的是「${shown(interpreter, value)}」`);
+    },
+    shown: (value) => shown(interpreter, value),
+    fail,
   };
-  const stage = host.stage;
-  // A move or turn is animated: its thread goes on once it has ended.
-  const moving = (start: () => void) => {
-    // The move before it may be due to end since the last frame: it ends first, where it was going.
-    stage.advance(now());
-    start();
-    host.pause(Math.max(0, stage.motionEnds - now()));
-  };
-  const functions: Record<ProgramFunction, (...args: PseudoValue[]) => PseudoValue> = {
-    forward: (steps) => moving(() => stage.forward(number(steps, "前进"), now())),
-    turnLeft: (degrees) => moving(() => stage.turnBy(-number(degrees, "左转"), now())),
-    turnRight: (degrees) => moving(() => stage.turnBy(number(degrees, "右转"), now())),
-    goTo: (x, y) => moving(() => stage.moveTo(number(x, "移到"), number(y, "移到"), now())),
-    pointIn: (direction) => moving(() => stage.pointIn(number(direction, "面向"), now())),
-    penDown: () => stage.setPen(true),
-    penUp: () => stage.setPen(false),
-    setPenColour: (colour) => {
-      if (typeof colour !== "string" || !colourPattern.test(colour))
-        interpreter.throwException(
-          interpreter.TYPE_ERROR,
-          `「画笔颜色」不认识「${shown(interpreter, colour)}」`,
-        );
-      stage.setPenColour(colour as string);
-    },
-    setPenSize: (size) => {
-      const found = number(size, "画笔粗细");
-      if (found < 0 || found > largestSize)
-        interpreter.throwException(
-          interpreter.RANGE_ERROR,
-          `「画笔粗细」要在 0 到 ${largestSize} 之间，收到的是 ${found}`,
-        );
-      stage.setPenSize(found);
-    },
-    clearStage: () => stage.clear(),
-    say: (text) => stage.say(text === undefined || text === null ? "" : shown(interpreter, text)),
-    show: () => stage.setVisible(true),
-    hide: () => stage.setVisible(false),
-    wait: (seconds) => {
-      const found = number(seconds, "等待");
-      if (found < 0)
-        interpreter.throwException(interpreter.RANGE_ERROR, `「等待」的秒数不能是负数：${found}`);
-      host.pause(found * 1000);
-    },
-    randomInt: (from, to) => {
-      const ends = [number(from, "随机整数"), number(to, "随机整数")];
-      const low = Math.ceil(Math.min(...ends));
-      const high = Math.floor(Math.max(...ends));
-      return high < low ? low : low + Math.floor(Math.random() * (high - low + 1));
-    },
+  const functions: Record<string, (...args: PseudoValue[]) => PseudoValue> = {
     highlightBlock: (id) => host.highlight(String(id)),
-    yieldPass: () => host.yieldPass(),
+    yieldPass: () => host.yieldFor(pass),
   };
+  for (const category of categories) {
+    for (const [name, make] of Object.entries(category.functions ?? {})) functions[name] = make(tools);
+  }
   for (const [name, fn] of Object.entries(functions)) {
     interpreter.setProperty(global, name, interpreter.createNativeFunction(fn));
   }

@@ -7,6 +7,7 @@
 import Interpreter from "js-interpreter";
 import { type Hat, Runtime, type RuntimeTarget, type Script } from "../runtime/runtime.ts";
 import { pass, type ThreadBody, type Yield } from "../runtime/thread.ts";
+import { spriteRadius } from "../stage/sprite.ts";
 import type { Stage } from "../stage/stage.ts";
 import { installProgramFunctions } from "./program-functions.ts";
 
@@ -50,12 +51,17 @@ interface InterpreterInternals {
 const State = (Interpreter as unknown as { State: new (node: unknown, scope: unknown) => { done: boolean } })
   .State;
 
-/** The one sprite of today's stage, as the runtime sees it. */
-class StageSprite implements RuntimeTarget {
-  readonly isStage = false;
+/** The stage and its one sprite of today, as the runtime sees them. */
+class StageTarget implements RuntimeTarget {
   readonly cloneOf = undefined;
-  constructor(readonly scripts: readonly Script[]) {}
+  constructor(
+    readonly isStage: boolean,
+    readonly scripts: readonly Script[],
+  ) {}
 }
+
+/** Hats that wait for the child: a run that has them goes on, listening, until 停止. */
+const listening = new Set<Hat["kind"]>(["tapped", "key", "timer"]);
 
 /** What one thread is doing, as the program's functions see it while that thread steps. */
 interface ThreadState {
@@ -98,10 +104,23 @@ export class Runner {
   stop(): void {
     this.active?.end({ kind: "stopped" });
   }
+
+  /** A tap on the stage (stage units) while the program runs: starts 当角色被点击 when it hits the sprite. */
+  tap(x: number, y: number): void {
+    this.active?.tap(x, y);
+  }
+
+  /** A key by its name in 当按下某键 (空格, 上, 下, 左, 右, a letter or digit). */
+  pressKey(key: string): void {
+    this.active?.pressKey(key);
+  }
 }
 
 class ActiveRun {
-  private runtime: Runtime<StageSprite> | undefined;
+  private runtime: Runtime<StageTarget> | undefined;
+  private sprite: StageTarget | undefined;
+  private stageTarget: StageTarget | undefined;
+  private listens = false;
   private current: ThreadState | undefined;
   private readonly threads = new Set<ThreadState>();
   private firstError: RunOutcome | undefined;
@@ -124,10 +143,16 @@ class ActiveRun {
         installProgramFunctions(inside, global, {
           stage: this.stage,
           pause: (milliseconds) => this.yieldNow({ kind: "sleep", until: performance.now() + milliseconds }),
-          yieldPass: () => this.yieldNow(pass),
+          yieldFor: (reason) => this.yieldNow(reason),
           highlight: (id) => {
             if (this.current !== undefined) this.current.block = id;
           },
+          broadcast: (message) => {
+            this.runtime?.broadcast(message);
+          },
+          broadcastAndWait: (message) => this.runtime?.broadcastAndWait(message) ?? pass,
+          timer: () => this.runtime?.timer() ?? 0,
+          resetTimer: () => this.runtime?.resetTimer(),
         }),
       ) as Interpreter & InterpreterInternals;
       // The shared part (functions, variables) runs first, at once.
@@ -141,10 +166,14 @@ class ActiveRun {
       this.end({ kind: "error", message: errorMessage(error), blockId: undefined });
       return;
     }
-    const sprite = new StageSprite(scripts);
-    this.runtime = new Runtime<StageSprite>({
+    const sprite = new StageTarget(false, scripts);
+    const stage = new StageTarget(true, []);
+    this.sprite = sprite;
+    this.stageTarget = stage;
+    this.listens = scripts.some((script) => listening.has(script.hat.kind));
+    this.runtime = new Runtime<StageTarget>({
       now: () => performance.now(),
-      targets: () => [sprite],
+      targets: () => [stage, sprite],
       makeClone: () => sprite,
       removeClone: () => {},
       report: () => {},
@@ -166,6 +195,18 @@ class ActiveRun {
     // What the last steps changed is drawn now: no frame follows.
     this.stage.tick(performance.now());
     this.finish(outcome);
+  }
+
+  /** A tap on the stage at a point in stage units: on the sprite when it is there and shown. */
+  tap(x: number, y: number): void {
+    if (this.runtime === undefined || this.sprite === undefined || this.stageTarget === undefined) return;
+    const { sprite } = this.stage;
+    const onSprite = sprite.visible && Math.hypot(x - sprite.x, y - sprite.y) <= spriteRadius;
+    this.runtime.tap(onSprite ? this.sprite : this.stageTarget);
+  }
+
+  pressKey(key: string): void {
+    this.runtime?.pressKey(key);
   }
 
   private yieldNow(reason: Yield): void {
@@ -219,7 +260,7 @@ class ActiveRun {
     this.current = undefined;
     this.stage.tick(performance.now());
     this.showBlocks();
-    if (this.firstError !== undefined || !runtime.running) {
+    if (this.firstError !== undefined || (!runtime.running && !this.listens)) {
       this.end(this.firstError ?? { kind: "done" });
       return;
     }

@@ -1,0 +1,101 @@
+/** 动作: moving and turning the sprite, and where it is. */
+import { Order } from "blockly/javascript";
+import type { ProgramTools } from "../../run/program-tools.ts";
+import { type Category, call, numberInput, numberShadow, statement } from "../category.ts";
+
+/** A move or turn is animated: its thread goes on once it has ended. */
+function moving(tools: ProgramTools, start: () => void): void {
+  // The move before it may be due to end since the last frame: it ends first, where it was going.
+  tools.stage.advance(tools.now());
+  start();
+  tools.host.pause(Math.max(0, tools.stage.motionEnds - tools.now()));
+}
+
+const reporter = (name: string) => () => [`${name}()`, Order.FUNCTION_CALL] as [string, Order];
+
+export const motion: Category = {
+  name: "动作",
+  key: "motion",
+  colour: "#3d7de0",
+  blocks: [
+    {
+      type: "motion_forward",
+      definition: { message0: "前进 %1 步", args0: [numberInput("STEPS")], ...statement },
+      code: call("forward", "STEPS"),
+      toolbox: { inputs: { STEPS: numberShadow(50) } },
+    },
+    {
+      type: "motion_turn_right",
+      definition: { message0: "右转 %1 度", args0: [numberInput("DEGREES")], ...statement },
+      code: call("turnRight", "DEGREES"),
+      toolbox: { inputs: { DEGREES: numberShadow(90) } },
+    },
+    {
+      type: "motion_turn_left",
+      definition: { message0: "左转 %1 度", args0: [numberInput("DEGREES")], ...statement },
+      code: call("turnLeft", "DEGREES"),
+      toolbox: { inputs: { DEGREES: numberShadow(90) } },
+    },
+    {
+      type: "motion_go_to",
+      definition: {
+        message0: "移到 x %1 y %2",
+        args0: [numberInput("X"), numberInput("Y")],
+        inputsInline: true,
+        ...statement,
+      },
+      code: call("goTo", "X", "Y"),
+      toolbox: { inputs: { X: numberShadow(0), Y: numberShadow(0) } },
+    },
+    {
+      type: "motion_point_in",
+      definition: { message0: "面向 %1 度", args0: [numberInput("DIRECTION")], ...statement },
+      code: call("pointIn", "DIRECTION"),
+      toolbox: { inputs: { DIRECTION: numberShadow(90) } },
+    },
+    {
+      type: "motion_change_x",
+      definition: { message0: "将 x 增加 %1", args0: [numberInput("DX")], ...statement },
+      code: call("changeX", "DX"),
+      toolbox: { inputs: { DX: numberShadow(10) } },
+    },
+    {
+      type: "motion_change_y",
+      definition: { message0: "将 y 增加 %1", args0: [numberInput("DY")], ...statement },
+      code: call("changeY", "DY"),
+      toolbox: { inputs: { DY: numberShadow(10) } },
+    },
+    { type: "motion_x", definition: { message0: "x 坐标", output: "Number" }, code: reporter("xPosition") },
+    { type: "motion_y", definition: { message0: "y 坐标", output: "Number" }, code: reporter("yPosition") },
+    {
+      type: "motion_direction",
+      definition: { message0: "方向", output: "Number" },
+      code: reporter("direction"),
+    },
+  ],
+  functions: {
+    forward: (tools) => (steps) =>
+      moving(tools, () => tools.stage.forward(tools.number(steps, "前进"), tools.now())),
+    turnLeft: (tools) => (degrees) =>
+      moving(tools, () => tools.stage.turnBy(-tools.number(degrees, "左转"), tools.now())),
+    turnRight: (tools) => (degrees) =>
+      moving(tools, () => tools.stage.turnBy(tools.number(degrees, "右转"), tools.now())),
+    goTo: (tools) => (x, y) =>
+      moving(tools, () => tools.stage.moveTo(tools.number(x, "移到"), tools.number(y, "移到"), tools.now())),
+    pointIn: (tools) => (direction) =>
+      moving(tools, () => tools.stage.pointIn(tools.number(direction, "面向"), tools.now())),
+    changeX: (tools) => (dx) =>
+      moving(tools, () => {
+        const { x, y } = tools.stage.sprite;
+        tools.stage.moveTo(x + tools.number(dx, "将 x 增加"), y, tools.now());
+      }),
+    changeY: (tools) => (dy) =>
+      moving(tools, () => {
+        const { x, y } = tools.stage.sprite;
+        tools.stage.moveTo(x, y + tools.number(dy, "将 y 增加"), tools.now());
+      }),
+    xPosition: (tools) => () => Math.round(tools.stage.sprite.x * 100) / 100,
+    yPosition: (tools) => () => Math.round(tools.stage.sprite.y * 100) / 100,
+    direction: (tools) => () => Math.round(tools.stage.sprite.heading * 100) / 100,
+  },
+};

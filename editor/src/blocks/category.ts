@@ -1,0 +1,54 @@
+/**
+ * A block category as one unit: its name and colour, its blocks (each with its definition, its code and its
+ * place in the toolbox) and the run-time functions that code calls. The editor's definitions, generators,
+ * toolbox, theme and program functions are all made from the list of categories.
+ */
+import type * as Blockly from "blockly/core";
+import { type javascriptGenerator, Order } from "blockly/javascript";
+import type { PseudoValue } from "js-interpreter";
+import type { ProgramTools } from "../run/program-tools.ts";
+import type { Hat } from "../runtime/runtime.ts";
+
+export type Generator = typeof javascriptGenerator;
+export type BlockCode = (block: Blockly.Block, generator: Generator) => string | [string, Order];
+
+export interface BlockUnit {
+  type: string;
+  /** The block's JSON definition without type and colour; undefined for a block of the block library. */
+  definition?: Record<string, unknown>;
+  /** Its code; undefined keeps the block library's own. */
+  code?: BlockCode;
+  /** For a hat: the event its script waits for. */
+  hat?: (block: Blockly.Block) => Hat;
+  /** Its toolbox entry (inputs with their shadows, fields, extra state); false keeps it out of the toolbox. */
+  toolbox?: Record<string, unknown> | false;
+}
+
+export type ProgramFunction = (...args: PseudoValue[]) => PseudoValue;
+
+export interface Category {
+  /** The name in the toolbox, written only here. */
+  name: string;
+  /** The key of its colour in the theme (block style `<key>_blocks`, category style `<key>`). */
+  key: string;
+  colour: string;
+  /** Hats are drawn with a cap. */
+  hats?: boolean;
+  blocks: BlockUnit[];
+  /** A category whose flyout the block library fills (variables, functions). */
+  custom?: string;
+  /** The functions its code calls, made for each run. */
+  functions?: Record<string, (tools: ProgramTools) => ProgramFunction>;
+}
+
+export const statement = { previousStatement: null, nextStatement: null };
+export const numberInput = (name: string) => ({ type: "input_value", name, check: "Number" });
+export const textInput = (name: string) => ({ type: "input_value", name });
+export const numberShadow = (value: number) => ({ shadow: { type: "math_number", fields: { NUM: value } } });
+export const textShadow = (value: string) => ({ shadow: { type: "text", fields: { TEXT: value } } });
+
+/** Code that calls a run-time function with the block's inputs as numbers, as a statement. */
+export const call =
+  (name: string, ...inputs: string[]): BlockCode =>
+  (block, generator) =>
+    `${name}(${inputs.map((input) => generator.valueToCode(block, input, Order.NONE) || "0").join(", ")});\n`;
