@@ -14,7 +14,7 @@ export class AppController {
     const { platform, storage, backend } = this.services;
     try {
       showLoading("初始化...");
-      await initAppConfig(platform.packages);
+      this.services.appConfig = await initAppConfig(platform.packages);
       await storage.init();
       await storage.loadDeviceInfo();
       await storage.loadPackageInfo();

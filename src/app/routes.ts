@@ -10,6 +10,7 @@ import { LoginPage } from "../account/login-page.tsx";
 import { PhoneLoginPage } from "../account/phone-login-page.tsx";
 import type { SessionFlow } from "../account/sign-in-state.ts";
 import { type AgreementDocument, findAgreement } from "../core/agreements.ts";
+import { BankCardPayPage } from "../membership/bank-card-pay-page.tsx";
 import { MembershipPage } from "../membership/membership-page.tsx";
 import type { FileChooserPrompt } from "../platform/file-chooser.ts";
 import type { OpenAgreement } from "../ui/agreement-link-text.tsx";
@@ -33,8 +34,12 @@ export interface Routes {
   workspace(): PageSpec<WorkspacePage>;
   membership(): PageSpec<MembershipPage>;
   agreement(document: AgreementDocument): PageSpec<AgreementPage>;
+  /** The bank-card payment page of an order's address. */
+  bankCardPay(url: string): PageSpec<BankCardPayPage>;
   /** Pushes the agreement document of this title, when there is one. */
   openAgreement: OpenAgreement;
+  /** Pushes the bank-card payment page; true when the payment went through. */
+  openCardPayment(url: string): Promise<boolean | undefined>;
   /** The session flow: splash → sign-in → workspace → splash. */
   session: SessionFlow;
   accountDialogs: AccountDialogServices;
@@ -94,7 +99,9 @@ export function createRoutes(services: AppServices): Routes {
     membership: () =>
       pageSpec(MembershipPage, { plans: services.plans, payments: services.payments, openAgreement }),
     agreement: (document) => pageSpec(AgreementPage, document, platform.webViews),
+    bankCardPay: (url) => pageSpec(BankCardPayPage, url, platform.webViews),
     openAgreement,
+    openCardPayment: (url) => pushPage<boolean>(routes.bankCardPay(url)),
     session: {
       signedIn: () => replaceAllWith(routes.workspace()),
       signInRefused: () => {

@@ -1,5 +1,6 @@
 import { type SessionFlow, SignInState } from "../account/sign-in-state.ts";
 import { type AgreementDocument, agreementDocuments } from "../core/agreements.ts";
+import type { AppConfigRecord } from "../core/app-config.ts";
 import type { Settings } from "../core/settings.ts";
 import { StorageService, UserStorageManager } from "../core/storage.ts";
 import { MemberPlans } from "../membership/member-plans.ts";
@@ -30,6 +31,8 @@ export interface AppServices {
   exporter: FileExporter;
   /** Where bridge calls, uploads and exports are reported, when an inspector listens. */
   inspector?: InspectorSink;
+  /** The app's configuration with the installed package's values; set by the start-up sequence. */
+  appConfig?: AppConfigRecord;
 }
 
 export interface StartOptions {
@@ -56,22 +59,30 @@ function backendUrl(settings: Settings): string {
   return settings.backendUrl;
 }
 
+/** The pages the services open, answered by the route table. */
+export interface ServicePages {
+  /** A payment's prompt opens its documents. */
+  openAgreement: OpenAgreement;
+  /** A bank-card payment shows its payment page; true when it went through. */
+  openCardPayment(url: string): Promise<boolean | undefined>;
+}
+
 /**
  * Builds the app's services on the host's facilities; nothing starts yet. The sign-in state reports to
- * `session` and a payment's prompt opens documents with `openAgreement`: both answered by the route table.
+ * `session`, and `pages` opens what the services show: both answered by the route table.
  */
 export function createAppServices({
   platform,
   settings,
   options,
   session,
-  openAgreement,
+  pages,
 }: {
   platform: Platform;
   settings: Settings;
   options: StartOptions;
   session: SessionFlow;
-  openAgreement: OpenAgreement;
+  pages: ServicePages;
 }): AppServices {
   const storage = new StorageService(platform.preferences, platform.device, platform.packages);
   const users = new UserStorageManager(storage);
@@ -111,7 +122,7 @@ export function createAppServices({
     backend,
     signIn: new SignInState({ backend, storage, users }, session),
     plans: new MemberPlans(backend, users),
-    payments: new PaymentFlow({ backend, users, webViews: platform.webViews, openAgreement }),
+    payments: new PaymentFlow({ backend, users, ...pages }),
     documents,
     serverManager,
     uploadServer,

@@ -43,7 +43,10 @@ export function startApp(host: Platform, settings: Settings, options: StartAppOp
     settings,
     options: { ...options, inspector },
     session,
-    openAgreement: (title) => routes.openAgreement(title),
+    pages: {
+      openAgreement: (title) => routes.openAgreement(title),
+      openCardPayment: (url) => routes.openCardPayment(url),
+    },
   });
   const routes = createRoutes(services);
 

@@ -110,6 +110,7 @@ describe("start-up sequence", () => {
       logged.stop();
       expect(logged.lines).toContain(`|          是否为首次版本 isFirstVersion 为 ${first}`);
       expect(logged.lines).toContain("|          编号 UDID_P 为 7308-");
+      expect(app.services.appConfig).toMatchObject({ appVersion: version, isFirstVersion: first === "true" });
       await app.close();
     }
   });

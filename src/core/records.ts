@@ -417,8 +417,6 @@ export const recordKinds = {
 export const readUserVo = (json: unknown): UserVo => userVoRecord.read(json);
 export const writeUserVo = (user: UserVo): JsonMap => userVoRecord.write(user);
 export const readAppleVo = (json: unknown): AppleVo => appleVoRecord.read(json);
-export const writeAppleVo = (apple: AppleVo): JsonMap => appleVoRecord.write(apple);
-export const readUserTokenVo = (json: unknown): UserTokenVo => userTokenVoRecord.read(json);
 export const readToolSwitchVo = (json: unknown): ToolSwitchVo => toolSwitchVoRecord.read(json);
 export const readLoginResult = (json: unknown): LoginResult => loginResultRecord.read(json);
 export const writeLoginResult = (result: LoginResult): JsonMap => loginResultRecord.write(result);
@@ -427,6 +425,5 @@ export const writeUserDetail = (detail: UserDetail): JsonMap => userDetailRecord
 export const readLoadDataResult = (json: unknown): LoadDataResult => loadDataResultRecord.read(json);
 export const writeLoadDataResult = (result: LoadDataResult): JsonMap => loadDataResultRecord.write(result);
 export const readVipItem = (json: unknown): VipItem => vipItemRecord.read(json);
-export const writeVipItem = (item: VipItem): JsonMap => vipItemRecord.write(item);
 export const readVipItemList = (json: unknown): VipItemList => vipItemListRecord.read(json);
 export const writeVipItemList = (list: VipItemList): JsonMap => vipItemListRecord.write(list);

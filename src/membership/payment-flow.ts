@@ -1,14 +1,11 @@
 import type { UserStorageManager } from "../core/storage.ts";
 import type { Backend } from "../net/operations.ts";
 import { errorText, log } from "../platform/log.ts";
-import type { WebViewHost } from "../platform/webview.ts";
 import { AgreementLinkText, type OpenAgreement } from "../ui/agreement-link-text.tsx";
 import { showConfirmDialog } from "../ui/confirm-dialog.tsx";
 import { currentOverlay, dismissLoading, showHint, showLoading } from "../ui/feedback.ts";
-import { pushPage } from "../ui/navigator.ts";
-import { type Page, pageSpec } from "../ui/page.ts";
+import type { Page } from "../ui/page.ts";
 import { requestRender } from "../ui/render.ts";
-import { BankCardPayPage } from "./bank-card-pay-page.tsx";
 
 /** The purchase page's choices that a payment starts from; `agreed` may be set here. */
 export interface PurchaseChoice {
@@ -36,8 +33,9 @@ function agreementPromptContent(openAgreement: OpenAgreement) {
 export interface PaymentServices {
   backend: Backend;
   users: UserStorageManager;
-  webViews: WebViewHost;
   openAgreement: OpenAgreement;
+  /** Shows the bank-card payment page for the address; true when the payment went through. */
+  openCardPayment(url: string): Promise<boolean | undefined>;
 }
 
 /** Payments: the renewal tap, the payment methods, and the refresh of the stored user afterwards. */
@@ -115,7 +113,7 @@ export class PaymentFlow {
       dismissLoading();
       if (url === undefined) return;
       if (typeof url !== "string") throw new Error("the order data is not a payment page address");
-      const result = await pushPage<boolean>(pageSpec(BankCardPayPage, url, this.services.webViews));
+      const result = await this.services.openCardPayment(url);
       if (result === true) {
         showHint("银行卡支付成功");
         setTimeout(() => {

@@ -105,18 +105,19 @@ export type InspectorEntry =
 
 export type InspectorKind = InspectorEntry["kind"];
 
-export const inspectorKinds: readonly InspectorKind[] = [
-  "bridge",
-  "navigation",
-  "load",
-  "console",
-  "upload",
-  "export",
-  "route",
-  "dialog",
-  "notice",
-  "log",
-];
+/** Every kind of entry with its label, in the order the inspector's page offers them as filters. */
+export const inspectorKindLabels: Record<InspectorKind, string> = {
+  bridge: "桥接",
+  navigation: "导航",
+  load: "加载",
+  console: "控制台",
+  upload: "上传",
+  export: "导出",
+  route: "页面",
+  dialog: "对话框",
+  notice: "提示",
+  log: "日志",
+};
 
 /** Where the app publishes its entries. Publishing never throws and never waits. */
 export interface InspectorSink {

@@ -30,14 +30,3 @@ export interface Platform {
   loopbackHttp: LoopbackHttp;
   assetServers: AssetServerFactory;
 }
-
-let current: Platform | undefined;
-
-export function usePlatform(next: Platform): void {
-  current = next;
-}
-
-export function platform(): Platform {
-  if (current === undefined) throw new Error("the platform is not set up yet");
-  return current;
-}

@@ -1,3 +1,4 @@
+import { DialogPanel } from "./dialog-panel.tsx";
 import type { UiNode } from "./element.ts";
 import { type Dialog, openDialog } from "./navigator.ts";
 import { palette } from "./palette.ts";
@@ -48,19 +49,9 @@ export class PermissionPrompt implements Dialog<boolean> {
       </div>
     );
     return (
-      <div
-        style={{
-          width: "100%",
-          height: "100%",
-          boxSizing: "border-box",
-          display: "flex",
-          flexDirection: "column",
-          padding: `${dh(24)} ${dw(20)} ${dh(18)}`,
-          borderRadius: 24,
-          background: "#F3F5FA",
-          boxShadow: palette.dialogShadow,
-          overflowWrap: "anywhere",
-        }}
+      <DialogPanel
+        padding={`${dh(24)} ${dw(20)} ${dh(18)}`}
+        style={{ borderRadius: 24, background: "#F3F5FA", boxShadow: palette.dialogShadow }}
       >
         <div style={{ textAlign: "center", fontSize: 24, color: palette.accentBlue, lineHeight: 1 }}>▣</div>
         <div
@@ -79,7 +70,7 @@ export class PermissionPrompt implements Dialog<boolean> {
           {choice("允许", true)}
           {choice("拒绝", false)}
         </div>
-      </div>
+      </DialogPanel>
     );
   }
 }

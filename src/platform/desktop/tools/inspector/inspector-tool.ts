@@ -2,6 +2,7 @@ import { mkdir } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { inspectorKindLabels } from "../../../inspector.ts";
 import { errorText } from "../../../log.ts";
 import { writeFileAtomically } from "../../atomic-write.ts";
 import { sendPageFile, sendText, type Tool } from "../tool-server.ts";
@@ -93,6 +94,7 @@ export function inspectorTool(feed: InspectorFeed, saveFolder: string): Tool {
     name: "inspector",
     handle(request, response, path) {
       if (path === "/events") return stream(request, response);
+      if (path === "/kinds.json") return sendJson(response, 200, inspectorKindLabels);
       if (path === "/save") {
         save(request, response, saveFolder).catch((error: unknown) => {
           if (!response.headersSent) sendJson(response, 500, { error: errorText(error) });

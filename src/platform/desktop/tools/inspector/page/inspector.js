@@ -1,18 +1,8 @@
 // The inspector page: the app's entries as they happen, filtered by kind and text. Everything the
 // entries hold came from pages or the app, so it goes into the page as text, never as markup.
 
-const kindLabels = {
-  bridge: "桥接",
-  navigation: "导航",
-  load: "加载",
-  console: "控制台",
-  upload: "上传",
-  export: "导出",
-  route: "页面",
-  dialog: "对话框",
-  notice: "提示",
-  log: "日志",
-};
+/** Each kind of entry and its label, as the app declares them. */
+const kindLabels = await (await fetch("kinds.json")).json();
 
 /** Rows kept on the page; the entries themselves (and so a saved file) keep more. */
 const maxRows = 500;
