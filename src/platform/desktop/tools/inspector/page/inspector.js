@@ -1,23 +1,44 @@
+// @ts-check
 // The inspector page: the app's entries as they happen, filtered by kind and text. Everything the
 // entries hold came from pages or the app, so it goes into the page as text, never as markup.
 
+/**
+ * One of the app's entries as the feed sends it: its kind, number and time, and the fields of its kind.
+ * @typedef {{ kind: string, seq: number, time: number } & Record<string, any>} Entry
+ */
+
 /** Each kind of entry and its label, as the app declares them. */
-const kindLabels = await (await fetch("kinds.json")).json();
+const kindLabels = /** @type {Record<string, string>} */ (await (await fetch("kinds.json")).json());
 
 /** Rows kept on the page; the entries themselves (and so a saved file) keep more. */
 const maxRows = 500;
 const maxEntries = 50000;
 
-const list = document.getElementById("list");
-const empty = document.getElementById("empty");
-const counts = document.getElementById("counts");
-const connection = document.getElementById("connection");
-const textFilter = document.getElementById("text-filter");
-const pauseButton = document.getElementById("pause");
+/**
+ * @template {HTMLElement} T
+ * @param {string} id
+ * @param {new () => T} type
+ * @returns {T}
+ */
+function part(id, type) {
+  const element = document.getElementById(id);
+  if (!(element instanceof type)) throw new Error(`the inspector page lacks its #${id}`);
+  return element;
+}
 
+const list = part("list", HTMLElement);
+const empty = part("empty", HTMLElement);
+const counts = part("counts", HTMLElement);
+const connection = part("connection", HTMLElement);
+const textFilter = part("text-filter", HTMLInputElement);
+const pauseButton = part("pause", HTMLButtonElement);
+
+/** @type {Entry[]} */
 let entries = [];
+/** @type {Entry[]} Entries that came while the page was paused. */
 let held = [];
 let paused = false;
+/** @type {Entry[]} Entries that wait for the next paint. */
 let queued = [];
 let flushScheduled = false;
 const shownKinds = new Set(Object.keys(kindLabels));
@@ -25,26 +46,37 @@ let filterText = "";
 /** Entries that pass the filters now. */
 let matching = 0;
 
+/** @param {number} n */
 function two(n) {
   return String(n).padStart(2, "0");
 }
 
+/** @param {number} ms */
 function clockTime(ms) {
   const date = new Date(ms);
   return `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}.${String(date.getMilliseconds()).padStart(3, "0")}`;
 }
 
+/** @param {number} ms */
 function duration(ms) {
   return `${ms < 10 ? ms.toFixed(1) : Math.round(ms)} ms`;
 }
 
+/** @param {number} n */
 function bytes(n) {
   if (n < 1024) return `${n} B`;
   if (n < 1024 * 1024) return `${(n / 1024).toFixed(1)} KiB`;
   return `${(n / 1024 / 1024).toFixed(1)} MiB`;
 }
 
-/** The row's main text, its details and whether it reports a failure. */
+/** @type {Record<string, string>} */
+const routeActions = { pushed: "推入", replaced: "替换全部", closed: "关闭" };
+
+/**
+ * The row's main text, its details and whether it reports a failure.
+ * @param {Entry} entry
+ * @returns {{ main: string, detail: string, bad: boolean }}
+ */
 function describe(entry) {
   switch (entry.kind) {
     case "bridge": {
@@ -66,7 +98,9 @@ function describe(entry) {
         bad: false,
       };
     case "load": {
-      const phase = { start: "开始加载", finish: "加载完成", error: "加载错误" }[entry.phase];
+      /** @type {Record<string, string>} */
+      const phases = { start: "开始加载", finish: "加载完成", error: "加载错误" };
+      const phase = phases[entry.phase];
       return {
         main: entry.url,
         detail: `${phase}${entry.error ? `：${entry.error}` : ""} · ${entry.view}`,
@@ -85,7 +119,7 @@ function describe(entry) {
     case "route":
       return {
         main: entry.name,
-        detail: { pushed: "推入", replaced: "替换全部", closed: "关闭" }[entry.action],
+        detail: routeActions[entry.action] ?? entry.action,
         bad: false,
       };
     case "dialog":
@@ -103,8 +137,10 @@ function describe(entry) {
   }
 }
 
+/** @type {WeakMap<Entry, string>} */
 const searchTexts = new WeakMap();
 
+/** @param {Entry} entry */
 function matches(entry) {
   if (!shownKinds.has(entry.kind)) return false;
   if (filterText === "") return true;
@@ -116,6 +152,10 @@ function matches(entry) {
   return text.includes(filterText);
 }
 
+/**
+ * @param {string} className
+ * @param {string} text
+ */
 function span(className, text) {
   const element = document.createElement("span");
   element.className = className;
@@ -123,6 +163,7 @@ function span(className, text) {
   return element;
 }
 
+/** @param {Entry} entry */
 function rowFor(entry) {
   const { main, detail, bad } = describe(entry);
   const row = document.createElement("div");
@@ -153,7 +194,7 @@ function atBottom() {
 }
 
 function trimRows() {
-  while (list.childElementCount > maxRows) list.firstElementChild.remove();
+  while (list.childElementCount > maxRows) list.firstElementChild?.remove();
 }
 
 function shownEntries() {
@@ -169,6 +210,7 @@ function showCounts() {
   empty.hidden = entries.length > 0 || held.length > 0;
 }
 
+/** @param {Entry[]} batch */
 function append(batch) {
   if (batch.length === 0) return;
   const stick = atBottom();
@@ -205,6 +247,7 @@ function flush() {
   showCounts();
 }
 
+/** @param {Entry} entry */
 function receive(entry) {
   queued.push(entry);
   if (flushScheduled) return;
@@ -226,7 +269,7 @@ for (const [kind, label] of Object.entries(kindLabels)) {
     redraw();
   });
   toggle.append(box, label);
-  document.getElementById("kinds").append(toggle);
+  part("kinds", HTMLElement).append(toggle);
 }
 
 textFilter.addEventListener("input", () => {
@@ -246,7 +289,7 @@ pauseButton.addEventListener("click", () => {
   showCounts();
 });
 
-document.getElementById("clear").addEventListener("click", () => {
+part("clear", HTMLButtonElement).addEventListener("click", () => {
   entries = [];
   held = [];
   matching = 0;
@@ -254,8 +297,8 @@ document.getElementById("clear").addEventListener("click", () => {
   showCounts();
 });
 
-const saveButton = document.getElementById("save");
-const saved = document.getElementById("saved");
+const saveButton = part("save", HTMLButtonElement);
+const saved = part("saved", HTMLElement);
 saveButton.addEventListener("click", async () => {
   const lines = shownEntries()
     .map((entry) => `${JSON.stringify(entry)}\n`)
@@ -270,7 +313,7 @@ saveButton.addEventListener("click", async () => {
       : `保存失败：${answer.error ?? response.status}`;
   } catch (error) {
     saved.dataset.state = "failed";
-    saved.textContent = `保存失败：${error.message}`;
+    saved.textContent = `保存失败：${error instanceof Error ? error.message : String(error)}`;
   } finally {
     saveButton.disabled = false;
   }

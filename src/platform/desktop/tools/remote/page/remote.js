@@ -1,16 +1,29 @@
+// @ts-check
 // The remote phone page: draws the app's screens with the screen's own renderer, from the trees the screen
 // page gets, and reports taps, swipes, typing and the back key as the screen page does. A web view's area
 // shows the screen's own pixels (its frames, cut to that area), and input there goes to the screen page.
 import { startRenderer } from "./renderer.js";
 
-const frame = document.getElementById("frame");
-const phone = document.getElementById("phone");
-const screenRoot = document.getElementById("screen");
-const webViews = document.getElementById("web-views");
-const pixels = webViews.getContext("2d");
-const waiting = document.getElementById("waiting");
-const keys = document.getElementById("keys");
-const status = document.getElementById("status");
+/**
+ * @template {HTMLElement} T
+ * @param {string} id
+ * @param {new () => T} type
+ * @returns {T}
+ */
+function part(id, type) {
+  const element = document.getElementById(id);
+  if (!(element instanceof type)) throw new Error(`the remote phone page lacks its #${id}`);
+  return element;
+}
+
+const frame = part("frame", HTMLElement);
+const phone = part("phone", HTMLElement);
+const screenRoot = part("screen", HTMLElement);
+const webViews = part("web-views", HTMLCanvasElement);
+const pixels = /** @type {CanvasRenderingContext2D} */ (webViews.getContext("2d"));
+const waiting = part("waiting", HTMLElement);
+const keys = part("keys", HTMLTextAreaElement);
+const status = part("status", HTMLElement);
 
 const specialKeys = new Set([
   "Backspace",
@@ -27,32 +40,41 @@ const specialKeys = new Set([
   "Delete",
 ]);
 
+/** @typedef {{ left: number, top: number, width: number, height: number }} Box */
+/** @typedef {{ id: string, box: Box, covers: Element[] }} ShownWebView */
+
+/** @type {WebSocket | undefined} */
 let socket;
 let scale = 1;
 /** The screen page's size in CSS pixels, as its frames show it. */
 let frameSize = { width: 0, height: 0 };
 /** The newest frame, decoded; frames that arrive while one decodes are skipped for the newest. */
+/** @type {ImageBitmap | null} */
 let latest = null;
 /**
  * The newest frame taken while nothing of this page covered the web views, and which web views showed:
  * while a page slides over them it stands in for the frames, which show the slide later than this page.
  */
+/** @type {{ bitmap: ImageBitmap, views: string } | null} */
 let uncovered = null;
+/** @type {ArrayBuffer | null} */
 let nextFrame = null;
 let decoding = false;
 /** Whether this page shows a web view now, and so asked for the screen's frames. */
 let framesWanted = false;
 /** The web view being pressed (its input goes to the screen page), or null. */
+/** @type {Element | null} */
 let pressedWebView = null;
 
+/** @param {object} message */
 function send(message) {
   if (socket !== undefined && socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
 }
 
 const renderer = startRenderer({
   root: screenRoot,
-  statusBar: document.getElementById("status-bar"),
-  clock: document.getElementById("clock"),
+  statusBar: part("status-bar", HTMLElement),
+  clock: part("clock", HTMLElement),
   report: (event) => send({ type: "event", event }),
   webView: "div",
 });
@@ -67,12 +89,20 @@ function fitToWindow() {
   paintWebViews();
 }
 
+/**
+ * @param {string} state
+ * @param {string} text
+ */
 function setStatus(state, text) {
   status.dataset.state = state;
   status.textContent = text;
 }
 
-/** An element's box in CSS pixels of the phone (the screen page's own), cut to the phone; null when empty. */
+/**
+ * An element's box in CSS pixels of the phone (the screen page's own), cut to the phone; null when empty.
+ * @param {Element} element
+ * @returns {Box | null}
+ */
 function phoneBox(element) {
   const origin = phone.getBoundingClientRect();
   const rect = element.getBoundingClientRect();
@@ -83,6 +113,7 @@ function phoneBox(element) {
   return right > left && bottom > top ? { left, top, width: right - left, height: bottom - top } : null;
 }
 
+/** @param {Element} element */
 function isOpaque(element) {
   const background = getComputedStyle(element).backgroundColor;
   return (
@@ -94,24 +125,29 @@ function isOpaque(element) {
  * What covers a web view whole and is drawn here: an element with a background of its own after the web
  * view (or after one of its containers), such as a page sliding in over the editor. A dialog's dimmed
  * backdrop does not cover it; the dialog shows with the screen's pixels.
+ * @param {Element} place
  */
 function coversOf(place) {
+  /** @type {Element[]} */
   const covers = [];
-  for (let element = place; element !== screenRoot; element = element.parentElement) {
+  let element = /** @type {Element | null} */ (place);
+  while (element !== null && element !== screenRoot) {
     for (let next = element.nextElementSibling; next !== null; next = next.nextElementSibling) {
       if (isOpaque(next)) covers.push(next);
     }
+    element = element.parentElement;
   }
   return covers;
 }
 
 /** The web views that show now, with what covers them. */
 function shownWebViews() {
+  /** @type {ShownWebView[]} */
   const shown = [];
   for (const place of screenRoot.querySelectorAll("[data-webview-id]")) {
-    if (!place.checkVisibility({ visibilityProperty: true })) continue;
+    if (!(place instanceof HTMLElement) || !place.checkVisibility({ visibilityProperty: true })) continue;
     const box = phoneBox(place);
-    if (box !== null) shown.push({ id: place.dataset.webviewId, box, covers: coversOf(place) });
+    if (box !== null) shown.push({ id: place.dataset.webviewId ?? "", box, covers: coversOf(place) });
   }
   return shown;
 }
@@ -122,6 +158,7 @@ let repaintQueued = false;
  * Over each web view's area, the screen's own pixels: the web view and whatever the screen draws over
  * it (a dialog, the notice), exactly as the phone shows them; what covers it whole is this page's own.
  * `frame` is a frame just decoded.
+ * @param {ImageBitmap | null} frame
  */
 function paintWebViews(frame = null) {
   const shown = shownWebViews();
@@ -150,7 +187,11 @@ function paintWebViews(frame = null) {
   } else {
     pixels.clearRect(0, 0, width, height);
   }
-  const inPixels = (box) => [box.left, box.top, box.width, box.height].map((value) => value * ratio);
+  /**
+   * @param {Box} box
+   * @returns {[number, number, number, number]}
+   */
+  const inPixels = (box) => [box.left * ratio, box.top * ratio, box.width * ratio, box.height * ratio];
   for (const { box, covers } of shown) {
     const [x, y, w, h] = inPixels(box);
     pixels.drawImage(source, x, y, w, h, x, y, w, h);
@@ -186,6 +227,7 @@ async function decodeFrames() {
   decoding = false;
 }
 
+/** @param {any} message A message of the stream, as the remote tool sends it. */
 function receiveText(message) {
   switch (message.type) {
     case "tree":
@@ -212,16 +254,17 @@ function receiveText(message) {
 function connect() {
   const url = new URL("stream", location.href);
   url.protocol = "ws:";
-  socket = new WebSocket(url);
-  socket.binaryType = "arraybuffer";
-  socket.addEventListener("open", () => {
+  const opened = new WebSocket(url);
+  socket = opened;
+  opened.binaryType = "arraybuffer";
+  opened.addEventListener("open", () => {
     setStatus("open", "已连接");
     // A new connection starts without frames: ask again when a web view shows.
     framesWanted = false;
     frameSize = { width: 0, height: 0 };
     paintWebViews();
   });
-  socket.addEventListener("message", (event) => {
+  opened.addEventListener("message", (event) => {
     if (typeof event.data === "string") {
       try {
         receiveText(JSON.parse(event.data));
@@ -233,19 +276,23 @@ function connect() {
     nextFrame = event.data;
     if (!decoding) void decodeFrames();
   });
-  socket.addEventListener("close", () => {
+  opened.addEventListener("close", () => {
     setStatus("lost", "连接中断，正在重连…");
     pressedWebView = null;
     setTimeout(connect, 1000);
   });
 }
 
-/** A point of the phone, in the screen page's CSS pixels. */
+/**
+ * A point of the phone, in the screen page's CSS pixels.
+ * @param {MouseEvent} event
+ */
 function screenPoint(event) {
   const origin = phone.getBoundingClientRect();
   return { x: (event.clientX - origin.left) / scale, y: (event.clientY - origin.top) / scale };
 }
 
+/** @param {Event} event */
 function webViewAt(event) {
   return event.target instanceof Element ? event.target.closest("[data-webview-id]") : null;
 }
@@ -267,6 +314,7 @@ screenRoot.addEventListener("pointermove", (event) => {
     send({ type: "mouse", action: "move", ...screenPoint(event) });
 });
 
+/** @param {PointerEvent} event */
 function release(event) {
   if (pressedWebView === null || !event.isPrimary) return;
   pressedWebView = null;
@@ -300,13 +348,13 @@ keys.addEventListener("keydown", (event) => {
   send({ type: "key", key: event.key });
 });
 keys.addEventListener("input", (event) => {
-  if (!event.isComposing) sendTyped();
+  if (!(event instanceof InputEvent && event.isComposing)) sendTyped();
 });
 keys.addEventListener("compositionend", sendTyped);
 
-document
-  .getElementById("back-key")
-  .addEventListener("click", () => send({ type: "event", event: { kind: "back" } }));
+part("back-key", HTMLElement).addEventListener("click", () =>
+  send({ type: "event", event: { kind: "back" } }),
+);
 
 // What moves on its own (a page sliding in, a dialog fading) moves the web views' areas too.
 for (const change of ["animationstart", "animationend", "scroll"]) {

@@ -1,0 +1,1 @@
+export { startRenderer } from "../../../screen/page/renderer.js";
