@@ -52,6 +52,10 @@ beforeAll(async () => {
 afterAll(() => app?.close());
 
 const noticeOf = () => editor.locator(".notice").textContent();
+const serialization = (frame: Frame) =>
+  frame.evaluate(() =>
+    (window as unknown as { larkbayEditor: { serialization(): object } }).larkbayEditor.serialization(),
+  );
 const projectNames = () =>
   editor.evaluate(() =>
     Object.keys(localStorage)
@@ -98,6 +102,17 @@ describe("导入作品 through the phone's file chooser", () => {
       .toBe("「未来的作品.json」用到了这个编辑器不认识的积木「motion_teleport_home」，没有导入。");
     expect(await editor.locator("#project-name").textContent()).toBe(open);
     expect(await projectNames()).toEqual(before);
+  });
+
+  it("brings back what 导出作品 wrote unchanged, as a project of its own", async () => {
+    await openEditor();
+    await tapInEditorMenu(editor, "导出作品");
+    await app.page.getByText("允许", { exact: true }).click();
+    await expect.poll(() => noticeOf(), wait).toBe("已保存：前进五十.json");
+    const exportedWorkspace = await serialization(editor);
+    await importThroughChooser("前进五十.json");
+    await expect.poll(() => editor.locator("#project-name").textContent(), wait).toBe("前进五十 2");
+    expect(await serialization(editor)).toEqual(exportedWorkspace);
   });
 
   it("greys out what is not a project file, and back picks nothing", async () => {
