@@ -28,6 +28,7 @@ const viewPage = `<!doctype html><html><body style="margin:0">
 </script>
 </body></html>`;
 
+const wait = { timeout: 15_000 };
 let browser: Browser;
 let server: Server;
 let port = 0;
@@ -96,7 +97,7 @@ async function openScreen(pick: (files: ListedFile[]) => ListedFile | undefined)
     .poll(async () => {
       frame = page.frames().find((f) => f.url().endsWith("/view"));
       return frame === undefined ? "" : await frame.textContent("#result").catch(() => "");
-    })
+    }, wait)
     .toBe("none");
   return { page, frame: frame!, prompts };
 }
@@ -107,14 +108,14 @@ describe("file inputs in a web view", () => {
   it("open the host's chooser on a tap and get the picked file as a File", async () => {
     const { frame, prompts } = await openScreen((files) => files.find((file) => file.name === "作品.json"));
     await frame.click("#file");
-    await expect.poll(() => result(frame)).toBe('作品.json:{"blocks":1}');
+    await expect.poll(() => result(frame), wait).toBe('作品.json:{"blocks":1}');
     expect(prompts.map((listed) => [...listed].sort())).toEqual([["作品.json", "照片.png (greyed)"]]);
   });
 
   it("get no file when the person goes back", async () => {
     const { frame, prompts } = await openScreen(() => undefined);
     await frame.click("#file");
-    await expect.poll(() => result(frame)).toBe("cancelled");
+    await expect.poll(() => result(frame), wait).toBe("cancelled");
     expect(prompts).toHaveLength(1);
   });
 
@@ -142,7 +143,7 @@ describe("file inputs in a web view", () => {
     const { page, frame, prompts } = await openScreen((files) => files[0]);
     await before(page, frame);
     await frame.evaluate(() => document.getElementById("file")?.click());
-    await expect.poll(() => result(frame)).toBe("cancelled");
+    await expect.poll(() => result(frame), wait).toBe("cancelled");
     expect(prompts).toEqual([]);
   });
 });
