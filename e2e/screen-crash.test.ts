@@ -79,13 +79,17 @@ describe("a crash of the screen page", () => {
     expect(exit).not.toHaveBeenCalled();
   });
 
-  it("is told apart from Chromium going away, which ends the app with its reason logged", async () => {
+  it("is told apart from Chromium going away, which ends the app with its reason logged and exit code 1", async () => {
     const test = await startApp();
     const browser = test.page.context().browser();
     if (browser === null) throw new Error("no browser");
+    // Killed, as the system would on running out of memory: no orderly end of its own.
     const session = await browser.newBrowserCDPSession();
-    session.send("Browser.close").catch(() => {});
-    await expect.poll(() => exit.mock.calls, wait).toEqual([[0]]);
+    const { processInfo } = await session.send("SystemInfo.getProcessInfo");
+    const chromiumPid = processInfo.find((info) => info.type === "browser")?.id;
+    if (chromiumPid === undefined) throw new Error("no browser process");
+    process.kill(chromiumPid, "SIGKILL");
+    await expect.poll(() => exit.mock.calls, wait).toEqual([[1]]);
     expect(logged.lines).toContain("Chromium 已退出（与浏览器的连接已断开），应用结束");
     expect(logged.lines).not.toContain("❌ 屏幕页面崩溃，正在重新加载屏幕");
   });

@@ -12,16 +12,23 @@ export interface StartedApp {
   /** The npm process. */
   npm: ChildProcess;
   dataDir: string;
+  /** npm's exit code, once it has ended (null when a signal ended it). */
+  exited: Promise<number | null>;
   /** What npm and the app printed so far. */
   output(): string;
   /** Waits until the output matches; fails when npm ends first. */
   waitForOutput(pattern: RegExp, timeoutMs?: number): Promise<RegExpMatchArray>;
-  /** Kills whatever is left of npm's process tree and of `pids`, and removes the data folder. */
+  /** Kills whatever is left of npm's process tree and of `pids`, and removes a data folder of its own. */
   cleanUp(pids?: number[]): Promise<void>;
 }
 
-export async function startWithNpm(env: Record<string, string | undefined>): Promise<StartedApp> {
-  const dataDir = await mkdtemp(join(tmpdir(), "larkbay-npm-start-"));
+/** Starts the app; on `dataDir` when given (a restart; that folder is kept), else on a new temporary one. */
+export async function startWithNpm(
+  env: Record<string, string | undefined>,
+  options: { dataDir?: string } = {},
+): Promise<StartedApp> {
+  const ownDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), "larkbay-npm-start-")));
   const childEnv: Record<string, string | undefined> = { ...process.env, LARKBAY_DATA_DIR: dataDir, ...env };
   for (const name of ["LARKBAY_BACKEND_URL", "LARKBAY_SETTINGS"]) delete childEnv[name];
   const npm = spawn("npm", ["start"], { cwd: repository, env: childEnv, stdio: ["ignore", "pipe", "pipe"] });
@@ -33,9 +40,11 @@ export async function startWithNpm(env: Record<string, string | undefined>): Pro
   };
   npm.stdout?.on("data", take);
   npm.stderr?.on("data", take);
+  const exited = new Promise<number | null>((resolve) => npm.once("exit", (code) => resolve(code)));
   return {
     npm,
     dataDir,
+    exited,
     output: () => output,
     waitForOutput(pattern, timeoutMs = 30_000) {
       return new Promise((resolve, reject) => {
@@ -68,7 +77,7 @@ export async function startWithNpm(env: Record<string, string | undefined>): Pro
           // Already gone.
         }
       }
-      await rm(dataDir, { recursive: true, force: true, maxRetries: 10 });
+      if (ownDir) await rm(dataDir, { recursive: true, force: true, maxRetries: 10 });
     },
   };
 }

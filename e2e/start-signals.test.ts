@@ -56,4 +56,23 @@ describe("npm start under a signal", () => {
     },
     60_000,
   );
+
+  it("Chromium killed: the app says why, frees its ports and ends with a non-zero exit code", async () => {
+    const app = await startWithNpm({ LARKBAY_HEADLESS: "1" });
+    let tree: number[] = [];
+    try {
+      await app.waitForOutput(/屏幕截图：/);
+      tree = await processTree(app.npm.pid!);
+      const lines = await Promise.all(tree.map(async (pid) => ({ pid, line: await commandLine(pid) })));
+      const browser = lines.find(({ line }) => /chromium/.test(line) && !line.includes("--type="));
+      if (browser === undefined) throw new Error("no Chromium browser process");
+      const ports = await listeningPorts(tree);
+      process.kill(browser.pid, "SIGKILL");
+      expect(await app.exited).toBe(1);
+      expect(app.output()).toContain("Chromium 已退出（与浏览器的连接已断开），应用结束");
+      for (const port of ports) expect(await portIsFree(port), `port ${port}`).toBe(true);
+    } finally {
+      await app.cleanUp(tree);
+    }
+  }, 60_000);
 });

@@ -3,9 +3,9 @@
 import { type DevServer, startDevServer } from "../devserver/server.ts";
 import { type RunningApp, startApp } from "./app/start-app.ts";
 import { buildSettings, type Settings, type SettingsLayer } from "./core/settings.ts";
-import { type DesktopHost, devServerStateFile, openDesktopHost } from "./platform/desktop/desktop-host.ts";
+import { AppLifetime } from "./platform/desktop/app-lifetime.ts";
+import { devServerStateFile, openDesktopHost } from "./platform/desktop/desktop-host.ts";
 import { readDesktopSettingsSource } from "./platform/desktop/settings-source.ts";
-import { stopOnSignals } from "./platform/desktop/stop-signals.ts";
 import { errorText, log } from "./platform/log.ts";
 import { showPermissionPrompt } from "./ui/permission-prompt.tsx";
 
@@ -24,6 +24,9 @@ async function startBackendIfNone(settings: Settings): Promise<DevServer | undef
   return devServer;
 }
 
+/** Every way the app ends goes through this: signals, the window, leaving the app, a crash. */
+const lifetime = new AppLifetime();
+
 async function start(): Promise<void> {
   const source = readDesktopSettingsSource();
   const settings = buildSettings(source.fileLayer as SettingsLayer | undefined, process.env, source.dataDir);
@@ -35,38 +38,29 @@ async function start(): Promise<void> {
   }
   log(`数据目录：${settings.dataDir}`);
 
-  const running: { devServer?: DevServer; host?: DesktopHost; app?: RunningApp } = {};
-  stopOnSignals(async () => {
-    await running.host?.close().catch(() => {});
-    await running.devServer?.close().catch(() => {});
-  });
-  const [devServer, host] = await Promise.all([
-    startBackendIfNone(settings).then((server) => (running.devServer = server)),
+  const running: { app?: RunningApp } = {};
+  const [, host] = await Promise.all([
+    startBackendIfNone(settings).then((server) => {
+      if (server !== undefined) lifetime.onStop("关闭开发后端", () => server.close());
+    }),
     openDesktopHost(settings, showPermissionPrompt, {
+      lifetime,
       fileChooser: async (files) => running.app?.routes.chooseFile(files),
-    }).then((opened) => (running.host = opened)),
+    }),
   ]);
   // Printed, not logged: the log reaches the inspector's feed, and the addresses carry its token.
   if (host.tools?.inspectorUrl !== undefined) console.log(`检查器：${host.tools.inspectorUrl}`);
   if (host.tools?.remoteUrl !== undefined) console.log(`远程手机：${host.tools.remoteUrl}`);
-  let stopping = false;
-  host.platform.systemUi.onDetached(() => {
-    if (stopping) return;
-    stopping = true;
-    // The app's own detach listener (the asset server) runs first; then the host goes.
-    setTimeout(() => {
-      void (async () => {
-        await host.close().catch(() => {});
-        await devServer?.close().catch(() => {});
-        process.exit(0);
-      })();
-    }, 50);
-  });
   running.app = startApp(host.platform, settings, { inspector: host.tools?.inspector });
 }
 
+lifetime.listenToSignals();
 process.on("unhandledRejection", (reason) => log(`未处理的异步错误：${errorText(reason)}`));
+process.on("uncaughtException", (error) => {
+  log(`❌ 未捕获的错误，应用退出：${errorText(error)}`);
+  lifetime.end(1);
+});
 start().catch((error: unknown) => {
   console.error(errorText(error));
-  process.exit(1);
+  lifetime.end(1);
 });

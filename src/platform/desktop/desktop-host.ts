@@ -1,6 +1,7 @@
 import { join } from "node:path";
 import type { FileChooserPrompt } from "../file-chooser.ts";
 import type { Platform } from "../platform.ts";
+import { AppLifetime } from "./app-lifetime.ts";
 import { DesktopAssetServers } from "./asset-server.ts";
 import { DesktopAssets } from "./assets.ts";
 import { DesktopDeviceInfo } from "./device-info.ts";
@@ -21,7 +22,12 @@ export interface DesktopHost {
   screen: DesktopScreen;
   /** The inspector and the remote phone, when the settings run either. */
   tools: AuthorTools | undefined;
-  /** Writes what is pending, stops the author tools and the web views' endpoint and closes the window. */
+  /** The app's one stop path; `end(code)` ends the process through it. */
+  lifetime: AppLifetime;
+  /**
+   * The stop without the exit: the app becomes detached, what is pending is written, the author tools and
+   * the web views' endpoint stop and Chromium is closed gracefully. Once only; the process goes on.
+   */
   close(): Promise<void>;
 }
 
@@ -48,14 +54,16 @@ export function devServerStateFile(dataDir: string): string {
 
 /**
  * Builds every facility of this machine: Chromium as the screen and web views, files under the data
- * folder. `exit` ends the process when the app is left or the screen fails (`process.exit` by default);
+ * folder. Leaving the app, a closed window or a lost screen end it through `lifetime` (by default one that
+ * ends with `exit`, itself `process.exit` by default); the host adds its stop steps there.
  * `fileChooser` draws the phone's document picker for the web views' file inputs (none: they get no file).
  */
 export async function openDesktopHost(
   settings: DesktopHostSettings,
   permissionPrompt: PermissionPrompt,
-  options: { exit?: (code: number) => void; fileChooser?: FileChooserPrompt } = {},
+  options: { lifetime?: AppLifetime; exit?: (code: number) => void; fileChooser?: FileChooserPrompt } = {},
 ): Promise<DesktopHost> {
+  const lifetime = options.lifetime ?? new AppLifetime(options.exit);
   // The store and the browser start side by side; when the store fails, the browser is closed again.
   const [opened, launched] = await Promise.allSettled([
     openDesktopPreferenceStore({ dir: settings.dataDir }),
@@ -65,16 +73,18 @@ export async function openDesktopHost(
       headless: settings.headless,
       cdpPort: settings.cdpPort,
       chromiumPath: settings.chromiumPath,
-      exit: options.exit,
+      exit: (code) => lifetime.end(code),
     }),
   ]);
   if (launched.status === "rejected") throw launched.reason;
   const screen = launched.value;
+  lifetime.onStop("关闭浏览器", () => screen.close());
   if (opened.status === "rejected") {
     await screen.close();
     throw opened.reason;
   }
   const preferences = opened.value;
+  lifetime.onStop("写入偏好设置", () => preferences.flush());
   const paths = new DesktopPaths(settings.dataDir);
   const fileChooser = options.fileChooser;
   const webViews = await createDesktopWebViewHost({
@@ -84,6 +94,7 @@ export async function openDesktopHost(
     fileChooser:
       fileChooser && new DesktopFileChooser({ folder: () => paths.downloadFolder(), prompt: fileChooser }),
   });
+  lifetime.onStop("关闭网页视图", () => webViews.close());
   const tools = await startAuthorTools({
     page: screen.page,
     context: screen.context,
@@ -95,6 +106,7 @@ export async function openDesktopHost(
     inspector: settings.inspector,
     remote: settings.remote,
   });
+  if (tools !== undefined) lifetime.onStop("关闭作者工具", () => tools.close());
   screen.onPageReplaced(async (page) => {
     await webViews.usePage(page);
     await tools?.usePage(page);
@@ -120,15 +132,7 @@ export async function openDesktopHost(
     loopbackHttp: new DesktopLoopbackHttp(),
     assetServers: new DesktopAssetServers(new DesktopAssets()),
   };
-  return {
-    platform,
-    screen,
-    tools,
-    async close() {
-      await preferences.flush().catch(() => {});
-      await tools?.close();
-      await webViews.close();
-      await screen.close();
-    },
-  };
+  // The first step of the stop: the app's own detach listeners (the asset server) run before the rest goes.
+  lifetime.onStop("通知应用退出", () => screen.systemUi.detach());
+  return { platform, screen, tools, lifetime, close: () => lifetime.close() };
 }

@@ -3,7 +3,7 @@ import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import type { UiNode } from "../../element-tree.ts";
 import { errorText, log } from "../../log.ts";
 import type { Screen } from "../../screen.ts";
-import type { Clipboard, SystemUi } from "../../system.ts";
+import type { Clipboard } from "../../system.ts";
 import { decideHeadless, launchChromium, openAppWindow } from "../chromium.ts";
 import { webViewProfileDir } from "../chromium-profile.ts";
 import { PageClipboard } from "../clipboard.ts";
@@ -23,8 +23,11 @@ export const navigationStripHeight = 40;
 const bindingName = "__larkbayScreen";
 
 const chromiumGone = "Chromium 已退出（与浏览器的连接已断开），应用结束";
-/** How long a closed screen page waits for Chromium's lost connection, the likelier reason. */
-const chromiumGoneWaitMs = 1000;
+const windowClosed = "屏幕窗口已关闭，应用结束";
+/** How long a closed screen page waits for the browser to answer, which tells a closed window from a lost browser. */
+const browserAnswerMs = 1000;
+/** How long closing Chromium gracefully may take (it writes its page storage then); after that it is killed. */
+export const chromiumCloseMs = 5000;
 
 /** A second crash of the screen page within this time ends the app instead of loading the page again. */
 export const screenCrashWindowMs = 30_000;
@@ -40,7 +43,10 @@ export interface DesktopScreenOptions {
   cdpPort?: number | null;
   /** The Chromium program; default: `chromium` on PATH. */
   chromiumPath?: string | null;
-  /** Ends the process after `leaveApp` or a closed window; `process.exit` by default. */
+  /**
+   * Ends the app with this exit code after `leaveApp`, a closed window or a lost screen: the host's stop path,
+   * which closes this screen among the rest. By default the screen closes and the process exits.
+   */
   exit?: (code: number) => void;
 }
 
@@ -54,7 +60,7 @@ interface Parts {
   size: { width: number; height: number };
   headless: boolean;
   snapshotPath: string | undefined;
-  exit: (code: number) => void;
+  end: ((code: number) => void) | undefined;
 }
 
 /**
@@ -66,7 +72,7 @@ export class DesktopScreen implements Screen {
   readonly screen: Screen = this;
   readonly context: BrowserContext;
   readonly clipboard: Clipboard;
-  readonly systemUi: SystemUi;
+  readonly systemUi: DesktopSystemUi;
   readonly headless: boolean;
   /** Pages elsewhere that draw the same trees and act through them: the remote phone's. */
   readonly viewers = new ScreenViewers((event, input) => this.dispatch(event, input));
@@ -82,7 +88,6 @@ export class DesktopScreen implements Screen {
   /** Rejects the calls still waiting on the current page once it has crashed (they never answer). */
   private abandonCalls: () => void = () => {};
   private callsAbandoned: Promise<never> = new Promise(() => {});
-  private readonly lifecycle: DesktopSystemUi;
   private readonly snapshots: ScreenSnapshots | undefined;
   private cdp: CDPSession | undefined;
   private readonly backListeners: (() => void)[] = [];
@@ -95,6 +100,9 @@ export class DesktopScreen implements Screen {
   private sending = false;
   private ready = false;
   private closed = false;
+  /** Set when the screen page closed: whether the browser still answered then (the person closed the window). */
+  private windowClosing: Promise<boolean> | undefined;
+  private ending = false;
   /** Text typed on the screen page itself. */
   private readonly pageInput = new InputSync(() => {
     if (this.closed) return;
@@ -114,12 +122,10 @@ export class DesktopScreen implements Screen {
     this.headless = parts.headless;
     this.snapshotPath = parts.snapshotPath;
     this.clipboard = new PageClipboard(() => this.currentPage);
-    this.lifecycle = new DesktopSystemUi({
+    this.systemUi = new DesktopSystemUi({
       setStatusBar: (style) => this.setStatusBar(style),
-      closeWindow: () => this.close(),
-      exit: parts.exit,
+      end: parts.end ?? ((code) => void this.close().finally(() => process.exit(code))),
     });
-    this.systemUi = this.lifecycle;
     if (parts.snapshotPath !== undefined) {
       this.snapshots = new ScreenSnapshots(() => this.page.screenshot(), parts.snapshotPath);
     }
@@ -145,7 +151,10 @@ export class DesktopScreen implements Screen {
 
   /** Installs the binding, loads the screen page and sends what was rendered meanwhile. */
   async start(): Promise<void> {
-    this.context.on("close", () => this.lost(chromiumGone));
+    this.context.on("close", () => {
+      // Chromium going away closes its pages before it reports the closed context; the page's check decides.
+      if (this.windowClosing === undefined) this.lost(chromiumGone, 1);
+    });
     await this.load(this.currentPage);
     this.ready = true;
     if (this.statusBar !== "opaque") this.setStatusBar(this.statusBar);
@@ -176,15 +185,19 @@ export class DesktopScreen implements Screen {
   }
 
   private readonly onPageClosed = () => {
-    // Chromium going away closes its pages before it reports the closed context, which then names
-    // the reason; a page closed with Chromium still there is the window the person closed.
-    setTimeout(() => this.lost("屏幕窗口已关闭，应用结束"), chromiumGoneWaitMs).unref();
+    if (this.closed) return;
+    // A page closed with Chromium still answering is the window the person closed; Chromium going away
+    // (killed, crashed) closes its pages too, and then answers nothing.
+    this.windowClosing = browserAnswers(this.context);
+    void this.windowClosing.then((alive) =>
+      alive ? this.lost(windowClosed, 0) : this.lost(chromiumGone, 1),
+    );
   };
   private readonly onPageLoaded = () => this.redraw();
   private readonly onPageCrashed = () => {
     this.recover().catch((error: unknown) => {
       log(`❌ 屏幕页面无法重新加载，应用退出：${errorText(error)}`);
-      this.lifecycle.screenFailed();
+      this.systemUi.screenFailed();
     });
   };
 
@@ -204,7 +217,7 @@ export class DesktopScreen implements Screen {
     const now = Date.now();
     if (now - this.lastCrash < screenCrashWindowMs) {
       log(`❌ 屏幕页面在 ${screenCrashWindowMs / 1000} 秒内再次崩溃，应用退出`);
-      this.lifecycle.screenFailed();
+      this.systemUi.screenFailed();
       return;
     }
     this.lastCrash = now;
@@ -237,14 +250,25 @@ export class DesktopScreen implements Screen {
     this.backListeners.push(listener);
   }
 
-  /** Closes the browser and the page server; the process goes on. */
+  /**
+   * Closes the browser gracefully, so that its page storage, IndexedDB and cookies reach the disk, and the
+   * page server; the process goes on. A browser that has not closed after `chromiumCloseMs` is left to the
+   * process's exit, which kills it.
+   */
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
     this.ready = false;
-    this.lifecycle.dispose();
     await this.snapshots?.stop();
-    await this.context.close().catch(() => {});
+    const closing = this.context.close().catch(() => {});
+    let late: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<boolean>((resolve) => {
+      late = setTimeout(() => resolve(true), chromiumCloseMs);
+    });
+    if (await Promise.race([closing.then(() => false), timedOut])) {
+      log(`Chromium 未能在 ${chromiumCloseMs / 1000} 秒内关闭，将被强制结束`);
+    }
+    clearTimeout(late);
     await this.server.close();
   }
 
@@ -311,10 +335,13 @@ export class DesktopScreen implements Screen {
     this.render(this.lastTree);
   }
 
-  private lost(reason: string): void {
-    if (this.closed) return;
+  /** The screen is gone: the app ends, with exit code 0 for a window the person closed and 1 otherwise. */
+  private lost(reason: string, code: 0 | 1): void {
+    if (this.closed || this.ending) return;
+    this.ending = true;
     log(reason);
-    this.lifecycle.windowClosed();
+    if (code === 0) this.systemUi.windowClosed();
+    else this.systemUi.screenFailed();
   }
 
   private receive(payload: string): void {
@@ -410,7 +437,7 @@ export async function openDesktopScreen(options: DesktopScreenOptions): Promise<
       size,
       headless: decision.headless,
       snapshotPath: decision.headless ? join(options.dataDir, "screen.png") : undefined,
-      exit: options.exit ?? ((code) => process.exit(code)),
+      end: options.exit,
     });
     await screen.start();
     if (cdpPort !== null) log(`屏幕调试端口：127.0.0.1:${cdpPort}`);
@@ -423,6 +450,26 @@ export async function openDesktopScreen(options: DesktopScreenOptions): Promise<
     }
     throw error;
   }
+}
+
+/** True when the browser behind `context` still answers over its connection. */
+async function browserAnswers(context: BrowserContext): Promise<boolean> {
+  const browser = context.browser();
+  if (browser === null || !browser.isConnected()) return false;
+  let late: ReturnType<typeof setTimeout> | undefined;
+  const silent = new Promise<false>((resolve) => {
+    late = setTimeout(() => resolve(false), browserAnswerMs);
+  });
+  const answered = browser.newBrowserCDPSession().then(
+    (session) => {
+      session.detach().catch(() => {});
+      return true;
+    },
+    () => false,
+  );
+  const alive = await Promise.race([answered, silent]);
+  clearTimeout(late);
+  return alive;
 }
 
 /** Tells the pages the host opens itself from those the browser's own shortcuts open. */

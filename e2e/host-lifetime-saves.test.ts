@@ -1,0 +1,119 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { freePort } from "../src/platform/desktop/free-port.ts";
+import { editorFrame, expectRoutes, signInToEditor } from "./app-under-test.ts";
+import { childrenOf, type StartedApp, startWithNpm } from "./start-command.ts";
+import {
+  missingXTools,
+  pressKey,
+  startVirtualDisplay,
+  topLevelWindows,
+  type VirtualDisplay,
+} from "./x-display.ts";
+
+const missing = missingXTools();
+if (missing.length > 0) {
+  console.log(`closing the app window is skipped: install with: apt-get install -y ${missing.join(" ")}`);
+}
+
+let browser: Browser | undefined;
+let running: StartedApp | undefined;
+let display: VirtualDisplay | undefined;
+const folders: string[] = [];
+
+afterEach(async () => {
+  await browser?.close().catch(() => {});
+  browser = undefined;
+  await running?.cleanUp();
+  running = undefined;
+  await display?.stop();
+  display = undefined;
+  for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true, maxRetries: 10 });
+});
+
+/** Starts the app on `dataDir` with a DevTools port of the test's own; gives its screen page. */
+async function start(dataDir: string, env: Record<string, string | undefined> = {}): Promise<Page> {
+  const cdpPort = await freePort();
+  running = await startWithNpm(
+    { LARKBAY_HEADLESS: "1", LARKBAY_CDP_PORT: String(cdpPort), LARKBAY_INSPECTOR: "0", ...env },
+    { dataDir },
+  );
+  await running.waitForOutput(/屏幕调试端口：/);
+  browser = await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`, { timeout: 30_000 });
+  const page = browser
+    .contexts()
+    .flatMap((context) => context.pages())
+    .find((candidate) => new URL(candidate.url()).pathname === "/");
+  if (page === undefined) throw new Error("no screen page");
+  return page;
+}
+
+/**
+ * Signs in, writes a key into the editor's page storage, lets `stop` end the app 300 ms later and waits for
+ * its exit code; then starts the app again on the same data folder: the key is there in the editor.
+ */
+async function expectSaveKept(
+  stop: (app: StartedApp) => Promise<void>,
+  env: Record<string, string | undefined> = {},
+): Promise<{ code: number | null; output: string }> {
+  const dataDir = await mkdtemp(join(tmpdir(), "larkbay-saves-"));
+  folders.push(dataDir);
+  const editor = await signInToEditor(await start(dataDir, env));
+  const value = `saved ${Date.now()}`;
+  await editor.evaluate((saved) => localStorage.setItem("stop-check", saved), value);
+  const origin = new URL(editor.url()).origin;
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  const app = running!;
+  await stop(app);
+  const code = await app.exited;
+  const output = app.output();
+  await browser?.close().catch(() => {});
+  await app.cleanUp();
+
+  const page = await start(dataDir);
+  await expectRoutes(page, ["/WorkspacePage"]);
+  const again = await editorFrame(page);
+  expect(new URL(again.url()).origin, "the editor's origin after the restart").toBe(origin);
+  expect(await again.evaluate(() => localStorage.getItem("stop-check"))).toBe(value);
+  return { code, output };
+}
+
+describe("a stop keeps the editor's last saves", () => {
+  it.each([
+    ["SIGTERM", 143],
+    ["SIGINT", 130],
+  ] as const)(
+    "a save 300 ms before %s to the app is there after a restart",
+    async (signal, code) => {
+      const ended = await expectSaveKept(async (app) => {
+        const [appPid] = await childrenOf(app.npm.pid!);
+        process.kill(appPid!, signal);
+      });
+      expect(ended.output).toContain(`收到 ${signal}，应用退出`);
+      expect(ended.code).toBe(code);
+    },
+    120_000,
+  );
+
+  it.skipIf(missing.length > 0)(
+    "a save 300 ms before the window is closed is there after a restart",
+    async () => {
+      display = await startVirtualDisplay();
+      const shown = display;
+      const ended = await expectSaveKept(
+        async () => {
+          const [phone] = topLevelWindows(shown.display).filter((window) => window.name === "拼块工坊");
+          if (phone === undefined) throw new Error("no app window");
+          pressKey(shown.display, phone, "ctrl+w");
+        },
+        { DISPLAY: shown.display, WAYLAND_DISPLAY: undefined, LARKBAY_HEADLESS: undefined },
+      );
+      expect(ended.output).toContain("屏幕窗口已关闭，应用结束");
+      expect(ended.code).toBe(0);
+    },
+    120_000,
+  );
+});
