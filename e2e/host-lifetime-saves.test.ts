@@ -77,7 +77,7 @@ async function expectSaveKept(
   await expectRoutes(page, ["/WorkspacePage"]);
   const again = await editorFrame(page);
   expect(new URL(again.url()).origin, "the editor's origin after the restart").toBe(origin);
-  expect(await again.evaluate(() => localStorage.getItem("stop-check"))).toBe(value);
+  expect(await again.evaluate(() => localStorage.getItem("stop-check")), output).toBe(value);
   return { code, output };
 }
 

@@ -13,6 +13,12 @@ export interface AtomicWriteOptions {
 
 const tempSuffix = /^\.\d+-[0-9a-f]{12}\.tmp$/;
 
+/** Whether a folder entry is the temporary file of a write of some file (see `writeAtomically`). */
+export function isAtomicTempName(name: string): boolean {
+  const dot = name.lastIndexOf(".", name.lastIndexOf("-"));
+  return dot > 0 && tempSuffix.test(name.slice(dot));
+}
+
 function tempPathFor(path: string): string {
   return `${path}.${process.pid}-${randomBytes(6).toString("hex")}.tmp`;
 }

@@ -1,5 +1,6 @@
 import { join } from "node:path";
 import type { FileChooserPrompt } from "../file-chooser.ts";
+import { log } from "../log.ts";
 import type { Platform } from "../platform.ts";
 import { AppLifetime } from "./app-lifetime.ts";
 import { DesktopAssetServers } from "./asset-server.ts";
@@ -8,6 +9,7 @@ import { DesktopDeviceInfo } from "./device-info.ts";
 import { DesktopFileChooser } from "./file-chooser.ts";
 import { DesktopFileWriter, DesktopPaths } from "./files.ts";
 import { createDesktopHttpClient, type HttpSettings } from "./http-client.ts";
+import { sweepLeftovers } from "./leftovers.ts";
 import { DesktopLoopbackHttp } from "./loopback-http.ts";
 import { DesktopPackageInfo } from "./package-info.ts";
 import type { PermissionPrompt } from "./permissions.ts";
@@ -64,6 +66,9 @@ export async function openDesktopHost(
   options: { lifetime?: AppLifetime; exit?: (code: number) => void; fileChooser?: FileChooserPrompt } = {},
 ): Promise<DesktopHost> {
   const lifetime = options.lifetime ?? new AppLifetime(options.exit);
+  // Before anything of this run writes: what a killed run left half-written goes.
+  const swept = await sweepLeftovers(settings.dataDir);
+  if (swept.length > 0) log(`已删除上次运行留下的临时文件：${swept.length} 个`);
   // The store and the browser start side by side; when the store fails, the browser is closed again.
   const [opened, launched] = await Promise.allSettled([
     openDesktopPreferenceStore({ dir: settings.dataDir }),
