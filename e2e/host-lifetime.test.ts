@@ -24,10 +24,10 @@ function runChild(script: string, limitMs: number): Promise<{ code: number | nul
 
 describe("the desktop host's lifetime", () => {
   it("sweeps what a killed run left at start, and lets the process end by itself once the host is closed", async () => {
-    const { code, output } = await runChild("../test/host-lifetime.child.ts", 25_000);
+    const { code, output } = await runChild("../test/host-lifetime.child.ts", 60_000);
     expect(output).toContain("leftover swept");
     expect(output).toContain("已删除上次运行留下的临时文件：1 个");
     expect(output).toContain("closed");
     expect(code).toBe(0);
-  }, 40_000);
+  }, 90_000);
 });

@@ -24,8 +24,6 @@ const bindingName = "__larkbayScreen";
 
 const chromiumGone = "Chromium 已退出（与浏览器的连接已断开），应用结束";
 const windowClosed = "屏幕窗口已关闭，应用结束";
-/** How long a closed screen page waits for the browser to answer, which tells a closed window from a lost browser. */
-const browserAnswerMs = 1000;
 /** How long closing Chromium gracefully may take (it writes its page storage then); after that it is killed. */
 export const chromiumCloseMs = 5000;
 
@@ -100,8 +98,9 @@ export class DesktopScreen implements Screen {
   private sending = false;
   private ready = false;
   private closed = false;
-  /** Set when the screen page closed: whether the browser still answered then (the person closed the window). */
-  private windowClosing: Promise<boolean> | undefined;
+  /** The screen page has closed; what follows tells why. */
+  private pageClosed = false;
+  private contextClosed = false;
   private ending = false;
   /** Text typed on the screen page itself. */
   private readonly pageInput = new InputSync(() => {
@@ -152,8 +151,8 @@ export class DesktopScreen implements Screen {
   /** Installs the binding, loads the screen page and sends what was rendered meanwhile. */
   async start(): Promise<void> {
     this.context.on("close", () => {
-      // Chromium going away closes its pages before it reports the closed context; the page's check decides.
-      if (this.windowClosing === undefined) this.lost(chromiumGone, 1);
+      this.contextClosed = true;
+      if (!this.pageClosed) this.lost(chromiumGone, 1);
     });
     await this.load(this.currentPage);
     this.ready = true;
@@ -186,12 +185,11 @@ export class DesktopScreen implements Screen {
 
   private readonly onPageClosed = () => {
     if (this.closed) return;
-    // A page closed with Chromium still answering is the window the person closed; Chromium going away
-    // (killed, crashed) closes its pages too, and then answers nothing.
-    this.windowClosing = browserAnswers(this.context);
-    void this.windowClosing.then((alive) =>
-      alive ? this.lost(windowClosed, 0) : this.lost(chromiumGone, 1),
-    );
+    this.pageClosed = true;
+    // Chromium going away (killed, crashed) closes its pages and then its context in one go, before the
+    // next turn of the event loop. The window the person closed leaves the context open longer: even when
+    // Chromium then ends by itself (its last window closed), that takes it well past this turn.
+    setImmediate(() => (this.contextClosed ? this.lost(chromiumGone, 1) : this.lost(windowClosed, 0)));
   };
   private readonly onPageLoaded = () => this.redraw();
   private readonly onPageCrashed = () => {
@@ -450,26 +448,6 @@ export async function openDesktopScreen(options: DesktopScreenOptions): Promise<
     }
     throw error;
   }
-}
-
-/** True when the browser behind `context` still answers over its connection. */
-async function browserAnswers(context: BrowserContext): Promise<boolean> {
-  const browser = context.browser();
-  if (browser === null || !browser.isConnected()) return false;
-  let late: ReturnType<typeof setTimeout> | undefined;
-  const silent = new Promise<false>((resolve) => {
-    late = setTimeout(() => resolve(false), browserAnswerMs);
-  });
-  const answered = browser.newBrowserCDPSession().then(
-    (session) => {
-      session.detach().catch(() => {});
-      return true;
-    },
-    () => false,
-  );
-  const alive = await Promise.race([answered, silent]);
-  clearTimeout(late);
-  return alive;
 }
 
 /** Tells the pages the host opens itself from those the browser's own shortcuts open. */
