@@ -1,6 +1,6 @@
 import { spawn } from "node:child_process";
-import { accessSync, constants, statSync } from "node:fs";
-import { delimiter, join } from "node:path";
+import { accessSync, constants, readdirSync, readFileSync, statSync } from "node:fs";
+import { delimiter, join, resolve } from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
 import {
   claimProfile,
@@ -202,4 +202,53 @@ export async function openAppWindow(
   });
   const [page] = await Promise.all([opened, handing]);
   return page;
+}
+
+/**
+ * The process id of the Chromium that this process started on `profileDir` (its browser process, not one of
+ * its helpers), read from /proc; undefined when there is none.
+ */
+export function chromiumProcessOn(profileDir: string): number | undefined {
+  const profileArg = `--user-data-dir=${resolve(profileDir)}`;
+  for (const pid of childProcesses(process.pid)) {
+    const args = readText(`/proc/${pid}/cmdline`).split("\0");
+    if (args.includes(profileArg) && !args.some((arg) => arg.startsWith("--type="))) return pid;
+  }
+  return undefined;
+}
+
+/** True while the process exists and has not ended (a zombie has ended). */
+export function processRunning(pid: number): boolean {
+  const stat = readText(`/proc/${pid}/stat`);
+  return stat !== "" && !/^\d+ \(.*\) [ZX]/s.test(stat);
+}
+
+/** Waits until the process has ended, `limitMs` at most; true when it has. */
+export async function processEnded(pid: number, limitMs: number): Promise<boolean> {
+  const deadline = Date.now() + limitMs;
+  while (processRunning(pid)) {
+    if (Date.now() > deadline) return false;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return true;
+}
+
+function childProcesses(pid: number): number[] {
+  let tasks: string[];
+  try {
+    tasks = readdirSync(`/proc/${pid}/task`);
+  } catch {
+    return [];
+  }
+  return tasks.flatMap((task) =>
+    readText(`/proc/${pid}/task/${task}/children`).split(" ").filter(Boolean).map(Number),
+  );
+}
+
+function readText(path: string): string {
+  try {
+    return readFileSync(path, "utf8");
+  } catch {
+    return "";
+  }
 }

@@ -4,7 +4,14 @@ import type { UiNode } from "../../element-tree.ts";
 import { errorText, log } from "../../log.ts";
 import type { Screen } from "../../screen.ts";
 import type { Clipboard } from "../../system.ts";
-import { decideHeadless, launchChromium, openAppWindow } from "../chromium.ts";
+import {
+  chromiumProcessOn,
+  decideHeadless,
+  launchChromium,
+  openAppWindow,
+  processEnded,
+  processRunning,
+} from "../chromium.ts";
 import { webViewProfileDir } from "../chromium-profile.ts";
 import { PageClipboard } from "../clipboard.ts";
 import { DesktopSystemUi } from "../system-ui.ts";
@@ -59,6 +66,8 @@ interface Parts {
   headless: boolean;
   snapshotPath: string | undefined;
   end: ((code: number) => void) | undefined;
+  /** Chromium's browser process, when it is known. */
+  chromiumPid: number | undefined;
 }
 
 /**
@@ -78,6 +87,7 @@ export class DesktopScreen implements Screen {
   readonly snapshotPath: string | undefined;
 
   private readonly server: ScreenServer;
+  private readonly chromiumPid: number | undefined;
   private readonly ownWindows: OwnWindows;
   private readonly openScreenPage: () => Promise<Page>;
   private currentPage: Page;
@@ -117,6 +127,7 @@ export class DesktopScreen implements Screen {
     this.context = parts.context;
     this.currentPage = parts.page;
     this.server = parts.server;
+    this.chromiumPid = parts.chromiumPid;
     this.size = parts.size;
     this.headless = parts.headless;
     this.snapshotPath = parts.snapshotPath;
@@ -152,7 +163,7 @@ export class DesktopScreen implements Screen {
   async start(): Promise<void> {
     this.context.on("close", () => {
       this.contextClosed = true;
-      if (!this.pageClosed) this.lost(chromiumGone, 1);
+      if (!this.pageClosed) this.lostBrowser();
     });
     await this.load(this.currentPage);
     this.ready = true;
@@ -186,10 +197,9 @@ export class DesktopScreen implements Screen {
   private readonly onPageClosed = () => {
     if (this.closed) return;
     this.pageClosed = true;
-    // Chromium going away (killed, crashed) closes its pages and then its context in one go, before the
-    // next turn of the event loop. The window the person closed leaves the context open longer: even when
-    // Chromium then ends by itself (its last window closed), that takes it well past this turn.
-    setImmediate(() => (this.contextClosed ? this.lost(chromiumGone, 1) : this.lost(windowClosed, 0)));
+    // Chromium going away closes its pages and then its context in one go; the window the person closed
+    // leaves the context open, or closes it later when that was Chromium's last window.
+    setImmediate(() => (this.contextClosed ? this.lostBrowser() : this.lost(windowClosed, 0)));
   };
   private readonly onPageLoaded = () => this.redraw();
   private readonly onPageCrashed = () => {
@@ -263,7 +273,11 @@ export class DesktopScreen implements Screen {
     const timedOut = new Promise<boolean>((resolve) => {
       late = setTimeout(() => resolve(true), chromiumCloseMs);
     });
-    if (await Promise.race([closing.then(() => false), timedOut])) {
+    // A Chromium ending by itself has dropped the connection already, and may still be writing.
+    const ended = closing.then(
+      async () => this.chromiumPid === undefined || processEnded(this.chromiumPid, chromiumCloseMs),
+    );
+    if (await Promise.race([ended.then((done) => !done), timedOut])) {
       log(`Chromium 未能在 ${chromiumCloseMs / 1000} 秒内关闭，将被强制结束`);
     }
     clearTimeout(late);
@@ -331,6 +345,16 @@ export class DesktopScreen implements Screen {
     // The page was loaded again (a reload in the window): it has lost the tree and the status bar.
     this.setStatusBar(this.statusBar);
     this.render(this.lastTree);
+  }
+
+  /**
+   * The connection to Chromium is gone. A Chromium that still runs is ending by itself, in order (its last
+   * window was closed); one that is gone already was killed or crashed.
+   */
+  private lostBrowser(): void {
+    const orderly = this.chromiumPid !== undefined && processRunning(this.chromiumPid);
+    if (orderly) this.lost(windowClosed, 0);
+    else this.lost(chromiumGone, 1);
   }
 
   /** The screen is gone: the app ends, with exit code 0 for a window the person closed and 1 otherwise. */
@@ -435,6 +459,7 @@ export async function openDesktopScreen(options: DesktopScreenOptions): Promise<
       size,
       headless: decision.headless,
       snapshotPath: decision.headless ? join(options.dataDir, "screen.png") : undefined,
+      chromiumPid: chromiumProcessOn(screenWindow.profileDir),
       end: options.exit,
     });
     await screen.start();
