@@ -2,7 +2,7 @@ import { mkdir, readFile, readlink, rm } from "node:fs/promises";
 import { connect } from "node:net";
 import { hostname } from "node:os";
 import { join } from "node:path";
-import { log } from "../log.ts";
+import { errorText, log } from "../log.ts";
 import { moveAside, writeFileAtomically } from "./atomic-write.ts";
 
 /**
@@ -26,7 +26,7 @@ export class ProfileInUseError extends Error {
 const inUseReports = ["Failed to create a ProcessSingleton", "Opening in existing browser session"];
 
 export function isProfileInUseReport(error: unknown): boolean {
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorText(error);
   return inUseReports.some((report) => message.includes(report));
 }
 

@@ -7,6 +7,7 @@ import {
   type HttpFailureCode,
   type HttpResponse,
 } from "../http-client.ts";
+import { errorText } from "../log.ts";
 
 /** Time-outs and the response-body cap, as in the `http` settings. */
 export interface HttpSettings {
@@ -79,7 +80,7 @@ export function failureCodeOf(error: unknown): HttpFailureCode {
 
 function toFailure(error: unknown, settings: HttpSettings): HttpFailure {
   const code = failureCodeOf(error);
-  const detail = error instanceof Error ? error.message : String(error);
+  const detail = errorText(error);
   const message =
     code === "connect-timeout"
       ? `connect time-out (${settings.connectTimeoutMs} ms): ${detail}`

@@ -2,7 +2,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { Entry } from "@napi-rs/keyring";
-import { log } from "../log.ts";
+import { errorText, log } from "../log.ts";
 import { moveAside, writeFileAtomically } from "./atomic-write.ts";
 
 /** One secret slot in a credential store kept apart from the data folder. */
@@ -45,7 +45,7 @@ function decodeKey(text: string): Buffer | undefined {
 }
 
 function firstLine(error: unknown): string {
-  return (error instanceof Error ? error.message : String(error)).split("\n")[0] ?? "";
+  return errorText(error).split("\n")[0] ?? "";
 }
 
 async function readKeyFile(path: string): Promise<Buffer | undefined> {
