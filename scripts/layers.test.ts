@@ -23,6 +23,7 @@ describe("layers", () => {
     ["a layer importing one above it", "src/core/a.ts", "../ui/page.ts", false],
     ["the host seam importing the app", "src/platform/a.ts", "../app/start-app.ts", false],
     ["a feature importing another feature", "src/account/a.ts", "../workspace/workspace-page.tsx", false],
+    ["the workspace importing the backend's client", "src/workspace/a.ts", "../net/api-client.ts", false],
     ["a feature importing a folder no layer holds", "src/account/a.ts", "../extra/x.ts", false],
     ["app code importing the test helpers", "src/app/a.ts", "../../test/test-app.ts", false],
     ["app code importing the development backend", "src/app/a.ts", "../../devserver/server.ts", false],
@@ -47,7 +48,7 @@ describe("layers", () => {
     const problems = layerViolations(readSources(folder.path));
     await folder.remove();
     expect(problems).toEqual([
-      "src/account/login-page.tsx imports src/extra/planted.ts: src/account may import src/ui, src/net, src/core, src/platform, protocol",
+      "src/account/login-page.tsx imports src/extra/planted.ts: src/account may import src/ui, src/net, src/core, src/platform",
       "src/extra/planted.ts is in no declared layer: add its folder to the table in scripts/layers.ts",
     ]);
   });

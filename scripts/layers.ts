@@ -16,9 +16,10 @@ export const layers: Record<string, readonly string[]> = {
   "src/core": ["src/platform"],
   "src/ui": ["src/core", "src/platform"],
   "src/net": ["src/core", "src/platform"],
-  "src/account": belowFeatures,
-  "src/workspace": belowFeatures,
-  "src/membership": belowFeatures,
+  "src/account": ["src/ui", "src/net", "src/core", "src/platform"],
+  // The workspace talks to the editor, not to the backend.
+  "src/workspace": ["src/ui", "src/core", "src/platform", "protocol"],
+  "src/membership": ["src/ui", "src/net", "src/core", "src/platform"],
   "src/app": [...features, ...belowFeatures],
   // The bridge between the editor and the app, written once for both sides.
   protocol: [],
