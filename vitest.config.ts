@@ -1,4 +1,5 @@
 import { defineConfig } from "vitest/config";
+import { patience } from "./test/patience.ts";
 
 export default defineConfig({
   esbuild: { jsx: "automatic", jsxImportSource: "#ui" },
@@ -7,5 +8,7 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: "forks",
+    // expect.poll waits for its condition; by default it would give up after one second.
+    expect: { poll: patience },
   },
 });

@@ -1,6 +1,7 @@
 import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { captureLog } from "../src/platform/log.ts";
+import { patience } from "../test/patience.ts";
 import {
   type E2eApp,
   expectRoutes,
@@ -125,7 +126,7 @@ const rows: Row[] = [
       const box = (await permission.boundingBox())!;
       await button("取消").click();
       // The dialog is gone from the stack; the double-click comes while it fades out.
-      await expect.poll(() => routes(page), { timeout: 2000, interval: 5 }).toEqual(["/WorkspacePage"]);
+      await expect.poll(() => routes(page), { ...patience, interval: 5 }).toEqual(["/WorkspacePage"]);
       await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
     },
     after: ["/WorkspacePage"],

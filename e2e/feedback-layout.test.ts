@@ -86,6 +86,18 @@ async function textExtent(selector: string): Promise<Box> {
   });
 }
 
+/** Waits until every animation that ends has ended (a loading spinner turns for ever). */
+async function animationsEnded(): Promise<void> {
+  await screen.page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== "running" || animation.effect?.getComputedTiming().iterations === Infinity,
+      ),
+  );
+}
+
 function expectInside(inner: Box, outer: Box): void {
   expect(inner.left).toBeGreaterThanOrEqual(outer.left - 0.5);
   expect(inner.right).toBeLessThanOrEqual(outer.right + 0.5);
@@ -121,7 +133,9 @@ describe("long texts in Chromium", () => {
   ])("wrap $what inside its panel and the screen", async ({ show, text, panel }) => {
     ui = mountApp(screen, pageSpec(PalePage));
     show();
-    await new Promise((resolve) => setTimeout(resolve, 1200));
+    await screen.page.waitForSelector(panel);
+    // Measured where it comes to rest, not while it slides or fades in.
+    await animationsEnded();
     const panelBox = await boxOf(panel);
     const extent = await textExtent(text);
     expectInside(extent, panelBox);
@@ -144,7 +158,8 @@ describe("a dialog opened after a message", () => {
       secondText: "退出",
     });
     await screen.page.waitForSelector("[data-layer=loading]");
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await screen.page.waitForSelector("[data-layer=dialog] [data-dialog-panel]");
+    await animationsEnded();
     const topmost = await screen.page.evaluate(() => {
       const panel = document.querySelector("[data-dialog-panel]")!;
       const points = [

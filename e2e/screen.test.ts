@@ -261,13 +261,11 @@ describe("desktop screen in headless Chromium", () => {
       () => 0,
     );
     await expect
-      .poll(
-        () =>
-          stat(png).then(
-            (info) => info.mtimeMs,
-            () => 0,
-          ),
-        { timeout: 5000 },
+      .poll(() =>
+        stat(png).then(
+          (info) => info.mtimeMs,
+          () => 0,
+        ),
       )
       .toBeGreaterThan(before);
     expect((await readFile(png)).subarray(0, 8)).toEqual(Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]));

@@ -20,6 +20,7 @@ import {
   type WebViewCallbacks,
   type WebViewKind,
 } from "../src/platform/webview.ts";
+import { patience } from "../test/patience.ts";
 
 // One server answers as the screen (http://localhost:PORT/screen, like the app's screen page), as
 // pages of the same site under another port (like the editor), and as another site (127.0.0.1).
@@ -293,7 +294,7 @@ describe("navigation hook", () => {
       await expect.poll(() => recorder.navigations).toContain(targetUrl);
       await frame().waitForTimeout(150);
       expect(frame().url()).toBe(`${base}/start`);
-      expect(await frame().textContent("#title", { timeout: 2000 })).toBe("start");
+      expect(await frame().textContent("#title", patience)).toBe("start");
       expect(recorder.events.filter((e) => e.startsWith("error"))).toEqual([]);
       expect(await view.canGoBack()).toBe(false);
 
@@ -377,7 +378,7 @@ describe("loading", () => {
   it("shows a page that forbids framing", async () => {
     const screen = await openScreen();
     const { frame, recorder } = await screen.open(`${otherSite}/framing-forbidden`);
-    expect(await frame().textContent("#title", { timeout: 2000 })).toBe("framing forbidden");
+    expect(await frame().textContent("#title", patience)).toBe("framing forbidden");
     expect(recorder.events.filter((e) => e.startsWith("error"))).toEqual([]);
   });
 
@@ -386,12 +387,12 @@ describe("loading", () => {
     const { view, recorder, frame } = await screen.open(`${site}/start`);
     await frame().evaluate(`location.href = ${JSON.stringify(`${otherSite}/framing-forbidden`)}`);
     await expect.poll(() => recorder.events).toContain(`finished ${otherSite}/framing-forbidden`);
-    expect(await frame().textContent("#title", { timeout: 2000 })).toBe("framing forbidden");
+    expect(await frame().textContent("#title", patience)).toBe("framing forbidden");
 
     await view.goBack();
     await expect.poll(() => recorder.events.filter((e) => e === `finished ${site}/start`).length).toBe(2);
     expect(frame().url()).toBe(`${site}/start`);
-    expect(await frame().textContent("#title", { timeout: 2000 })).toBe("start");
+    expect(await frame().textContent("#title", patience)).toBe("start");
     expect(recorder.events.filter((e) => e.startsWith("error"))).toEqual([]);
   });
 

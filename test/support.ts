@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, expect, vi } from "vitest";
 import type { RecordedRequest } from "../devserver/server.ts";
 import { captureLog } from "../src/platform/log.ts";
+import { patience } from "./patience.ts";
 import { closeStartedTestApps, type TestApp } from "./test-app.ts";
 
 /** Lets the app run (backend round trips included) until `done`; works while setTimeout is faked too. */
-export async function until(app: TestApp, done: () => boolean, limitMs = 5000): Promise<void> {
+export async function until(app: TestApp, done: () => boolean, limitMs = patience.timeout): Promise<void> {
   const deadline = performance.now() + limitMs;
   while (!done() && performance.now() < deadline) {
     await new Promise((resolve) => setImmediate(resolve));

@@ -1,16 +1,15 @@
 import { describe, expect, it, vi } from "vitest";
 import { type AgreementPiece, agreementPieces, isAgreementText } from "../../test/account.ts";
-import { appTestHooks, until } from "../../test/support.ts";
+import { appTestHooks, stackOf, until } from "../../test/support.ts";
 import { startTestApp, type TestApp } from "../../test/test-app.ts";
 import { CommonName } from "../core/storage.ts";
 import { captureLog } from "../platform/log.ts";
 
 appTestHooks();
 
-/** The consent prompt opens on a timer after the first frame. */
-async function firstFrame(test: TestApp): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 5));
-  await test.screen.settle();
+/** The consent prompt opens on a timer after the first frame: waits until it shows. */
+async function promptShown(app: TestApp): Promise<void> {
+  await until(app, () => stackOf(app) === "/SplashPage /ConsentPrompt");
 }
 
 const consentPieces: AgreementPiece[] = [
@@ -55,7 +54,7 @@ const backdrop = (element: { props: Record<string, unknown> }) => element.props[
 describe("first launch and consent", () => {
   it("shows the prompt over the splash page and asks nothing of the backend before consent", async () => {
     const app = await startTestApp();
-    await firstFrame(app);
+    await promptShown(app);
     expect(app.screen.routeNames()).toEqual(["/SplashPage", "/ConsentPrompt"]);
     expect(app.screen.dialogs[0]?.text).toMatch(/^用户协议与隐私政策提示 {6}请您务必.*同意并继续不同意$/s);
     expect(agreementPieces(app.screen.find(isAgreementText)!)).toEqual(consentPieces);
@@ -70,7 +69,7 @@ describe("first launch and consent", () => {
 
   it("leaves the app on 不同意 and stores nothing", async () => {
     const app = await startTestApp();
-    await firstFrame(app);
+    await promptShown(app);
     await app.screen.tap("不同意");
     expect(app.systemUi.leftApp).toBe(true);
     expect(app.preferences.getBool(CommonName.hasOpened)).toBeUndefined();
@@ -79,7 +78,7 @@ describe("first launch and consent", () => {
 
   it("closes on a backdrop tap without storing, and a tap on the splash page opens it again", async () => {
     const app = await startTestApp();
-    await firstFrame(app);
+    await promptShown(app);
     await app.screen.tap(backdrop);
     expect(app.screen.routeNames()).toEqual(["/SplashPage"]);
     expect(app.preferences.getBool(CommonName.hasOpened)).toBeUndefined();
@@ -90,7 +89,7 @@ describe("first launch and consent", () => {
 
   it("opens a document over the prompt and returns to the still open prompt", async () => {
     const app = await startTestApp();
-    await firstFrame(app);
+    await promptShown(app);
     await app.screen.tap("《用户协议》");
     expect(app.screen.routeNames()).toEqual(["/SplashPage", "/ConsentPrompt", "/AgreementPage"]);
     await app.screen.back();
@@ -156,7 +155,7 @@ describe("start-up sequence", () => {
     const app = await startTestApp({ start: false });
     app.devServer.faults.set("/tool/ft/loadData", { kind: "status", status: 500 });
     app.start();
-    await firstFrame(app);
+    await promptShown(app);
     await app.screen.tap("同意并继续");
     await until(app, () => app.screen.overlay?.kind === "error");
     expect(app.preferences.getBool(CommonName.hasOpened)).toBe(true);

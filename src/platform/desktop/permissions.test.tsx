@@ -1,6 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { patience } from "../../../test/patience.ts";
 import { makeTempFolder, type TempFolder } from "../../../test/temp-folder.ts";
 import { TestScreen } from "../../../test/test-screen.ts";
 import { showPermissionPrompt } from "../../ui/permission-prompt.tsx";
@@ -27,7 +28,7 @@ afterEach(async () => {
 
 /** The prompt opens after the service has read the device and its record from the disk. */
 async function promptShown(): Promise<void> {
-  await vi.waitFor(() => expect(screen.routeNames()).toContain("/PermissionPrompt"));
+  await vi.waitFor(() => expect(screen.routeNames()).toContain("/PermissionPrompt"), patience);
   await screen.settle();
 }
 

@@ -2,6 +2,7 @@ import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { patience } from "../../../../test/patience.ts";
 import { captureLog } from "../../log.ts";
 import { ScreenSnapshots, settleMs } from "./snapshot.ts";
 
@@ -29,11 +30,11 @@ describe("ScreenSnapshots", () => {
     }
     expect(capture).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(50);
-    await vi.waitFor(async () => expect(await readFile(path, "utf8")).toBe("picture 1"));
+    await vi.waitFor(async () => expect(await readFile(path, "utf8")).toBe("picture 1"), patience);
 
     snapshots.changed();
     await vi.advanceTimersByTimeAsync(settleMs);
-    await vi.waitFor(async () => expect(await readFile(path, "utf8")).toBe("picture 2"));
+    await vi.waitFor(async () => expect(await readFile(path, "utf8")).toBe("picture 2"), patience);
     await snapshots.stop();
     logged.stop();
 
@@ -51,10 +52,10 @@ describe("ScreenSnapshots", () => {
     const snapshots = new ScreenSnapshots(capture, path);
     snapshots.changed();
     await vi.advanceTimersByTimeAsync(settleMs);
-    await vi.waitFor(async () => expect(await readFile(path, "utf8")).toBe("good"));
+    await vi.waitFor(async () => expect(await readFile(path, "utf8")).toBe("good"), patience);
     snapshots.changed();
     await vi.advanceTimersByTimeAsync(settleMs);
-    await vi.waitFor(() => expect(logged.lines).toContain("屏幕截图失败：Target closed"));
+    await vi.waitFor(() => expect(logged.lines).toContain("屏幕截图失败：Target closed"), patience);
     await snapshots.stop();
     logged.stop();
     expect(await readFile(path, "utf8")).toBe("good");

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { patience } from "../../../../test/patience.ts";
 import { type CallBodyServer, startCallBodyServer } from "./call-body-server.ts";
 import {
   type BodySink,
@@ -191,7 +192,7 @@ describe("the large-call endpoint", () => {
   it("streams a page's body, UTF-8 intact, to the claim of its id and answers once it is read", async () => {
     const claim = reading(bodies.claim(id("a"), editor));
     expect(await post(id("a"), "拼块 ".repeat(100))).toBe(204);
-    await vi.waitFor(() => expect(claim.result()).toBe(`text ${"拼块 ".repeat(100)}`));
+    await vi.waitFor(() => expect(claim.result()).toBe(`text ${"拼块 ".repeat(100)}`), patience);
   });
 
   it.each([
@@ -219,9 +220,9 @@ describe("the large-call endpoint", () => {
       signal: controller.signal,
       duplex: "half",
     } as RequestInit).catch(() => "aborted");
-    await vi.waitFor(() => expect(claim.bytes()).toBe("part of it".length));
+    await vi.waitFor(() => expect(claim.bytes()).toBe("part of it".length), patience);
     controller.abort();
     expect(await request).toBe("aborted");
-    await vi.waitFor(() => expect(claim.result()).toBe("failed: the call's text broke off"));
+    await vi.waitFor(() => expect(claim.result()).toBe("failed: the call's text broke off"), patience);
   });
 });
