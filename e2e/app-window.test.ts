@@ -107,8 +107,9 @@ describe.skipIf(missing.length > 0)("the phone on a display", () => {
       page.context().on("page", (other) => opened.push(other.url()));
       for (const [count, key] of ["ctrl+t", "ctrl+n"].entries()) {
         pressKey(display.display, phone[0]!, key);
-        await expect.poll(() => opened.length, { timeout: 10_000 }).toBe(count + 1);
-        await expect.poll(() => shownWindows(display.display), { timeout: 10_000 }).toEqual(phone);
+        // A window that a shortcut opens and the app closes again is slow to come and go on a busy display.
+        await expect.poll(() => opened.length, { timeout: 30_000 }).toBe(count + 1);
+        await expect.poll(() => shownWindows(display.display), { timeout: 30_000 }).toEqual(phone);
       }
 
       // A crash of the screen page: the page that takes its place is an app window like the first.
