@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { signedInApp } from "../../test/membership.ts";
-import { appTestHooks } from "../../test/support.ts";
+import { appTestHooks, until } from "../../test/support.ts";
 import type { TestApp } from "../../test/test-app.ts";
 import type { UserVo } from "../core/records.ts";
 import { captureLog } from "../platform/log.ts";
@@ -9,6 +9,8 @@ import { isMemberRecord, type MemberPlans } from "./member-plans.ts";
 /** The lines of this module (the request pipeline logs its own lines in between). */
 const planLines = (lines: string[]) =>
   lines.filter((line) => /^(获取android|套餐列表|将android|获取本地存储|当前会员状态)/.test(line));
+/** The lines of a load of the list alone (the workspace's member status may come in between). */
+const listLines = (lines: string[]) => lines.filter((line) => /^(获取android|套餐列表|将android)/.test(line));
 
 appTestHooks();
 
@@ -51,7 +53,7 @@ describe("the plan list", () => {
       expect(await plans(app).fetchMemberPlans()).toEqual([]);
       logged.stop();
       expect(plans(app).memberPlans()).toEqual([]);
-      expect(planLines(logged.lines)).toEqual([
+      expect(listLines(logged.lines)).toEqual([
         "获取android会员套餐列表:0个成功",
         "套餐列表已按rmb从大到小排序完成",
         "将android会员套餐列表保存为全局静态变量成功",
@@ -60,7 +62,12 @@ describe("the plan list", () => {
   });
 
   it("loadMembershipData completes with the plans in and logs the member status a second later", async () => {
+    const opening = captureLog();
     const app = await signedInApp();
+    // The workspace loads the plans as it opens and logs the member status a second later: that line
+    // comes first, so that it cannot fall among this test's lines on a slow machine.
+    await until(app, () => opening.lines.some((line) => line.startsWith("当前会员状态：")));
+    opening.stop();
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const logged = captureLog();
     await plans(app).loadMembershipData();
