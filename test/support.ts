@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, expect, vi } from "vitest";
+import { afterAll, afterEach, beforeEach, expect, vi } from "vitest";
 import type { RecordedRequest } from "../devserver/server.ts";
-import { captureLog } from "../src/platform/log.ts";
+import { captureLog, setLogSink } from "../src/platform/log.ts";
 import { patience } from "./patience.ts";
 import { closeStartedTestApps, type TestApp } from "./test-app.ts";
 
@@ -30,7 +30,8 @@ export function paramsOf(request: RecordedRequest | undefined): Record<string, u
 /**
  * Hooks for a test file of the whole app: after each test, timers are real again and every app that
  * `startTestApp` started during it is closed. With `captureLog`, the log lines of each test are kept in
- * `lines` (a new list per test) until its apps have closed.
+ * `lines` (a new list per test) until its apps have closed. After the file's last test, lines are dropped:
+ * a closed app's timer (a status line a second later) would otherwise log while the worker shuts down.
  */
 export function appTestHooks(options: { captureLog?: boolean } = {}): { readonly lines: string[] } {
   let capture: ReturnType<typeof captureLog> | undefined;
@@ -47,6 +48,9 @@ export function appTestHooks(options: { captureLog?: boolean } = {}): { readonly
       capture?.stop();
       capture = undefined;
     }
+  });
+  afterAll(() => {
+    setLogSink(() => {});
   });
   return {
     get lines(): string[] {
