@@ -68,7 +68,11 @@ describe("the 续费会员 tap", () => {
     await app.screen.tap("同意并继续");
     logged.stop();
     expect(page.agreed).toBe(true);
-    expect(logged.lines).toEqual(["开始支付itemId : 103 payType : 0", "当前支付方式payType:0"]);
+    // The member status a second after sign-in may fall among these lines on a slow machine.
+    expect(logged.lines.filter((line) => line.includes("支付"))).toEqual([
+      "开始支付itemId : 103 payType : 0",
+      "当前支付方式payType:0",
+    ]);
     // 支付宝 has no payment path: the overlay shown for the start is gone and nothing else happens.
     expect(app.screen.overlay).toBeUndefined();
     expect(app.screen.notice).toBeUndefined();

@@ -26,9 +26,11 @@ function workspace(
   return {
     name: "/WorkspacePage",
     create: () => {
-      const page = new WorkspacePage({ ...own, ...services }, test.routes.workspaceLinks, () =>
-        plans.loadMembershipData(),
-      );
+      // The plans load without the member-status line a second later, which would fall among the lines
+      // of whatever test runs then on a slow machine.
+      const page = new WorkspacePage({ ...own, ...services }, test.routes.workspaceLinks, async () => {
+        await plans.fetchMemberPlans();
+      });
       made(page);
       return page;
     },
