@@ -132,5 +132,5 @@ describe.skipIf(missing.length > 0)("the phone on a display", () => {
       await app.cleanUp();
       await display.stop();
     }
-  }, 90_000);
+  });
 });

@@ -518,7 +518,7 @@ describe("the block editor in the workspace", () => {
     // A WebM file starts with the EBML magic number.
     expect(video.subarray(0, 4).toString("hex")).toBe("1a45dfa3");
     expect(video.length).toBeGreaterThan(1000);
-  }, 40_000);
+  });
 
   it("copies code with the names the child gave and no comments of the block library", async () => {
     const random = {
@@ -586,7 +586,7 @@ describe("the editor's project across app restarts and sign-out", () => {
     await expectRoutes(app.page, ["/WorkspacePage"]);
     const editor = await editorFrame(app.page);
     expect(await editor.locator("#project-name").textContent()).toBe("留下来的作品");
-  }, 60_000);
+  });
 
   it("is gone after sign-out", async () => {
     const app = await apps.start();
@@ -597,5 +597,5 @@ describe("the editor's project across app restarts and sign-out", () => {
     editor = await signInToEditor(app.page);
     expect(await editor.locator("#project-name").textContent()).toBe("我的作品");
     expect(await editor.evaluate(() => localStorage.getItem("larkbay.editor.project.kept"))).toBeNull();
-  }, 60_000);
+  });
 });

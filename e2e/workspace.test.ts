@@ -134,7 +134,7 @@ describe("the editor in the workspace", () => {
     // A WebM file starts with the EBML magic number.
     expect(video.subarray(0, 4).toString("hex")).toBe("1a45dfa3");
     expect(video.length).toBeGreaterThan(1000);
-  }, 40_000);
+  });
 
   it.each([
     ["联系我们", "您好，如果需要咨询相关问题，"],
