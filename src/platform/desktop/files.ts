@@ -76,11 +76,10 @@ const writeBatchBytes = 4 * 1024 * 1024;
 /** Batches handed to the system at once, while the next one fills; memory stays near (this + 1) × the batch. */
 const writesInFlight = 2;
 
-/** Writes every byte of the buffers at `position`; the system may take fewer per call. */
+/** Writes every byte of the batch's buffers (`length` in all) at `position`; the system may take fewer per call. */
 async function writeAllAt(
   handle: FileHandle,
-  buffers: Uint8Array[],
-  length: number,
+  { buffers, length }: { buffers: Uint8Array[]; length: number },
   position: number,
 ): Promise<void> {
   const { bytesWritten: first } = await handle.writev(buffers, position);
@@ -120,9 +119,11 @@ export class DesktopFileWriter implements FileWriter {
       const writing = new Set<Promise<void>>();
       // Batches are written at their own offsets while the next ones fill, so reading and writing overlap.
       const flush = async () => {
-        const write = writeAllAt(handle, batch, batchBytes, position).catch((error: unknown) => {
-          failure ??= { error };
-        });
+        const write = writeAllAt(handle, { buffers: batch, length: batchBytes }, position).catch(
+          (error: unknown) => {
+            failure ??= { error };
+          },
+        );
         position += batchBytes;
         batch = [];
         batchBytes = 0;

@@ -59,12 +59,10 @@ export async function startAuthorTools(options: AuthorToolsOptions): Promise<Aut
   const inspectorUrl = feed === undefined ? undefined : server.addressOf("inspector");
   let window: Page | undefined;
   if (inspectorUrl !== undefined && !options.headless) {
-    window = await openBeside(options.context, options.page, options.openWindow, inspectorUrl).catch(
-      (error: unknown) => {
-        log(`检查器窗口未能打开：${errorText(error)}`);
-        return undefined;
-      },
-    );
+    window = await openBeside(options, inspectorUrl).catch((error: unknown) => {
+      log(`检查器窗口未能打开：${errorText(error)}`);
+      return undefined;
+    });
   }
   return {
     inspector: feed,
@@ -82,9 +80,11 @@ export async function startAuthorTools(options: AuthorToolsOptions): Promise<Aut
 
 /** The inspector as a window of its own, right of the phone's window and as tall. */
 async function openBeside(
-  phone: BrowserContext,
-  phonePage: Page,
-  openWindow: () => Promise<Page>,
+  {
+    context: phone,
+    page: phonePage,
+    openWindow,
+  }: Pick<AuthorToolsOptions, "context" | "page" | "openWindow">,
   url: string,
 ): Promise<Page> {
   const page = await openWindow();
