@@ -466,22 +466,46 @@ describe("the block editor in the workspace", () => {
   });
 
   it.each([
-    ["typeof localStorage", "undefined"],
-    ["typeof sessionStorage", "undefined"],
-    ["typeof document", "undefined"],
-    ["typeof larkbayBridge", "undefined"],
-    ["typeof window.larkbayBridge", "undefined"],
-    ["typeof fetch", "undefined"],
-    ["typeof XMLHttpRequest", "undefined"],
-    ["this.constructor.constructor('return typeof localStorage')()", "undefined"],
-  ])("a program cannot reach the page: %s is %s", async (expression, expected) => {
-    const said = await editor.evaluate(async (code) => {
+    ["typeof localStorage"],
+    ["typeof sessionStorage"],
+    ["typeof indexedDB"],
+    ["typeof document"],
+    ["typeof larkbayBridge"],
+    ["typeof window.larkbayBridge"],
+    ["typeof parent"],
+    ["typeof fetch"],
+    ["typeof XMLHttpRequest"],
+    ["typeof WebSocket"],
+    ["typeof navigator"],
+    ["typeof Image"],
+    ["typeof RTCPeerConnection"],
+    ["this.constructor.constructor('return typeof localStorage')()"],
+    ["$.say.constructor('return typeof localStorage')()"],
+    ["$['say']['constructor']('return typeof localStorage')()"],
+  ])("a program cannot reach the page: %s is refused before it runs", async (expression) => {
+    const outcome = await editor.evaluate(async (code) => {
       const { runner, stage } = (window as unknown as EditorHandle).larkbayEditor;
-      runner.start(`say(${code})`);
+      runner.start(`$.say(${code});`);
       while (runner.running) await new Promise((resolve) => setTimeout(resolve, 20));
-      return stage.sprite.saying;
+      return { said: stage.sprite.saying, notice: document.querySelector(".notice")?.textContent };
     }, expression);
-    expect(said).toBe(expected);
+    expect(outcome).toEqual({ said: "", notice: expect.stringContaining("不能运行的内容") });
+  });
+
+  it("runs a project made to break out as the blocks it is: names, texts and ids reach nothing of the page", async () => {
+    const sneaky = "'); localStorage.setItem('pwned', '1'); ('";
+    const programs = [
+      program([setVariable("v", text("自己的")), say(variable("v"))], [{ name: "localStorage", id: "v" }]),
+      program([setVariable("v", text("原型")), say(variable("v"))], [{ name: "__proto__", id: "v" }]),
+      program([say(text(sneaky))]),
+      program([{ ...say(text("编号")), id: sneaky }]),
+      program([
+        say({ block: { type: "math_number", fields: { NUM: "1); localStorage.setItem('pwned', '1'" } } }),
+      ]),
+    ];
+    const said = await sayings(editor, programs).catch((error: Error) => error.message);
+    expect(said).toEqual(["自己的", "原型", sneaky, "", "0"]);
+    expect(await editor.evaluate(() => localStorage.getItem("pwned"))).toBeNull();
   });
 
   it("导出作品 asks for the permission and saves the workspace's serialization", async () => {
@@ -533,7 +557,7 @@ describe("the block editor in the workspace", () => {
     await tapInEditorMenu(editor, "复制代码");
     await expect.poll(() => noticeOf(editor), wait).toBe("已复制代码");
     const code = await page.evaluate(() => navigator.clipboard.readText());
-    expect(code).toContain("随机数 = randomInt(1, 6);");
+    expect(code).toContain("随机数 = $.randomInt(1, 6);");
     expect(code).not.toMatch(/\/\/|_E9_/);
   });
 

@@ -280,6 +280,8 @@ Object.assign(window, {
     runner,
     session,
     run,
+    /** The program of the open project, as 运行 hands it to the runner. */
+    program: () => programToRun(workspace),
     serialization: () => session.serialization(),
     get errorBlock() {
       return errorBlock;

@@ -5,7 +5,6 @@
  */
 import type * as Blockly from "blockly/core";
 import { type javascriptGenerator, Order } from "blockly/javascript";
-import type { PseudoValue } from "js-interpreter";
 import type { ProgramTools } from "../run/program-tools.ts";
 import type { Hat } from "../runtime/runtime.ts";
 
@@ -24,7 +23,8 @@ export interface BlockUnit {
   toolbox?: Record<string, unknown> | false;
 }
 
-export type ProgramFunction = (...args: PseudoValue[]) => PseudoValue;
+/** A run-time function: plain values in, a plain value out; one that pauses its thread returns why. */
+export type ProgramFunction = (...args: unknown[]) => unknown;
 
 export interface Category {
   /** The name in the toolbox, written only here. */
@@ -47,8 +47,22 @@ export const textInput = (name: string) => ({ type: "input_value", name });
 export const numberShadow = (value: number) => ({ shadow: { type: "math_number", fields: { NUM: value } } });
 export const textShadow = (value: string) => ({ shadow: { type: "text", fields: { TEXT: value } } });
 
-/** Code that calls a run-time function with the block's inputs as numbers, as a statement. */
+const argumentsOf = (block: Blockly.Block, generator: Generator, inputs: string[]) =>
+  inputs.map((input) => generator.valueToCode(block, input, Order.NONE) || "0").join(", ");
+
+/** Code that calls a run-time function with the block's inputs (numbers unless given), as a statement. */
 export const call =
   (name: string, ...inputs: string[]): BlockCode =>
   (block, generator) =>
-    `${name}(${inputs.map((input) => generator.valueToCode(block, input, Order.NONE) || "0").join(", ")});\n`;
+    `$.${name}(${argumentsOf(block, generator, inputs)});\n`;
+
+/** The same for a function that holds its thread (a move, a wait): the thread yields what it returns. */
+export const pausing =
+  (name: string, ...inputs: string[]): BlockCode =>
+  (block, generator) =>
+    `yield $.${name}(${argumentsOf(block, generator, inputs)});\n`;
+
+/** A reporter that calls a run-time function. */
+export const reporter =
+  (name: string): BlockCode =>
+  () => [`$.${name}()`, Order.FUNCTION_CALL];

@@ -50,8 +50,11 @@ export function codeOf(workspace: Blockly.Workspace): string {
  */
 export function programToRun(workspace: Blockly.Workspace): Program {
   const generator = javascriptGenerator;
-  generator.STATEMENT_PREFIX = "highlightBlock(%1);\n";
-  generator.INFINITE_LOOP_TRAP = "yieldPass();\n";
+  generator.STATEMENT_PREFIX = "block_ = %1;\n";
+  // A loop pass counts down; at 0 the runner says how many more may run before the thread yields.
+  generator.INFINITE_LOOP_TRAP = "if (--tick_ < 0 && (tick_ = $.passesLeft()) === 0) yield $.turn;\n";
+  // Every name the child gave starts with v_, so that none can be one of the page's.
+  generator.nameDB_ = new Blockly.Names("", "v_");
   try {
     generator.init(workspace);
     const scripts: Program["scripts"] = [];
@@ -66,6 +69,7 @@ export function programToRun(workspace: Blockly.Workspace): Program {
   } finally {
     generator.STATEMENT_PREFIX = null;
     generator.INFINITE_LOOP_TRAP = null;
+    generator.nameDB_ = undefined;
   }
 }
 

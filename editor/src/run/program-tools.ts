@@ -1,17 +1,13 @@
 /** What a category's run-time functions are made with: the stage, the running program, and argument checks. */
-
 import type { Yield } from "../runtime/thread.ts";
 import type { Stage } from "../stage/stage.ts";
 
 export interface ProgramHost {
   stage: Stage;
-  /** Holds the thread for this long; the others go on. */
-  pause(milliseconds: number): void;
-  /** Gives the turn back for this reason (the end of a loop pass, a message to wait for). */
-  yieldFor(reason: Yield): void;
-  /** The block that is about to run. */
-  highlight(blockId: string): void;
+  /** Why a thread waits this long; its code yields it, and the others go on. */
+  pause(milliseconds: number): Yield;
   broadcast(message: string): void;
+  /** Why a thread waits for the receivers of the message to end. */
   broadcastAndWait(message: string): Yield;
   /** Seconds since the run started or the timer was reset. */
   timer(): number;
@@ -28,4 +24,39 @@ export interface ProgramTools {
   shown(value: unknown): string;
   /** Ends the program with the message, as an error it throws. */
   fail(message: string, kind?: "type" | "range"): never;
+}
+
+/** An error of the program that a child reads as it is. */
+export class ProgramError extends Error {}
+
+export function programTools(host: ProgramHost): ProgramTools {
+  const shown = (value: unknown): string => {
+    if (value === null || value === undefined) return "空";
+    if (typeof value !== "object") return String(value);
+    try {
+      return JSON.stringify(value) ?? "对象";
+    } catch {
+      return "对象";
+    }
+  };
+  const fail = (message: string): never => {
+    throw new ProgramError(message);
+  };
+  return {
+    stage: host.stage,
+    host,
+    now: () => performance.now(),
+    number: (value, block) => {
+      const found =
+        typeof value === "number"
+          ? value
+          : typeof value === "string" && value.trim() !== ""
+            ? Number(value)
+            : Number.NaN;
+      if (Number.isFinite(found)) return found;
+      return fail(`「${block}」需要一个数字，收到的是「${shown(value)}」`);
+    },
+    shown,
+    fail,
+  };
 }

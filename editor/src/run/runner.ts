@@ -1,15 +1,19 @@
 /**
- * Runs a program's scripts as threads of the runtime, in one stepping interpreter: each script has its own
- * stack of states over the program's shared globals (its variables and functions), and gives the turn back at
- * the end of each loop pass and in every wait. The program reaches nothing but the functions of
- * `installProgramFunctions`: not the page, its storage, the app's bridge or the network.
+ * Runs a program's scripts as threads of the runtime. The blocks' code is JavaScript generator functions, one
+ * per script, over the program's shared variables and functions; a script yields at the end of a loop pass
+ * (when another thread is waiting, something was drawn, or the frame's time is up), in every wait, and while a
+ * move goes on. The code runs only after `codeProblem` has found no name outside the block code's own: it
+ * reaches the stage through `$` alone, not the page, its storage, the app's bridge or the network.
  */
-import Interpreter from "js-interpreter";
+import { categories } from "../blocks/categories/index.ts";
 import { type Hat, Runtime, type RuntimeTarget, type Script } from "../runtime/runtime.ts";
+import { frameBudgetMs } from "../runtime/scheduler.ts";
 import { pass, type ThreadBody, type Yield } from "../runtime/thread.ts";
 import { spriteRadius } from "../stage/sprite.ts";
 import type { Stage } from "../stage/stage.ts";
-import { installProgramFunctions } from "./program-functions.ts";
+import { codeProblem } from "./code-check.ts";
+import { runnerFunctions } from "./program-api.ts";
+import { ProgramError, type ProgramHost, programTools } from "./program-tools.ts";
 
 export type RunOutcome =
   { kind: "done" } | { kind: "stopped" } | { kind: "error"; message: string; blockId: string | undefined };
@@ -27,29 +31,16 @@ export interface Program {
   scripts: { hat: Hat; code: string }[];
 }
 
-/** Deeper than this, a program is taken to call a function without end. */
-const deepestCalls = 4000;
-/** A thread that runs this long without yielding (a long stretch without loops) gives the turn back. */
-const longestTurnMs = 8;
+export const refusedProgram = "这个程序里有编辑器不能运行的内容，所以没有运行。请检查作品是不是被改动过。";
+const tooDeep = "函数调用的层数太多了：是不是有函数在不停地调用自己？";
 
 /** The message a person sees for an error the program did not catch. */
 export function errorMessage(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  // The interpreter's own messages are English: say what happened in words a child reads.
-  return /[\u4e00-\u9fff]/.test(text)
-    ? text
-    : "程序出错了，没能运行下去。看看标出的积木：是不是少接了什么，或者填的不对？";
+  if (error instanceof ProgramError) return error.message;
+  if (error instanceof RangeError && /call stack/i.test(error.message)) return tooDeep;
+  // The browser's own messages are English: say what happened in words a child reads.
+  return "程序出错了，没能运行下去。看看标出的积木：是不是少接了什么，或者填的不对？";
 }
-
-type InterpreterState = unknown;
-interface InterpreterInternals {
-  globalScope: unknown;
-  parse_(code: string, sourceFile: string): { type: string };
-  getStateStack(): InterpreterState[];
-  setStateStack(stack: InterpreterState[]): void;
-}
-const State = (Interpreter as unknown as { State: new (node: unknown, scope: unknown) => { done: boolean } })
-  .State;
 
 /** The stage and its one sprite of today, as the runtime sees them. */
 class StageTarget implements RuntimeTarget {
@@ -63,11 +54,11 @@ class StageTarget implements RuntimeTarget {
 /** Hats that wait for the child: a run that has them goes on, listening, until 停止. */
 const listening = new Set<Hat["kind"]>(["tapped", "key", "timer"]);
 
-/** What one thread is doing, as the program's functions see it while that thread steps. */
-interface ThreadState {
-  block: string | undefined;
-  yielded: Yield | undefined;
-}
+/** The names that code may reach after `$.`. */
+const runnerNames = [
+  ...runnerFunctions,
+  ...categories.flatMap((category) => Object.keys(category.functions ?? {})),
+];
 
 export class Runner {
   private active: ActiveRun | undefined;
@@ -114,19 +105,38 @@ export class Runner {
   pressKey(key: string): void {
     this.active?.pressKey(key);
   }
+
+  /** Turbo: the threads run to the frame's budget even while they draw. */
+  set turbo(on: boolean) {
+    this.turboOn = on;
+    this.active?.setTurbo(on);
+  }
+
+  get turbo(): boolean {
+    return this.turboOn;
+  }
+
+  private turboOn = false;
+}
+
+/** What one thread is doing: the block it runs. */
+interface ThreadState {
+  block: string | undefined;
 }
 
 class ActiveRun {
   private runtime: Runtime<StageTarget> | undefined;
   private sprite: StageTarget | undefined;
   private stageTarget: StageTarget | undefined;
-  private listens = false;
-  private current: ThreadState | undefined;
   private readonly threads = new Set<ThreadState>();
   private firstError: RunOutcome | undefined;
+  private listens = false;
   private frame = 0;
+  private frameEnds = 0;
   private shown = "";
   private over = false;
+  /** The block the program ran last. */
+  private runningBlock: () => string | undefined = () => undefined;
 
   constructor(
     private readonly stage: Stage,
@@ -136,36 +146,30 @@ class ActiveRun {
   ) {}
 
   begin(): void {
-    let interpreter: Interpreter & InterpreterInternals;
-    let scripts: Script[];
+    // Each statement notes its block in block_; the first function reads it, the others are the scripts.
+    const source = `"use strict";\nvar block_, tick_ = 0;\n${this.program.definitions}\nreturn [function () { return block_; }, ${this.program.scripts
+      .map(({ code }) => `function* () {\n${code}}`)
+      .join(",\n")}];`;
+    if (codeProblem(source, runnerNames) !== undefined) {
+      this.end({ kind: "error", message: refusedProgram, blockId: undefined });
+      return;
+    }
+    let bodies: (() => ThreadBody)[];
     try {
-      interpreter = new Interpreter(this.program.definitions, (inside, global) =>
-        installProgramFunctions(inside, global, {
-          stage: this.stage,
-          pause: (milliseconds) => this.yieldNow({ kind: "sleep", until: performance.now() + milliseconds }),
-          yieldFor: (reason) => this.yieldNow(reason),
-          highlight: (id) => {
-            if (this.current !== undefined) this.current.block = id;
-          },
-          broadcast: (message) => {
-            this.runtime?.broadcast(message);
-          },
-          broadcastAndWait: (message) => this.runtime?.broadcastAndWait(message) ?? pass,
-          timer: () => this.runtime?.timer() ?? 0,
-          resetTimer: () => this.runtime?.resetTimer(),
-        }),
-      ) as Interpreter & InterpreterInternals;
-      // The shared part (functions, variables) runs first, at once.
-      while (interpreter.step()) {}
-      scripts = this.program.scripts.map(({ hat, code }, index) => {
-        // Each script in a function of its own, so that its loop counters are its own.
-        const ast = interpreter.parse_(`(function () {\n${code}})();\n`, `script${index}`);
-        return { hat, start: () => this.thread(interpreter, ast) };
-      });
+      const [block, ...scripts] = new Function("$", source)(this.api()) as [
+        () => unknown,
+        ...(() => ThreadBody)[],
+      ];
+      this.runningBlock = () => (typeof block() === "string" ? (block() as string) : undefined);
+      bodies = scripts;
     } catch (error) {
       this.end({ kind: "error", message: errorMessage(error), blockId: undefined });
       return;
     }
+    const scripts: Script[] = this.program.scripts.map(({ hat }, index) => ({
+      hat,
+      start: () => this.thread(bodies[index]!()),
+    }));
     const sprite = new StageTarget(false, scripts);
     const stage = new StageTarget(true, []);
     this.sprite = sprite;
@@ -179,11 +183,12 @@ class ActiveRun {
       report: () => {},
       // The run ends with its first error, so that the child sees it and the block that made it at once.
       onError: (_, error) => {
-        this.firstError ??= { kind: "error", message: errorMessage(error), blockId: this.current?.block };
+        this.firstError ??= { kind: "error", message: errorMessage(error), blockId: this.runningBlock() };
       },
     });
     this.runtime.start();
-    this.frame = requestAnimationFrame((now) => this.tick(now));
+    // The first frame's work starts at once: a short program has ended before the next frame is drawn.
+    this.tick(performance.now());
   }
 
   end(outcome: RunOutcome): void {
@@ -195,6 +200,10 @@ class ActiveRun {
     // What the last steps changed is drawn now: no frame follows.
     this.stage.tick(performance.now());
     this.finish(outcome);
+  }
+
+  setTurbo(on: boolean): void {
+    if (this.runtime !== undefined) this.runtime.scheduler.turbo = on;
   }
 
   /** A tap on the stage at a point in stage units: on the sprite when it is there and shown. */
@@ -209,16 +218,41 @@ class ActiveRun {
     this.runtime?.pressKey(key);
   }
 
-  private yieldNow(reason: Yield): void {
-    if (this.current !== undefined) this.current.yielded = reason;
+  /** `$` of the program's code: its categories' functions, the block highlight and the loop pass. */
+  private api(): Record<string, unknown> {
+    const host: ProgramHost = {
+      stage: this.stage,
+      pause: (milliseconds) => ({ kind: "sleep", until: performance.now() + milliseconds }),
+      broadcast: (message) => {
+        this.runtime?.broadcast(message);
+      },
+      broadcastAndWait: (message) => this.runtime?.broadcastAndWait(message) ?? pass,
+      timer: () => this.runtime?.timer() ?? 0,
+      resetTimer: () => this.runtime?.resetTimer(),
+    };
+    const tools = programTools(host);
+    const api: Record<string, unknown> = {
+      passesLeft: () => this.passesLeft(),
+      turn: pass,
+    };
+    for (const category of categories) {
+      for (const [name, make] of Object.entries(category.functions ?? {})) api[name] = make(tools);
+    }
+    return Object.freeze(api);
   }
 
-  /** A thread's body: steps its own stack of states until the program's functions say it yields. */
-  private thread(interpreter: Interpreter & InterpreterInternals, ast: unknown): ThreadBody {
-    const start = new State(ast, interpreter.globalScope);
-    start.done = false;
-    const stack: InterpreterState[] = [start];
-    const state: ThreadState = { block: undefined, yielded: undefined };
+  /**
+   * How many loop passes may run before the thread gives the turn back: none when another thread runs, a move
+   * goes on or the frame's time is up; else a few hundred before the clock is read again.
+   */
+  private passesLeft(): number {
+    if (this.threads.size > 1 || this.stage.busy || performance.now() > this.frameEnds) return 0;
+    return 256;
+  }
+
+  /** A thread's body: the script's generator, with the block it runs tracked for highlights and errors. */
+  private thread(body: ThreadBody): ThreadBody {
+    const state: ThreadState = { block: undefined };
     this.threads.add(state);
     const finished = () => {
       this.threads.delete(state);
@@ -226,38 +260,24 @@ class ActiveRun {
     };
     return {
       next: () => {
-        this.current = state;
-        interpreter.setStateStack(stack);
-        const until = performance.now() + longestTurnMs;
-        for (let count = 1; ; count++) {
-          if (!interpreter.step()) return finished();
-          const reason = state.yielded;
-          if (reason !== undefined) {
-            state.yielded = undefined;
-            return { done: false, value: reason };
-          }
-          if (count % 100 === 0) {
-            if (stack.length > deepestCalls)
-              throw new Error("函数调用的层数太多了：是不是有函数在不停地调用自己？");
-            if (performance.now() > until) return { done: false, value: pass };
-          }
-        }
+        const result = body.next();
+        // Where it stopped is what glows until its next turn.
+        state.block = this.runningBlock();
+        return result.done === true ? finished() : { done: false, value: result.value as Yield };
       },
-      return: () => finished(),
+      return: () => {
+        body.return?.(undefined);
+        return finished();
+      },
     };
   }
 
   private tick(now: number): void {
     const runtime = this.runtime;
     if (runtime === undefined || this.over) return;
-    this.stage.tick(now);
-    try {
-      runtime.runFrame();
-    } catch (error) {
-      this.end({ kind: "error", message: errorMessage(error), blockId: this.current?.block });
-      return;
-    }
-    this.current = undefined;
+    this.stage.advance(now);
+    this.frameEnds = performance.now() + frameBudgetMs;
+    runtime.runFrame();
     this.stage.tick(performance.now());
     this.showBlocks();
     if (this.firstError !== undefined || (!runtime.running && !this.listens)) {

@@ -1,5 +1,5 @@
 /** 控制: waiting, repeating and choosing. */
-import { type Category, call, numberInput, numberShadow, statement } from "../category.ts";
+import { type Category, numberInput, numberShadow, pausing, statement } from "../category.ts";
 
 export const control: Category = {
   name: "控制",
@@ -9,7 +9,7 @@ export const control: Category = {
     {
       type: "control_wait",
       definition: { message0: "等待 %1 秒", args0: [numberInput("SECONDS")], ...statement },
-      code: call("wait", "SECONDS"),
+      code: pausing("wait", "SECONDS"),
       toolbox: { inputs: { SECONDS: numberShadow(1) } },
     },
     { type: "controls_repeat_ext", toolbox: { inputs: { TIMES: numberShadow(10) } } },
@@ -31,7 +31,7 @@ export const control: Category = {
     wait: (tools) => (seconds) => {
       const found = tools.number(seconds, "等待");
       if (found < 0) tools.fail(`「等待」的秒数不能是负数：${found}`, "range");
-      tools.host.pause(found * 1000);
+      return tools.host.pause(found * 1000);
     },
   },
 };

@@ -67,21 +67,19 @@ export const events: Category = {
       type: "event_broadcast",
       definition: { message0: "广播 %1", args0: [textInput("MESSAGE")], ...statement },
       code: (block, generator) =>
-        `broadcast(${generator.valueToCode(block, "MESSAGE", Order.NONE) || "''"});\n`,
+        `$.broadcast(${generator.valueToCode(block, "MESSAGE", Order.NONE) || "''"});\n`,
       toolbox: { inputs: { MESSAGE: textShadow("消息1") } },
     },
     {
       type: "event_broadcast_wait",
       definition: { message0: "广播 %1 并等待", args0: [textInput("MESSAGE")], ...statement },
       code: (block, generator) =>
-        `broadcastAndWait(${generator.valueToCode(block, "MESSAGE", Order.NONE) || "''"});\n`,
+        `yield $.broadcastAndWait(${generator.valueToCode(block, "MESSAGE", Order.NONE) || "''"});\n`,
       toolbox: { inputs: { MESSAGE: textShadow("消息1") } },
     },
   ],
   functions: {
     broadcast: (tools) => (name) => tools.host.broadcast(tools.shown(name)),
-    broadcastAndWait: (tools) => (name) => {
-      tools.host.yieldFor(tools.host.broadcastAndWait(tools.shown(name)));
-    },
+    broadcastAndWait: (tools) => (name) => tools.host.broadcastAndWait(tools.shown(name)),
   },
 };

@@ -3,6 +3,7 @@ import type { Category } from "../category.ts";
 import { control } from "./control.ts";
 import { events } from "./events.ts";
 import { functions } from "./functions.ts";
+import { lists } from "./lists.ts";
 import { looks } from "./looks.ts";
 import { motion } from "./motion.ts";
 import { operators } from "./operators.ts";
@@ -19,5 +20,6 @@ export const categories: readonly Category[] = [
   sensing,
   operators,
   variables,
+  lists,
   functions,
 ];

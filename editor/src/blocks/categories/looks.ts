@@ -10,7 +10,7 @@ export const looks: Category = {
     {
       type: "looks_say",
       definition: { message0: "说 %1", args0: [textInput("TEXT")], ...statement },
-      code: (block, generator) => `say(${generator.valueToCode(block, "TEXT", Order.NONE) || "''"});\n`,
+      code: (block, generator) => `$.say(${generator.valueToCode(block, "TEXT", Order.NONE) || "''"});\n`,
       toolbox: { inputs: { TEXT: textShadow("你好！") } },
     },
     { type: "looks_show", definition: { message0: "显示", ...statement }, code: call("show") },

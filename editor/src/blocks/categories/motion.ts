@@ -1,17 +1,15 @@
 /** 动作: moving and turning the sprite, and where it is. */
-import { Order } from "blockly/javascript";
 import type { ProgramTools } from "../../run/program-tools.ts";
-import { type Category, call, numberInput, numberShadow, statement } from "../category.ts";
+import type { Yield } from "../../runtime/thread.ts";
+import { type Category, numberInput, numberShadow, pausing, reporter, statement } from "../category.ts";
 
 /** A move or turn is animated: its thread goes on once it has ended. */
-function moving(tools: ProgramTools, start: () => void): void {
+function moving(tools: ProgramTools, start: () => void): Yield {
   // The move before it may be due to end since the last frame: it ends first, where it was going.
   tools.stage.advance(tools.now());
   start();
-  tools.host.pause(Math.max(0, tools.stage.motionEnds - tools.now()));
+  return tools.host.pause(Math.max(0, tools.stage.motionEnds - tools.now()));
 }
-
-const reporter = (name: string) => () => [`${name}()`, Order.FUNCTION_CALL] as [string, Order];
 
 export const motion: Category = {
   name: "动作",
@@ -21,19 +19,19 @@ export const motion: Category = {
     {
       type: "motion_forward",
       definition: { message0: "前进 %1 步", args0: [numberInput("STEPS")], ...statement },
-      code: call("forward", "STEPS"),
+      code: pausing("forward", "STEPS"),
       toolbox: { inputs: { STEPS: numberShadow(50) } },
     },
     {
       type: "motion_turn_right",
       definition: { message0: "右转 %1 度", args0: [numberInput("DEGREES")], ...statement },
-      code: call("turnRight", "DEGREES"),
+      code: pausing("turnRight", "DEGREES"),
       toolbox: { inputs: { DEGREES: numberShadow(90) } },
     },
     {
       type: "motion_turn_left",
       definition: { message0: "左转 %1 度", args0: [numberInput("DEGREES")], ...statement },
-      code: call("turnLeft", "DEGREES"),
+      code: pausing("turnLeft", "DEGREES"),
       toolbox: { inputs: { DEGREES: numberShadow(90) } },
     },
     {
@@ -44,25 +42,25 @@ export const motion: Category = {
         inputsInline: true,
         ...statement,
       },
-      code: call("goTo", "X", "Y"),
+      code: pausing("goTo", "X", "Y"),
       toolbox: { inputs: { X: numberShadow(0), Y: numberShadow(0) } },
     },
     {
       type: "motion_point_in",
       definition: { message0: "面向 %1 度", args0: [numberInput("DIRECTION")], ...statement },
-      code: call("pointIn", "DIRECTION"),
+      code: pausing("pointIn", "DIRECTION"),
       toolbox: { inputs: { DIRECTION: numberShadow(90) } },
     },
     {
       type: "motion_change_x",
       definition: { message0: "将 x 增加 %1", args0: [numberInput("DX")], ...statement },
-      code: call("changeX", "DX"),
+      code: pausing("changeX", "DX"),
       toolbox: { inputs: { DX: numberShadow(10) } },
     },
     {
       type: "motion_change_y",
       definition: { message0: "将 y 增加 %1", args0: [numberInput("DY")], ...statement },
-      code: call("changeY", "DY"),
+      code: pausing("changeY", "DY"),
       toolbox: { inputs: { DY: numberShadow(10) } },
     },
     { type: "motion_x", definition: { message0: "x 坐标", output: "Number" }, code: reporter("xPosition") },

@@ -13,7 +13,7 @@ export const operators: Category = {
       type: "math_random_int",
       // The library's own helper carries English comments; the program's function says the same in one call.
       code: (block, generator) => [
-        `randomInt(${generator.valueToCode(block, "FROM", Order.NONE) || "0"}, ${generator.valueToCode(block, "TO", Order.NONE) || "0"})`,
+        `$.randomInt(${generator.valueToCode(block, "FROM", Order.NONE) || "0"}, ${generator.valueToCode(block, "TO", Order.NONE) || "0"})`,
         Order.FUNCTION_CALL,
       ],
       toolbox: { inputs: { FROM: numberShadow(1), TO: numberShadow(10) } },

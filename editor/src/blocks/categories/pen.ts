@@ -30,7 +30,7 @@ export const pen: Category = {
         args0: [{ type: "field_dropdown", name: "COLOUR", options: penColours }],
         ...statement,
       },
-      code: (block, generator) => `setPenColour(${generator.quote_(block.getFieldValue("COLOUR"))});\n`,
+      code: (block, generator) => `$.setPenColour(${generator.quote_(block.getFieldValue("COLOUR"))});\n`,
     },
     {
       type: "pen_size",

@@ -1,6 +1,5 @@
 /** 侦测: the timer. */
-import { Order } from "blockly/javascript";
-import { type Category, call, statement } from "../category.ts";
+import { type Category, call, reporter, statement } from "../category.ts";
 
 export const sensing: Category = {
   name: "侦测",
@@ -10,7 +9,7 @@ export const sensing: Category = {
     {
       type: "sensing_timer",
       definition: { message0: "计时器", output: "Number" },
-      code: () => ["timer()", Order.FUNCTION_CALL],
+      code: reporter("timer"),
     },
     {
       type: "sensing_reset_timer",

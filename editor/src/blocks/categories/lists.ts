@@ -1,0 +1,52 @@
+/** 列表: lists made of items, and an item by its place. */
+import { Order } from "blockly/javascript";
+import { type Category, numberShadow, textShadow } from "../category.ts";
+
+export const lists: Category = {
+  name: "列表",
+  key: "list",
+  colour: "#c8521e",
+  blocks: [
+    {
+      type: "lists_create_with",
+      toolbox: {
+        extraState: { itemCount: 3 },
+        inputs: { ADD0: textShadow("苹果"), ADD1: textShadow("香蕉"), ADD2: textShadow("梨") },
+      },
+    },
+    {
+      type: "lists_getIndex",
+      // An item by its place, through the runner: code never picks a member by a computed name.
+      code: (block, generator) => [
+        `$.itemOf(${generator.valueToCode(block, "VALUE", Order.NONE) || "[]"}, ${generator.valueToCode(block, "AT", Order.NONE) || "1"}, ${generator.quote_(String(block.getFieldValue("WHERE")))})`,
+        Order.FUNCTION_CALL,
+      ],
+      toolbox: { inputs: { AT: numberShadow(1) } },
+    },
+    {
+      type: "lists_length",
+      code: (block, generator) => [
+        `$.lengthOf(${generator.valueToCode(block, "VALUE", Order.NONE) || "[]"})`,
+        Order.FUNCTION_CALL,
+      ],
+      toolbox: {},
+    },
+  ],
+  functions: {
+    itemOf: (tools) => (list, at, where) => {
+      if (!Array.isArray(list)) return tools.fail(`「第几项」需要一个列表，收到的是「${tools.shown(list)}」`);
+      const place =
+        where === "LAST"
+          ? list.length
+          : where === "RANDOM"
+            ? 1 + Math.floor(Math.random() * list.length)
+            : where === "FROM_END"
+              ? list.length + 1 - tools.number(at, "第几项")
+              : where === "FIRST"
+                ? 1
+                : tools.number(at, "第几项");
+      return Number.isInteger(place) && place >= 1 && place <= list.length ? list[place - 1] : "";
+    },
+    lengthOf: (tools) => (list) => (Array.isArray(list) ? list.length : tools.shown(list).length),
+  },
+};
