@@ -283,6 +283,52 @@ describe("the block editor in the workspace", () => {
     expect(await editor.locator(".stage-keys").isHidden()).toBe(true);
   });
 
+  it("plays notes, drums and rests on the page's synthesizer, each taking its beats", async () => {
+    await openProject(
+      editor,
+      "music",
+      "音乐",
+      program([
+        { type: "sound_set_instrument", fields: { INSTRUMENT: "musicBox" } },
+        { type: "sound_set_tempo", inputs: { TEMPO: number(240) } },
+        { type: "sound_play_note", inputs: { NOTE: number(60), BEATS: number(1) } },
+        { type: "sound_play_drum", fields: { DRUM: "snare" }, inputs: { BEATS: number(1) } },
+        { type: "sound_rest", inputs: { BEATS: number(1) } },
+        say(text("奏完了")),
+      ]),
+    );
+    const started = await editor.evaluate(() => {
+      const counts = { sounds: 0 };
+      const start = AudioScheduledSourceNode.prototype.start;
+      AudioScheduledSourceNode.prototype.start = function (
+        this: AudioScheduledSourceNode,
+        ...args: number[]
+      ) {
+        counts.sounds += 1;
+        start.apply(this, args);
+      };
+      (window as unknown as { soundCounts: typeof counts }).soundCounts = counts;
+      return performance.now();
+    });
+    await editor.locator("#run").click();
+    await expect
+      .poll(
+        () => editor.evaluate(() => (window as unknown as EditorHandle).larkbayEditor.stage.sprite.saying),
+        wait,
+      )
+      .toBe("奏完了");
+    const { sounds, took } = await editor.evaluate(
+      (since) => ({
+        sounds: (window as unknown as { soundCounts: { sounds: number } }).soundCounts.sounds,
+        took: performance.now() - since,
+      }),
+      started,
+    );
+    expect(sounds).toBeGreaterThan(1);
+    // Three beats at 240 a minute: the program waited through them.
+    expect(took).toBeGreaterThanOrEqual(750);
+  });
+
   it("gives every text intact to the program: in 说, in variables and in list items", async () => {
     const odd = [
       "a\u2028b",

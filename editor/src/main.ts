@@ -11,6 +11,7 @@ import { freeImportName, readProjectFile } from "./projects/project-import.ts";
 import { ProjectSession } from "./projects/project-session.ts";
 import { ProjectStore, pageStorage } from "./projects/project-store.ts";
 import { Runner, type RunOutcome } from "./run/runner.ts";
+import { createPageSynth, type Synth } from "./sound/synth.ts";
 import { Stage } from "./stage/stage.ts";
 import { byId } from "./ui/dom.ts";
 import { alertDialog, confirmDialog, promptDialog } from "./ui/layers.ts";
@@ -80,23 +81,34 @@ const showRunning = (running: boolean) => {
   if (!running) showKeys(false);
 };
 
-const runner = new Runner(stage, {
-  onStart: () => showRunning(true),
-  onHighlight: (blockIds) => {
-    workspace.highlightBlock(null);
-    for (const id of blockIds) workspace.highlightBlock(id, true);
+let synth: Synth | undefined;
+const pageSynth = () => {
+  synth ??= createPageSynth();
+  void synth.resume();
+  return synth;
+};
+
+const runner = new Runner(
+  stage,
+  {
+    onStart: () => showRunning(true),
+    onHighlight: (blockIds) => {
+      workspace.highlightBlock(null);
+      for (const id of blockIds) workspace.highlightBlock(id, true);
+    },
+    onEnd: (outcome: RunOutcome) => {
+      showRunning(false);
+      if (outcome.kind === "error") {
+        notice.show(outcome.message, "error");
+        errorBlock = outcome.blockId;
+        if (errorBlock !== undefined) workspace.highlightBlock(errorBlock);
+      } else if (outcome.kind === "stopped") notice.show("已停止");
+      // The video keeps the finished picture a moment.
+      if (recording !== undefined) window.setTimeout(() => void finishRecording(), videoTailMs);
+    },
   },
-  onEnd: (outcome: RunOutcome) => {
-    showRunning(false);
-    if (outcome.kind === "error") {
-      notice.show(outcome.message, "error");
-      errorBlock = outcome.blockId;
-      if (errorBlock !== undefined) workspace.highlightBlock(errorBlock);
-    } else if (outcome.kind === "stopped") notice.show("已停止");
-    // The video keeps the finished picture a moment.
-    if (recording !== undefined) window.setTimeout(() => void finishRecording(), videoTailMs);
-  },
-});
+  pageSynth,
+);
 
 const showKeys = connectStageInput(stage.canvas, byId("stage-area"), runner);
 

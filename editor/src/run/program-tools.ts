@@ -1,5 +1,6 @@
 /** What a category's run-time functions are made with: the stage, the running program, and argument checks. */
 import type { Yield } from "../runtime/thread.ts";
+import type { Instrument, Synth } from "../sound/synth.ts";
 import type { Stage } from "../stage/stage.ts";
 
 export interface ProgramHost {
@@ -12,6 +13,14 @@ export interface ProgramHost {
   /** Seconds since the run started or the timer was reset. */
   timer(): number;
   resetTimer(): void;
+  /** The run's sound: the page's synthesizer, and the instrument and volume the program chose. */
+  sound(): SoundState;
+}
+
+export interface SoundState {
+  synth: Synth;
+  instrument: Instrument;
+  volume: number;
 }
 
 export interface ProgramTools {

@@ -9,11 +9,12 @@ import { categories } from "../blocks/categories/index.ts";
 import { type Hat, Runtime, type RuntimeTarget, type Script } from "../runtime/runtime.ts";
 import { frameBudgetMs } from "../runtime/scheduler.ts";
 import { pass, type ThreadBody, type Yield } from "../runtime/thread.ts";
+import type { Synth } from "../sound/synth.ts";
 import { spriteRadius } from "../stage/sprite.ts";
 import type { Stage } from "../stage/stage.ts";
 import { codeProblem } from "./code-check.ts";
 import { runnerFunctions } from "./program-api.ts";
-import { ProgramError, type ProgramHost, programTools } from "./program-tools.ts";
+import { ProgramError, type ProgramHost, programTools, type SoundState } from "./program-tools.ts";
 
 export type RunOutcome =
   { kind: "done" } | { kind: "stopped" } | { kind: "error"; message: string; blockId: string | undefined };
@@ -66,6 +67,8 @@ export class Runner {
   constructor(
     private readonly stage: Stage,
     private readonly events: RunnerEvents,
+    /** The page's synthesizer, made when a program first plays a sound. */
+    private readonly synth: () => Synth,
   ) {}
 
   get running(): boolean {
@@ -80,12 +83,18 @@ export class Runner {
       typeof program === "string"
         ? { definitions: "", scripts: [{ hat: { kind: "start" } as const, code: program }] }
         : program;
-    const run = new ActiveRun(this.stage, whole, this.events, (outcome) => {
-      if (this.active !== run) return;
-      this.active = undefined;
-      this.events.onHighlight([]);
-      this.events.onEnd(outcome);
-    });
+    const run = new ActiveRun(
+      this.stage,
+      whole,
+      this.synth,
+      (outcome) => {
+        if (this.active !== run) return;
+        this.active = undefined;
+        this.events.onHighlight([]);
+        this.events.onEnd(outcome);
+      },
+      this.events,
+    );
     this.active = run;
     this.events.onStart();
     run.begin();
@@ -138,11 +147,14 @@ class ActiveRun {
   /** The block the program ran last. */
   private runningBlock: () => string | undefined = () => undefined;
 
+  private sound: SoundState | undefined;
+
   constructor(
     private readonly stage: Stage,
     private readonly program: Program,
-    private readonly events: RunnerEvents,
+    private readonly synth: () => Synth,
     private readonly finish: (outcome: RunOutcome) => void,
+    private readonly events: RunnerEvents,
   ) {}
 
   begin(): void {
@@ -187,7 +199,9 @@ class ActiveRun {
       },
     });
     this.runtime.start();
-    // The first frame's work starts at once: a short program has ended before the next frame is drawn.
+    // The fresh stage is drawn, and the first frame's work starts at once: a short program has ended before
+    // the next frame is drawn.
+    this.stage.tick(performance.now());
     this.tick(performance.now());
   }
 
@@ -196,6 +210,7 @@ class ActiveRun {
     this.over = true;
     cancelAnimationFrame(this.frame);
     this.runtime?.stop();
+    this.sound?.synth.stopAll();
     this.stage.halt();
     // What the last steps changed is drawn now: no frame follows.
     this.stage.tick(performance.now());
@@ -229,6 +244,10 @@ class ActiveRun {
       broadcastAndWait: (message) => this.runtime?.broadcastAndWait(message) ?? pass,
       timer: () => this.runtime?.timer() ?? 0,
       resetTimer: () => this.runtime?.resetTimer(),
+      sound: () => {
+        this.sound ??= { synth: this.synth(), instrument: "piano", volume: 100 };
+        return this.sound;
+      },
     };
     const tools = programTools(host);
     const api: Record<string, unknown> = {
@@ -242,10 +261,16 @@ class ActiveRun {
   }
 
   /**
-   * How many loop passes may run before the thread gives the turn back: none when another thread runs, a move
-   * goes on or the frame's time is up; else a few hundred before the clock is read again.
+   * How many loop passes may run before the thread gives the turn back: none when the stage changed (then this
+   * frame's turns end, so that each pass is drawn; not in turbo), another thread runs, a move goes on or the
+   * frame's time is up; else a few hundred before the clock is read again.
    */
   private passesLeft(): number {
+    const scheduler = this.runtime?.scheduler;
+    if (scheduler !== undefined && !scheduler.turbo && this.stage.needsDraw) {
+      scheduler.requestRedraw();
+      return 0;
+    }
     if (this.threads.size > 1 || this.stage.busy || performance.now() > this.frameEnds) return 0;
     return 256;
   }

@@ -74,6 +74,11 @@ export class Stage {
     return this.motion !== undefined;
   }
 
+  /** Something changed since the stage was last drawn. */
+  get needsDraw(): boolean {
+    return this.dirty;
+  }
+
   /** When the current move or turn ends (0 when none goes on). */
   get motionEnds(): number {
     return this.motion === undefined ? 0 : this.motion.start + this.motion.duration;

@@ -9,6 +9,7 @@ import { motion } from "./motion.ts";
 import { operators } from "./operators.ts";
 import { pen } from "./pen.ts";
 import { sensing } from "./sensing.ts";
+import { sound } from "./sound.ts";
 import { variables } from "./variables.ts";
 
 export const categories: readonly Category[] = [
@@ -16,6 +17,7 @@ export const categories: readonly Category[] = [
   motion,
   pen,
   looks,
+  sound,
   control,
   sensing,
   operators,
