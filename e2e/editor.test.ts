@@ -300,12 +300,9 @@ describe("the block editor in the workspace", () => {
     const started = await editor.evaluate(() => {
       const counts = { sounds: 0 };
       const start = AudioScheduledSourceNode.prototype.start;
-      AudioScheduledSourceNode.prototype.start = function (
-        this: AudioScheduledSourceNode,
-        ...args: number[]
-      ) {
+      AudioScheduledSourceNode.prototype.start = function (this: AudioScheduledSourceNode, when?: number) {
         counts.sounds += 1;
-        start.apply(this, args);
+        start.call(this, when);
       };
       (window as unknown as { soundCounts: typeof counts }).soundCounts = counts;
       return performance.now();
