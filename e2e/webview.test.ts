@@ -262,6 +262,15 @@ async function openScreen(
   return screen;
 }
 
+/** A loopback port that nothing listens on (it was free a moment ago). */
+async function unusedPort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+  const port = (probe.address() as AddressInfo).port;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
 const pathOf = (frame: Frame) => new URL(frame.url()).pathname;
 /** The page's title, or "" while the frame is between documents. */
 const titleOf = (frame: Frame) => frame.textContent("#title").catch(() => "");
@@ -404,10 +413,7 @@ describe("loading", () => {
 
   /** An address on a loopback port that nothing listens on, until a server comes up there. */
   async function refusedPort(): Promise<FailingAddress> {
-    const probe = createServer();
-    await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
-    const port = (probe.address() as AddressInfo).port;
-    await new Promise((resolve) => probe.close(resolve));
+    const port = await unusedPort();
     const recover = async () => {
       const upAgain = createServer((_, res) => {
         res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
@@ -892,7 +898,12 @@ describeWebViewContract("DesktopWebViewHost", async () => {
   };
   return {
     host: screen.host,
-    pages: { first: `${site}/first`, second: `${site}/second`, origin: site },
+    pages: {
+      first: `${site}/first`,
+      second: `${site}/second`,
+      origin: site,
+      unreachable: `http://127.0.0.1:${await unusedPort()}/gone`,
+    },
     async show(view, url) {
       await screen.mount(view);
       await expect

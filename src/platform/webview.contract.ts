@@ -4,8 +4,8 @@ import type { WebView, WebViewCallbacks, WebViewKind } from "./webview.ts";
 /** Plays the page's part for one `WebViewHost` implementation and its kind of view. */
 export interface WebViewPageDriver<V extends WebView = WebView> {
   host: { create(kind: WebViewKind, callbacks: WebViewCallbacks): V };
-  /** Two pages of one origin the view can show. */
-  pages: { first: string; second: string; origin: string };
+  /** Two pages of one origin the view can show, and an address whose server does not answer. */
+  pages: { first: string; second: string; origin: string; unreachable: string };
   /** Puts the view on the screen after `loadUrl`, and resolves once its page has loaded. */
   show(view: V, url: string): Promise<void>;
   /** The page itself goes to `url` (a location change); resolves once the page started it. */
@@ -105,6 +105,20 @@ export function describeWebViewContract<V extends WebView>(
       await driver.follow(view, second);
       await expect.poll(() => driver.currentUrl(view)).toBe(second);
       await view.clearHistory();
+      expect(await view.canGoBack()).toBe(false);
+    });
+
+    it("keeps a page that failed to load on the back stack, so back returns to the page before it", async () => {
+      const errors: string[] = [];
+      const { driver, view } = await opened("full", { onLoadError: (error) => errors.push(error.url) });
+      const { first, unreachable } = driver.pages;
+      view.loadUrl(first);
+      await driver.show(view, first);
+      await driver.follow(view, unreachable);
+      await expect.poll(() => errors, { timeout: 15_000 }).toEqual([unreachable]);
+      await expect.poll(() => view.canGoBack()).toBe(true);
+      await view.goBack();
+      await expect.poll(() => driver.currentUrl(view)).toBe(first);
       expect(await view.canGoBack()).toBe(false);
     });
   });

@@ -3,9 +3,12 @@ import { FakeWebViewHost } from "./fake-webview.ts";
 
 describeWebViewContract("FakeWebViewHost", async () => {
   const origin = "http://localhost:57308";
+  const host = new FakeWebViewHost();
+  const unreachable = "http://127.0.0.1:9/gone";
+  host.unreachable.add(unreachable);
   return {
-    host: new FakeWebViewHost(),
-    pages: { first: `${origin}/index.html`, second: `${origin}/second.html`, origin },
+    host,
+    pages: { first: `${origin}/index.html`, second: `${origin}/second.html`, origin, unreachable },
     show: async (view, url) => view.load(url),
     follow: async (view, url) => {
       await view.navigate(url);

@@ -23,6 +23,7 @@ export class FakeWebView implements WebView {
     readonly id: string,
     readonly kind: WebViewKind,
     readonly callbacks: WebViewCallbacks,
+    private readonly unreachable: ReadonlySet<string> = new Set(),
   ) {}
 
   get url(): string | undefined {
@@ -79,14 +80,19 @@ export class FakeWebView implements WebView {
 
   /**
    * The page starts a navigation (a link, a form, a redirect hop, window.open): true when the app lets
-   * it proceed. An allowed web address becomes the current page; an allowed address of another scheme
-   * (dialog://…) cannot load and ends in a load error, the page staying where it was.
+   * it proceed. An allowed web address becomes the current page (one of the host's unreachable
+   * addresses too: its load fails and the error page shows in its place); an allowed address of another
+   * scheme (dialog://…) cannot load and ends in a load error, the page staying where it was.
    */
   async navigate(url: string): Promise<boolean> {
     const allowed = (await this.callbacks.onNavigation?.(url)) ?? true;
     if (!allowed) return false;
-    if (webSchemes.some((scheme) => url.toLowerCase().startsWith(scheme))) this.history.push(url);
-    else this.failLoad(-10, "net::ERR_UNKNOWN_URL_SCHEME", url);
+    if (!webSchemes.some((scheme) => url.toLowerCase().startsWith(scheme))) {
+      this.failLoad(-10, "net::ERR_UNKNOWN_URL_SCHEME", url);
+      return true;
+    }
+    this.history.push(url);
+    if (this.unreachable.has(url)) this.failLoad(-6, "net::ERR_CONNECTION_REFUSED", url);
     return true;
   }
 
@@ -134,10 +140,12 @@ export class FakeWebView implements WebView {
 /** Makes fake web views and keeps them, newest last; for tests. */
 export class FakeWebViewHost implements WebViewHost {
   readonly views: FakeWebView[] = [];
+  /** Addresses whose server does not answer: a view that goes there reports a refused connection. */
+  readonly unreachable = new Set<string>();
   private nextId = 1;
 
   create(kind: WebViewKind, callbacks: WebViewCallbacks): FakeWebView {
-    const view = new FakeWebView(`fake-${this.nextId++}`, kind, callbacks);
+    const view = new FakeWebView(`fake-${this.nextId++}`, kind, callbacks, this.unreachable);
     this.views.push(view);
     return view;
   }
