@@ -18,6 +18,7 @@ describe("the check of a program's code", () => {
     ["numbers", "$.say(1.5e3 + .25 - -7 + NaN + Infinity);"],
     ["typeof and maths", "v_x = (typeof v_x === 'number' ? v_x : 0) + Math.pow(2, Math.PI);"],
     ["comments of the child", "// 我的注释 fetch()\n$.say(1);"],
+    ["divisions", "v_x = (v_a + 1) / 2 / [4] / Math.PI / 'x'.length / true; v_x /= 3;"],
   ])("lets %s through", (_, code) => {
     expect(codeProblem(code, runner)).toBeUndefined();
   });
@@ -46,6 +47,11 @@ describe("the check of a program's code", () => {
     ["a block comment", "/* x */ $.say(1);", "a block comment"],
     ["a member of a number", "1..toString();", "toString"],
     ["a spread", "$.say(...v_l);", "..."],
+    // A quote inside a regular expression would make the rest of the line look like a text.
+    ["a regular expression after =", 'v_a = /"/; fetch(1); v_b = /"/;', "a regular expression"],
+    ["a regular expression after if", 'if (v_a) /"/; fetch(1); //"', "a regular expression"],
+    ["a regular expression after a block", '{}/"/; fetch(1); //"', "a regular expression"],
+    ["a regular expression after return", "return /x/;", "a regular expression"],
     ["a name of the page without prefix", "count = 1;", "count"],
   ])("refuses %s", (_, code, found) => {
     expect(codeProblem(code, runner)).toBe(found);

@@ -55,12 +55,21 @@ const mathNames = [
 ];
 
 const userName = /^[vp]_[A-Za-z0-9_]*$/;
+/** Keywords after which a value has ended, so that a `/` after them divides. */
+const valueKeywords = new Set(["true", "false", "null", "undefined", "NaN", "Infinity"]);
+/** Keywords whose parenthesis is followed by a statement, where a `/` would start a regular expression. */
+const controlKeywords = new Set(["if", "while", "for"]);
 const lineEnd = /[\n\r\u2028\u2029]/;
 
 /** The first name the code may not use, or a description of what cannot be read; undefined when it passes. */
 export function codeProblem(code: string, runnerNames: readonly string[]): string | undefined {
   const members = new Set([...mathNames, ...runnerNames, "length"]);
   let afterDot = false;
+  // Whether a value has just ended: only then is a `/` a division. Anywhere else it would start a regular
+  // expression, whose text this check would read as code (a quote in it would hide what follows).
+  let afterValue = false;
+  let lastWord = "";
+  const parentheses: boolean[] = [];
   let index = 0;
   while (index < code.length) {
     const character = code[index]!;
@@ -83,6 +92,7 @@ export function codeProblem(code: string, runnerNames: readonly string[]): strin
       if (index >= code.length) return "an unfinished string";
       index += 1;
       afterDot = false;
+      afterValue = true;
       continue;
     }
     const word = /^[A-Za-z_$][\w$]*/.exec(code.slice(index, index + 200))?.[0];
@@ -93,6 +103,8 @@ export function codeProblem(code: string, runnerNames: readonly string[]): strin
       if (!allowed) return word;
       index += word.length;
       afterDot = false;
+      afterValue = !keywords.has(word) || valueKeywords.has(word);
+      lastWord = word;
       continue;
     }
     const numberText = /^(?:\d+\.?\d*(?:e[+-]?\d+)?|\.\d+(?:e[+-]?\d+)?)/i.exec(
@@ -100,6 +112,7 @@ export function codeProblem(code: string, runnerNames: readonly string[]): strin
     )?.[0];
     if (numberText !== undefined) {
       index += numberText.length;
+      afterValue = true;
       continue;
     }
     if (character === "`" || character === "\\" || character === "#" || character === "@") return character;
@@ -108,6 +121,10 @@ export function codeProblem(code: string, runnerNames: readonly string[]): strin
       const before = /(\w+)\s*$/.exec(code.slice(Math.max(0, index - 40), index))?.[1];
       if (before === undefined || !keywords.has(before)) return "a computed member";
     }
+    if (character === "/" && !afterValue) return "a regular expression";
+    if (character === "(") parentheses.push(controlKeywords.has(lastWord) && !afterValue);
+    afterValue = character === "]" || (character === ")" && parentheses.pop() === false);
+    lastWord = "";
     afterDot = character === "." && code[index + 1] !== ".";
     if (code.slice(index, index + 3) === "...") return "...";
     index += 1;
