@@ -160,17 +160,21 @@ export async function signInToEditor(page: Page): Promise<Frame> {
   return await editorFrame(page);
 }
 
-/** The editor's frame, once its document has loaded. */
+/** The editor's frame, once its document has loaded and its project is open. */
 export async function editorFrame(page: Page): Promise<Frame> {
   let found: Frame | undefined;
   await expect
     .poll(
       async () => {
         found = page.frames().find((frame) => frame.url().includes("/index.html?uploadPort="));
-        return found === undefined ? "" : await found.evaluate(() => document.readyState).catch(() => "");
+        return found === undefined
+          ? false
+          : await found
+              .evaluate(() => document.documentElement.dataset.editorReady === "true")
+              .catch(() => false);
       },
       { timeout: 15_000 },
     )
-    .toBe("complete");
+    .toBe(true);
   return found!;
 }

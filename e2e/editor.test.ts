@@ -51,12 +51,23 @@ const textSteps = program(
   [{ name: "步数", id: "steps" }],
 );
 
-/** Stores a project as the editor does and opens it from the project list, as a person would. */
+/** Stores a project in the editor's store. */
+async function storeProject(editor: Frame, id: string, name: string, workspace: object): Promise<void> {
+  const stored = await editor.evaluate(
+    (project) =>
+      (window as unknown as EditorHandle).larkbayEditor.store.save({
+        ...project,
+        updated: Date.now(),
+        opened: 0,
+      }),
+    { id, name, workspace },
+  );
+  expect(stored).toBe(true);
+}
+
+/** Stores a project as the editor does and opens it from 我的作品, as a person would. */
 async function openProject(editor: Frame, id: string, name: string, workspace: object): Promise<void> {
-  await editor.evaluate(({ key, record }) => localStorage.setItem(key, record), {
-    key: `larkbay.editor.project.${id}`,
-    record: JSON.stringify({ name, updated: Date.now(), workspace }),
-  });
+  await storeProject(editor, id, name, workspace);
   await editor.locator("#project-button").click();
   await editor.locator(`[data-project="${id}"]`).getByText("打开", { exact: true }).click();
   await expect.poll(() => editor.locator("#project-name").textContent(), wait).toBe(name);
@@ -70,7 +81,19 @@ interface EditorHandle {
     };
     runner: { running: boolean; start(code: string): void };
     stage: { sprite: { saying: string } };
-    session: { open(id: string): boolean; saveNow(): boolean };
+    session: { open(id: string): Promise<boolean>; saveNow(): Promise<boolean> };
+    store: {
+      save(project: {
+        id: string;
+        name: string;
+        workspace: object;
+        updated: number;
+        opened: number;
+      }): Promise<boolean>;
+      read(id: string): Promise<unknown>;
+      list(): Promise<{ id: string; name: string }[]>;
+      remove(id: string): Promise<boolean>;
+    };
     run(): boolean;
     serialization(): object;
   };
@@ -88,18 +111,16 @@ const setVariable = (id: string, value: object) => ({
 /** What the sprite says at the end of each program, each stored as a project and run in turn. */
 async function sayings(editor: Frame, programs: object[]): Promise<string[]> {
   return editor.evaluate(async (workspaces) => {
-    const { session, run, runner, stage } = (window as unknown as EditorHandle).larkbayEditor;
+    const { session, store, run, runner, stage } = (window as unknown as EditorHandle).larkbayEditor;
     const said: string[] = [];
     for (const [index, workspace] of workspaces.entries()) {
-      localStorage.setItem(
-        `larkbay.editor.project.said-${index}`,
-        JSON.stringify({ name: `说-${index}`, updated: Date.now(), workspace }),
-      );
-      if (!session.open(`said-${index}`) || !run()) throw new Error(`program ${index} did not start`);
+      const id = `said-${index}`;
+      await store.save({ id, name: `说-${index}`, workspace, updated: Date.now(), opened: 0 });
+      if (!(await session.open(id)) || !run()) throw new Error(`program ${index} did not start`);
       while (runner.running) await new Promise((resolve) => setTimeout(resolve, 10));
       said.push(stage.sprite.saying);
-      localStorage.removeItem(`larkbay.editor.project.said-${index}`);
     }
+    for (const index of workspaces.keys()) await store.remove(`said-${index}`);
     return said;
   }, programs);
 }
@@ -125,6 +146,44 @@ async function stagePixel(editor: Frame, x: number, y: number): Promise<number[]
 }
 
 const noticeOf = (editor: Frame) => editor.locator(".notice").textContent();
+
+const refusingKey = "test.refuse-writes";
+
+/**
+ * From when a page sets `refusingKey` in its session storage, IndexedDB refuses every put as a full phone's store
+ * does: the transaction aborts with a QuotaExceededError once its requests are queued.
+ */
+function refuseWritesWhileAsked(key: string): void {
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
+    const request = put.apply(this, args);
+    const transaction = this.transaction;
+    if (sessionStorage.getItem(key) !== null && !Object.hasOwn(transaction, "error")) {
+      Object.defineProperty(transaction, "error", {
+        value: new DOMException("The quota has been exceeded.", "QuotaExceededError"),
+      });
+      request.addEventListener("success", () => transaction.abort(), { once: true });
+    }
+    return request;
+  };
+}
+
+const refusingInstalled = new WeakSet<Page>();
+
+/** Runs `during` while the editor's store refuses writes as a full phone's would (reloads included). */
+async function withFullStore(page: Page, editor: () => Frame, during: () => Promise<void>): Promise<void> {
+  if (!refusingInstalled.has(page)) {
+    refusingInstalled.add(page);
+    await page.context().addInitScript(refuseWritesWhileAsked, refusingKey);
+    await editor().evaluate(refuseWritesWhileAsked, refusingKey);
+  }
+  await editor().evaluate((key) => sessionStorage.setItem(key, "yes"), refusingKey);
+  try {
+    await during();
+  } finally {
+    await editor().evaluate((key) => sessionStorage.removeItem(key), refusingKey);
+  }
+}
 
 describe("the block editor in the workspace", () => {
   const apps = useE2eApps();
@@ -428,18 +487,19 @@ describe("the block editor in the workspace", () => {
   ])("opening a project with %s leaves the open project as it was and says why", async (_, make, why) => {
     await openProject(editor, "drawing", "红线", drawing);
     const state = () =>
-      editor.evaluate(() => ({
-        shown: (window as unknown as EditorHandle).larkbayEditor.serialization(),
-        stored: localStorage.getItem("larkbay.editor.project.drawing"),
-        current: localStorage.getItem("larkbay.editor.current"),
-      }));
+      editor.evaluate(async () => {
+        const { store, serialization } = (window as unknown as EditorHandle).larkbayEditor;
+        return {
+          shown: serialization(),
+          stored: await store.read("drawing"),
+          openedLast: (await store.list())[0]?.id,
+        };
+      });
     const before = await state();
-    await editor.evaluate((source) => {
+    await editor.evaluate(async (source) => {
       const workspace = new Function(`return (${source})()`)();
-      localStorage.setItem(
-        "larkbay.editor.project.unreadable",
-        JSON.stringify({ name: "打不开的作品", updated: Date.now(), workspace }),
-      );
+      const { store } = (window as unknown as EditorHandle).larkbayEditor;
+      await store.save({ id: "unreadable", name: "打不开的作品", workspace, updated: Date.now(), opened: 0 });
     }, make.toString());
     await editor.locator("#project-button").click();
     await editor.locator('[data-project="unreadable"]').getByText("打开", { exact: true }).click();
@@ -452,42 +512,41 @@ describe("the block editor in the workspace", () => {
     // A save that is due happens now: what is shown and stored is still the project as it was.
     await editor.evaluate(() => (window as unknown as EditorHandle).larkbayEditor.session.saveNow());
     expect(await state()).toEqual(before);
-    await editor.evaluate(() => localStorage.removeItem("larkbay.editor.project.unreadable"));
+    await editor.evaluate(() => (window as unknown as EditorHandle).larkbayEditor.store.remove("unreadable"));
   });
 
-  it("makes no new project while the storage is full, and says what to do", async () => {
+  it("makes no new project and saves no edit while the storage is full, and says what to do", async () => {
     await openProject(editor, "drawing", "红线", drawing);
-    const filled = await editor.evaluate(() => {
-      let count = 0;
-      for (let size = 1 << 20; size >= 1; size >>= 1) {
-        const chunk = "满".repeat(size);
-        try {
-          for (;;) localStorage.setItem(`filler.${count++}`, chunk);
-        } catch {
-          // Full for this size: go on with smaller pieces.
-        }
-      }
-      return count;
-    });
-    expect(filled).toBeGreaterThan(0);
-    try {
-      const projects = () =>
-        editor.evaluate(() =>
-          Object.keys(localStorage).filter((key) => key.startsWith("larkbay.editor.project.")),
-        );
-      const stored = await projects();
-      await editor.locator("#project-button").click();
-      await editor.getByText("＋ 新建作品").click();
-      await expect.poll(() => noticeOf(editor), wait).toContain("存储空间已满");
-      expect(await noticeOf(editor)).toMatch(/删除.*导出/);
-      expect(await editor.locator("#project-name").textContent()).toBe("红线");
-      expect(await projects()).toEqual(stored);
-    } finally {
-      await editor.evaluate(() => {
-        for (const key of Object.keys(localStorage))
-          if (key.startsWith("filler.")) localStorage.removeItem(key);
-      });
-    }
+    const projects = () =>
+      editor.evaluate(async () =>
+        (await (window as unknown as EditorHandle).larkbayEditor.store.list()).map((project) => project.name),
+      );
+    const stored = await projects();
+    await withFullStore(
+      page,
+      () => editor,
+      async () => {
+        await editor.locator("#project-button").click();
+        await editor.getByText("＋ 新建作品").click();
+        await expect.poll(() => noticeOf(editor), wait).toContain("存储空间已满");
+        expect(await noticeOf(editor)).toMatch(/删除.*导出/);
+        expect(await editor.locator("#project-name").textContent()).toBe("红线");
+        expect(await projects()).toEqual(stored);
+
+        await editor.locator(".notice").click();
+        await editor.evaluate(() => {
+          const { workspace } = (window as unknown as EditorHandle).larkbayEditor;
+          (workspace as unknown as { newBlock(type: string): { initSvg(): void; render(): void } })
+            .newBlock("pen_down")
+            .initSvg();
+        });
+        await expect.poll(() => editor.locator("#save-state").textContent(), wait).toBe("未保存");
+        expect(await noticeOf(editor)).toContain("存储空间已满");
+      },
+    );
+    // With room again the edit is saved.
+    await editor.evaluate(() => (window as unknown as EditorHandle).larkbayEditor.session.saveNow());
+    await expect.poll(() => editor.locator("#save-state").textContent(), wait).toBe("已保存");
   });
 
   it("offers no help page of another site in a block's menu", async () => {
@@ -604,19 +663,70 @@ describe("the block editor in the workspace", () => {
     expect(code).not.toMatch(/\/\/|_E9_/);
   });
 
-  it("keeps a stored project that cannot be read aside and says so", async () => {
-    await editor.evaluate(() => localStorage.setItem("larkbay.editor.project.broken", "{not json"));
-    editor = await reloadEditor(page, editor);
-    await expect.poll(() => noticeOf(editor), wait).toContain("无法读取");
-    await editor.locator("#project-button").click();
-    expect(await editor.locator("[data-project=broken]").count()).toBe(0);
-    expect(await editor.locator("[data-project]").count()).toBeGreaterThan(0);
-    const aside = await editor.evaluate(() =>
-      Object.keys(localStorage)
-        .filter((key) => key.startsWith("larkbay.editor.unreadable.broken."))
-        .map((key) => localStorage.getItem(key)),
+  it("moves the projects of the page storage into its store once, keeping what it cannot read", async () => {
+    const earlier = (id: string, name: string) => [
+      `larkbay.editor.project.${id}`,
+      JSON.stringify({ name, updated: Date.now(), workspace: drawing }),
+    ];
+    const entries = [
+      earlier("earlier-1", "早先的作品"),
+      earlier("earlier-2", "早先的第二个"),
+      ["larkbay.editor.project.broken", "{not json"],
+      ["larkbay.editor.current", "earlier-2"],
+    ];
+    const ourKeys = () =>
+      editor.evaluate(() =>
+        Object.keys(localStorage)
+          .filter((key) => key.startsWith("larkbay.editor."))
+          .sort(),
+      );
+    await editor.evaluate((pairs) => {
+      for (const [key, value] of pairs) localStorage.setItem(key!, value!);
+    }, entries);
+    const before = await ourKeys();
+    expect(before).toHaveLength(4);
+
+    // A store that refuses the move keeps every entry where it was.
+    await withFullStore(
+      page,
+      () => editor,
+      async () => {
+        editor = await reloadEditor(page, editor);
+        await expect.poll(() => noticeOf(editor), wait).toContain("存储空间已满");
+        expect(await ourKeys()).toEqual(before);
+      },
     );
-    expect(aside).toEqual(["{not json"]);
+
+    editor = await reloadEditor(page, editor);
+    await expect.poll(() => noticeOf(editor), wait).toContain("内容无法读取");
+    expect(await ourKeys()).toEqual([]);
+    // The one open last in the page storage opens.
+    expect(await editor.locator("#project-name").textContent()).toBe("早先的第二个");
+    expect(
+      await editor.evaluate(async () => {
+        const { store } = (window as unknown as EditorHandle).larkbayEditor;
+        return [await store.read("earlier-1"), await store.read("broken")];
+      }),
+    ).toEqual([expect.objectContaining({ name: "早先的作品", workspace: drawing }), undefined]);
+    const aside = await editor.evaluate(
+      () =>
+        new Promise<unknown[]>((resolve, reject) => {
+          const request = indexedDB.open("larkbay-editor");
+          request.onerror = () => reject(request.error);
+          request.onsuccess = () => {
+            const all = request.result.transaction("unreadable").objectStore("unreadable").getAll();
+            all.onsuccess = () => {
+              request.result.close();
+              resolve(all.result);
+            };
+          };
+        }),
+    );
+    expect(aside).toEqual([{ key: "larkbay.editor.project.broken", text: "{not json" }]);
+    await editor.locator("#project-button").click();
+    await expect.poll(() => editor.locator("[data-project]").count(), wait).toBeGreaterThan(2);
+    expect(await editor.locator("[data-project=broken]").count()).toBe(0);
+    await editor.getByText("关闭", { exact: true }).click();
   });
 
   it("made no request outside the asset server and the upload server", () => {
@@ -663,6 +773,8 @@ describe("the editor's project across app restarts and sign-out", () => {
     await app.page.getByText("退出", { exact: true }).click();
     editor = await signInToEditor(app.page);
     expect(await editor.locator("#project-name").textContent()).toBe("我的作品");
-    expect(await editor.evaluate(() => localStorage.getItem("larkbay.editor.project.kept"))).toBeNull();
+    expect(
+      await editor.evaluate(() => (window as unknown as EditorHandle).larkbayEditor.store.read("kept")),
+    ).toBeUndefined();
   });
 });

@@ -1,4 +1,4 @@
-import type { FrameLocator, Page } from "playwright-core";
+import type { Frame, FrameLocator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { readUserVo } from "../src/core/records.ts";
 import { CommonName } from "../src/core/storage.ts";
@@ -151,13 +151,47 @@ function slowCacheClears(test: E2eApp, delayMs: number): void {
   };
 }
 
-describe("sign-out from the editor", () => {
+interface EditorWindow {
+  larkbayEditor: {
+    store: {
+      save(project: {
+        id: string;
+        name: string;
+        workspace: object;
+        updated: number;
+        opened: number;
+      }): Promise<boolean>;
+      list(): Promise<{ name: string }[]>;
+    };
+  };
+}
+
+const storedProjects = (editor: Frame) =>
+  editor.evaluate(async () =>
+    (await (window as unknown as EditorWindow).larkbayEditor.store.list()).map((project) => project.name),
+  );
+
+const signOut = {
+  link: "退出登录",
+  question: "您确定要退出当前账户吗？应用缓存的数据将被清空。",
+  confirm: "退出",
+  done: "退出登录成功",
+};
+const deleteAccount = {
+  link: "注销账号",
+  question: "您确定要注销当前账户吗？确认后，所有相关数据将被清空。",
+  confirm: "确认",
+  done: "注销账号成功",
+};
+
+describe("sign-out and account deletion from the editor", () => {
   it.each([
-    ["", 0],
-    [" after a cache clearing that outlasts the page transition", 2_000],
+    ["sign-out", signOut, 0],
+    ["sign-out after a cache clearing that outlasts the page transition", signOut, 2_000],
+    ["account deletion", deleteAccount, 0],
   ])(
-    "wipes the editor's storage and cookies%s, and the next start shows the consent prompt first",
-    async (_, delayMs) => {
+    "%s wipes the editor's projects, storage and cookies, and the next start shows the consent prompt first",
+    async (_, way, delayMs) => {
       const app = await apps.start();
       const { page } = app;
       slowCacheClears(app, delayMs);
@@ -168,6 +202,9 @@ describe("sign-out from the editor", () => {
       });
       const editor = await signInToEditor(page);
       await editor.evaluate(async () => {
+        // A project in the editor's own store, as the child made it.
+        const { store } = (window as unknown as EditorWindow).larkbayEditor;
+        await store.save({ id: "made", name: "做好的作品", workspace: {}, updated: 1, opened: Date.now() });
         localStorage.setItem("draft", "blocks");
         sessionStorage.setItem("tab", "1");
         await cookieStore.set({ name: "seen", value: "1", expires: Date.now() + 3_600_000 });
@@ -181,15 +218,15 @@ describe("sign-out from the editor", () => {
         });
       });
       expect(await editor.evaluate(() => document.cookie)).toContain("seen=1");
-      await tapInEditorMenu(editor, "退出登录");
-      await expect
-        .poll(() => page.getByText("您确定要退出当前账户吗？应用缓存的数据将被清空。").count(), wait)
-        .toBe(1);
-      await page.getByText("退出", { exact: true }).click();
-      await expect.poll(() => page.getByText("退出登录成功").count(), wait).toBe(1);
+      expect(await storedProjects(editor)).toContain("做好的作品");
+      await tapInEditorMenu(editor, way.link);
+      await expect.poll(() => page.getByText(way.question).count(), wait).toBe(1);
+      await page.getByText(way.confirm, { exact: true }).click();
+      await expect.poll(() => page.getByText(way.done).count(), wait).toBe(1);
 
-      // The editor saves its project as it opens; what was there before is gone.
+      // The editor stores a first project as it opens; what was there before is gone.
       const next = await signInToEditor(page);
+      expect(await storedProjects(next)).toEqual(["我的作品"]);
       expect(
         await next.evaluate(async () => ({
           foundAtStart: (window as unknown as { foundAtStart: unknown }).foundAtStart,
@@ -198,7 +235,7 @@ describe("sign-out from the editor", () => {
           cookie: document.cookie.includes("seen=1"),
           databases: (await indexedDB.databases()).map((database) => database.name),
         })),
-      ).toEqual({ foundAtStart: null, draft: null, tab: null, cookie: false, databases: [] });
+      ).toEqual({ foundAtStart: null, draft: null, tab: null, cookie: false, databases: ["larkbay-editor"] });
       expect((await page.context().cookies()).map((cookie) => cookie.name)).not.toContain("seen");
     },
   );

@@ -57,12 +57,12 @@ const serialization = (frame: Frame) =>
     (window as unknown as { larkbayEditor: { serialization(): object } }).larkbayEditor.serialization(),
   );
 const projectNames = () =>
-  editor.evaluate(() =>
-    Object.keys(localStorage)
-      .filter((key) => key.startsWith("larkbay.editor.project."))
-      .map((key) => (JSON.parse(localStorage.getItem(key) ?? "{}") as { name: string }).name)
-      .sort(),
-  );
+  editor.evaluate(async () => {
+    const { store } = (
+      window as unknown as { larkbayEditor: { store: { list(): Promise<{ name: string }[]> } } }
+    ).larkbayEditor;
+    return (await store.list()).map((project) => project.name).sort();
+  });
 
 /** 导入作品 in the editor's menu, then a tap on the file in the app's chooser page. */
 async function importThroughChooser(name: string): Promise<void> {

@@ -9,7 +9,8 @@ import { canRecord, type Recording, recordCanvas, uploadVideo } from "./host/sta
 import { type ProjectProblem, workspaceProblem } from "./projects/project-check.ts";
 import { freeImportName, readProjectFile } from "./projects/project-import.ts";
 import { ProjectSession } from "./projects/project-session.ts";
-import { ProjectStore, pageStorage } from "./projects/project-store.ts";
+import { ProjectStore } from "./projects/project-store.ts";
+import { stagePicture } from "./projects/stage-picture.ts";
 import { Runner, type RunOutcome } from "./run/runner.ts";
 import { createPageSynth, type Synth } from "./sound/synth.ts";
 import { Stage } from "./stage/stage.ts";
@@ -44,10 +45,9 @@ const showReadout = () => {
 stage.onChange = showReadout;
 showReadout();
 
-const store = new ProjectStore(
-  pageStorage((message) => notice.show(message, "error")),
-  (message) => notice.show(message, "error"),
-);
+const store = new ProjectStore((message) => notice.show(message, "error"));
+/** The project whose run the stage shows: only its picture is taken from the stage. */
+let stageShows: string | undefined;
 const saveState = byId("save-state");
 let savedTimer = 0;
 const session = new ProjectSession(store, workspace, {
@@ -59,6 +59,7 @@ const session = new ProjectSession(store, workspace, {
     saveState.textContent = "未保存";
   },
   onProblem: (message) => notice.show(message, "error"),
+  stagePicture: async (id) => (id === stageShows ? await stagePicture(stage.canvas) : undefined),
   onSaved: () => {
     saveState.textContent = "已保存";
     window.clearTimeout(savedTimer);
@@ -67,7 +68,7 @@ const session = new ProjectSession(store, workspace, {
     }, 1500);
   },
 });
-session.openLast();
+const opened = store.moveInPageStorageProjects().then(() => session.openLast());
 
 // ---- Running ----
 
@@ -98,6 +99,8 @@ const runner = new Runner(
     },
     onEnd: (outcome: RunOutcome) => {
       showRunning(false);
+      stageShows = session.currentId;
+      session.stageChanged();
       if (outcome.kind === "error") {
         notice.show(outcome.message, "error");
         errorBlock = outcome.blockId;
@@ -151,7 +154,7 @@ async function saveFile(filename: string, bytes: Uint8Array): Promise<void> {
 }
 
 async function exportProject(): Promise<void> {
-  session.saveNow();
+  void session.saveNow();
   const text = JSON.stringify(session.serialization(), null, 2);
   await saveFile(`${projectName()}.json`, new TextEncoder().encode(text));
 }
@@ -179,10 +182,9 @@ async function importProject(): Promise<void> {
     return;
   }
   runner.stop();
-  const name = freeImportName(result.name, new Set(store.list().map((project) => project.name)));
+  const name = freeImportName(result.name, new Set((await store.list()).map((project) => project.name)));
   // A store that refuses the new project has said so already.
-  if (!session.create(result.workspace)) return;
-  session.rename(session.current.id, name);
+  if (!(await session.create(result.workspace, name))) return;
   notice.show(`已导入：${name}`, "success");
 }
 
@@ -260,22 +262,25 @@ function menuActions(): MenuAction[] {
 }
 
 function showProjects(): void {
-  session.saveNow();
+  void session.saveNow();
   openProjectList({
     list: () => store.list(),
-    currentId: () => session.current.id,
+    picture: (id) => store.thumbnail(id),
+    space: () => store.space(),
+    currentId: () => session.currentId ?? "",
     open: (id) => {
       runner.stop();
-      session.open(id);
+      void session.open(id);
     },
     create: () => {
       runner.stop();
-      session.create();
+      void session.create();
     },
     rename: (id, name) => session.rename(id, name),
+    duplicate: (id) => session.duplicate(id),
     remove: (id) => {
-      if (id === session.current.id) runner.stop();
-      session.remove(id);
+      if (id === session.currentId) runner.stop();
+      return session.remove(id);
     },
   });
 }
@@ -291,6 +296,7 @@ Object.assign(window, {
     stage,
     runner,
     session,
+    store,
     run,
     /** The program of the open project, as 运行 hands it to the runner. */
     program: () => programToRun(workspace),
@@ -301,11 +307,13 @@ Object.assign(window, {
   },
 });
 
-// Drawn and taking input: after the next frame.
-requestAnimationFrame(() =>
-  window.setTimeout(() => {
-    document.documentElement.dataset.editorReady = "true";
-    performance.mark("editor-ready");
-    console.log("编辑器已就绪");
-  }, 0),
+// Drawn, with its project, and taking input: after the next frame once the project is open.
+void opened.then(() =>
+  requestAnimationFrame(() =>
+    window.setTimeout(() => {
+      document.documentElement.dataset.editorReady = "true";
+      performance.mark("editor-ready");
+      console.log("编辑器已就绪");
+    }, 0),
+  ),
 );

@@ -1,22 +1,41 @@
 /**
- * Projects in the page's storage, one entry each, so that a broken entry spoils nothing else. An entry that
- * cannot be read is moved aside under its own key, never dropped, and reported.
+ * Projects in the page's IndexedDB. A project is three records under its id: its summary (name, times and the
+ * record's version), which the gallery lists without reading any content; its content, whatever the session
+ * serialized, as JSON text, read only to open it; and a small picture of its stage. A save writes them in one transaction, so
+ * a project is stored whole or not at all, and counts as saved only once that transaction has committed; a
+ * refused write is reported in Chinese with what to do.
  */
+import {
+  forgetPageStorageProjects,
+  pageStorage,
+  readPageStorageProjects,
+  type StoredProject,
+} from "./page-storage-projects.ts";
 
-const projectPrefix = "larkbay.editor.project.";
-const asidePrefix = "larkbay.editor.unreadable.";
-const currentKey = "larkbay.editor.current";
+const databaseName = "larkbay-editor";
+const databaseVersion = 1;
+/** The version of the records below; a later layout converts records of this one. */
+export const recordVersion = 1;
 
-export interface Project {
-  id: string;
-  name: string;
-  /** The block workspace as the block library serializes it. */
-  workspace: object;
-  /** When it last changed (milliseconds since 1970). */
-  updated: number;
+export interface Project extends StoredProject {
+  /** When it was last opened (milliseconds since 1970). */
+  opened: number;
 }
 
 export type ProjectSummary = Omit<Project, "workspace">;
+
+interface SummaryRecord extends ProjectSummary {
+  version: number;
+}
+/** The content as JSON text: any depth of nesting stores (a structured clone would overflow the stack). */
+interface ContentRecord {
+  id: string;
+  text: string;
+}
+interface ThumbnailRecord {
+  id: string;
+  picture: Blob;
+}
 
 export const defaultProjectName = "我的作品";
 const largestName = 40;
@@ -27,155 +46,285 @@ export function cleanProjectName(name: string): string | undefined {
   return trimmed === "" ? undefined : [...trimmed].slice(0, largestName).join("");
 }
 
-function readRecord(id: string, text: string): Project | undefined {
-  let value: unknown;
+export const storageFullMessage =
+  "作品没能保存：存储空间已满。请在「我的作品」里删除不用的作品，或把作品导出到手机后再删除。";
+const storageBrokenMessage =
+  "作品没能保存：手机的存储空间可能已满，或者存储出了错。请在「我的作品」里删除不用的作品，或把作品导出到手机，再试一次。";
+const interruptedMessage =
+  "作品没能保存：保存被打断了。请再试一次；一直不行的话，请先把作品导出到手机留个备份。";
+const unavailableMessage =
+  "作品没能保存：这个浏览器不让网页保存作品，关闭页面后作品就没了。请把作品导出到手机留个备份。";
+
+/** What a person reads when a write was refused with this error. */
+export function saveFailureMessage(error: unknown): string {
+  const name = error instanceof DOMException || error instanceof Error ? error.name : "";
+  // No IndexedDB at all (a page of no origin, a browser that refuses it).
+  if (name === "SecurityError" || error instanceof ReferenceError) return unavailableMessage;
+  if (name === "QuotaExceededError") return storageFullMessage;
+  if (name === "UnknownError" || name === "DataError" || name === "NotReadableError")
+    return storageBrokenMessage;
+  if (name === "AbortError" || name === "InvalidStateError" || name === "TransactionInactiveError")
+    return interruptedMessage;
+  return storageBrokenMessage;
+}
+
+function requested<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+/** Settles when the transaction has committed, or fails with why it was aborted. */
+function committed(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onabort = () => reject(transaction.error ?? new DOMException("aborted", "AbortError"));
+  });
+}
+
+function openDatabase(): Promise<IDBDatabase> {
+  const request = indexedDB.open(databaseName, databaseVersion);
+  request.onupgradeneeded = () => {
+    const database = request.result;
+    for (const store of ["projects", "contents", "thumbnails"])
+      if (!database.objectStoreNames.contains(store)) database.createObjectStore(store, { keyPath: "id" });
+    if (!database.objectStoreNames.contains("unreadable"))
+      database.createObjectStore("unreadable", { autoIncrement: true });
+  };
+  return requested(request);
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+const summaryOf = (record: unknown): ProjectSummary | undefined => {
+  if (!isObject(record)) return undefined;
+  const { id, name, updated, opened } = record;
+  if (typeof id !== "string" || typeof name !== "string" || typeof updated !== "number") return undefined;
+  return { id, name, updated, opened: typeof opened === "number" ? opened : updated };
+};
+
+function parsed(text: string): unknown {
   try {
-    value = JSON.parse(text);
+    return JSON.parse(text);
   } catch {
     return undefined;
   }
-  if (typeof value !== "object" || value === null) return undefined;
-  const { name, workspace, updated } = value as Record<string, unknown>;
-  if (typeof name !== "string" || cleanProjectName(name) === undefined) return undefined;
-  if (typeof workspace !== "object" || workspace === null || Array.isArray(workspace)) return undefined;
-  return { id, name, workspace, updated: typeof updated === "number" ? updated : 0 };
-}
-
-export const storageFullMessage =
-  "作品没能保存：存储空间已满。请在「作品列表」里删除不用的作品，或把作品导出到手机后再删除。";
-
-function isStorageFull(error: unknown): boolean {
-  return error instanceof DOMException && (error.name === "QuotaExceededError" || error.code === 22);
 }
 
 const newId = () => `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
 
+export interface SpaceUsed {
+  used: number;
+  /** What the browser lets this page store in all. */
+  quota: number;
+}
+
 export class ProjectStore {
-  constructor(
-    private readonly storage: Storage,
-    private readonly report: (message: string) => void,
-  ) {}
+  private database: Promise<IDBDatabase> | undefined;
 
-  /** Every readable project, the latest first; unreadable ones are moved aside. */
-  list(): ProjectSummary[] {
-    const projects: ProjectSummary[] = [];
-    for (const id of this.ids()) {
-      const project = this.read(id);
-      if (project !== undefined) projects.push({ id, name: project.name, updated: project.updated });
-    }
-    return projects.sort((a, b) => b.updated - a.updated);
+  constructor(private readonly report: (message: string) => void) {}
+
+  /** Every project's summary, the one opened last first. */
+  async list(): Promise<ProjectSummary[]> {
+    const records = await this.reading<unknown[]>("projects", (stores) => stores.projects!.getAll());
+    return (records ?? [])
+      .map(summaryOf)
+      .filter((summary) => summary !== undefined)
+      .sort((a, b) => b.opened - a.opened || b.updated - a.updated);
   }
 
-  read(id: string): Project | undefined {
-    const text = this.storage.getItem(projectPrefix + id);
-    if (text === null) return undefined;
-    const project = readRecord(id, text);
-    if (project === undefined) this.setAside(id, "的内容无法读取");
-    return project;
+  async read(id: string): Promise<Project | undefined> {
+    const [summary, content] =
+      (await this.reading<[unknown, unknown]>(["projects", "contents"], (stores) =>
+        Promise.all([requested(stores.projects!.get(id)), requested(stores.contents!.get(id))]),
+      )) ?? [];
+    const found = summaryOf(summary);
+    if (found === undefined || !isObject(content) || typeof content.text !== "string") return undefined;
+    const workspace = parsed(content.text);
+    return isObject(workspace) ? { ...found, workspace } : undefined;
   }
 
-  /** Writes the project; false (reported) when the storage refuses it. */
-  save(project: Project): boolean {
-    const { name, workspace, updated } = project;
-    try {
-      this.storage.setItem(projectPrefix + project.id, JSON.stringify({ name, updated, workspace }));
-      return true;
-    } catch (error) {
-      this.report(
-        isStorageFull(error) ? storageFullMessage : "作品没能保存：浏览器拒绝了保存。请先导出作品留个备份。",
-      );
-      return false;
-    }
+  async thumbnail(id: string): Promise<Blob | undefined> {
+    const record = await this.reading<ThumbnailRecord | undefined>("thumbnails", (stores) =>
+      stores.thumbnails!.get(id),
+    );
+    return record?.picture instanceof Blob ? record.picture : undefined;
+  }
+
+  /**
+   * Writes the project (and its picture, when given) in one transaction; true once it committed, false
+   * (reported) when the browser refused it. `text` is the content's JSON, when the caller has it already.
+   */
+  save(project: Project, picture?: Blob, text = JSON.stringify(project.workspace)): Promise<boolean> {
+    return this.writing(["projects", "contents", "thumbnails"], (stores) => {
+      const { workspace: _, ...summary } = project;
+      stores.projects!.put({ ...summary, version: recordVersion } satisfies SummaryRecord);
+      stores.contents!.put({ id: project.id, text } satisfies ContentRecord);
+      if (picture !== undefined)
+        stores.thumbnails!.put({ id: project.id, picture } satisfies ThumbnailRecord);
+    });
+  }
+
+  /** Writes only the summary (a new name, when it was opened); quiet: a refusal is not reported. */
+  saveSummary(project: ProjectSummary, quiet = false): Promise<boolean> {
+    const { id, name, updated, opened } = project;
+    return this.writing(
+      ["projects"],
+      (stores) => {
+        stores.projects!.put({ id, name, updated, opened, version: recordVersion } satisfies SummaryRecord);
+      },
+      quiet,
+    );
   }
 
   /** A new project, not yet stored. */
   draft(name: string, workspace: object): Project {
-    return { id: newId(), name, workspace, updated: Date.now() };
+    const now = Date.now();
+    return { id: newId(), name, workspace, updated: now, opened: now };
   }
 
-  /** A new project in the store; undefined (reported) when it could not be stored. */
-  create(name: string, workspace: object): Project | undefined {
-    const project = this.draft(name, workspace);
-    return this.save(project) ? project : undefined;
+  /** A copy of a stored project under a new id and name, with its picture; undefined (reported) when refused. */
+  async duplicate(id: string, name: string): Promise<Project | undefined> {
+    const original = await this.read(id);
+    if (original === undefined) return undefined;
+    const picture = await this.thumbnail(id);
+    // Beside the original in the gallery: opened at the same moment.
+    const copy = { ...this.draft(name, original.workspace), opened: original.opened };
+    return (await this.save(copy, picture)) ? copy : undefined;
   }
 
-  remove(id: string): void {
-    this.storage.removeItem(projectPrefix + id);
-    if (this.currentId() === id) this.storage.removeItem(currentKey);
-  }
-
-  currentId(): string | undefined {
-    return this.storage.getItem(currentKey) ?? undefined;
-  }
-
-  setCurrent(id: string): void {
-    try {
-      this.storage.setItem(currentKey, id);
-    } catch {
-      // Only which project opens next time is lost; the project itself is saved.
-    }
-  }
-
-  /** Keeps the stored text under a key of its own and takes it out of the list. */
-  private setAside(id: string, why: string): void {
-    const key = projectPrefix + id;
-    const text = this.storage.getItem(key);
-    if (text === null) return;
-    const asideKey = `${asidePrefix}${id}.${Date.now()}`;
-    try {
-      this.storage.setItem(asideKey, text);
-      this.storage.removeItem(key);
-      this.report(`有一个作品${why}，已把它另外存放，没有删除；它不再出现在作品列表里。`);
-    } catch {
-      this.report(`有一个作品${why}，它仍保留在原处，没有删除。`);
-    }
+  async remove(id: string): Promise<boolean> {
+    return this.writing(["projects", "contents", "thumbnails"], (stores) => {
+      for (const store of Object.values(stores)) store.delete(id);
+    });
   }
 
   /** "我的作品", or the first "我的作品 N" that no project has. */
-  freeName(): string {
-    const taken = new Set(this.list().map((project) => project.name));
-    if (!taken.has(defaultProjectName)) return defaultProjectName;
+  async freeName(base = defaultProjectName): Promise<string> {
+    const taken = new Set((await this.list()).map((project) => project.name));
+    if (!taken.has(base)) return base;
     let number = 2;
-    while (taken.has(`${defaultProjectName} ${number}`)) number += 1;
-    return `${defaultProjectName} ${number}`;
+    while (taken.has(`${base} ${number}`)) number += 1;
+    return `${base} ${number}`;
   }
 
-  private ids(): string[] {
-    const ids: string[] = [];
-    for (let index = 0; index < this.storage.length; index++) {
-      const key = this.storage.key(index);
-      if (key?.startsWith(projectPrefix)) ids.push(key.slice(projectPrefix.length));
+  /** How much this page stores and may store, where the browser says. */
+  async space(): Promise<SpaceUsed | undefined> {
+    try {
+      const { usage, quota } = await navigator.storage.estimate();
+      return usage === undefined || quota === undefined ? undefined : { used: usage, quota };
+    } catch {
+      return undefined;
     }
-    return ids;
   }
-}
 
-/** The page's storage, or one in memory (reported) where the browser refuses it. */
-export function pageStorage(report: (message: string) => void): Storage {
-  try {
-    const storage = window.localStorage;
-    storage.getItem(currentKey);
-    return storage;
-  } catch {
-    report("这个浏览器不让网页保存数据：作品只保留到关闭页面为止");
-    return memoryStorage();
+  /**
+   * Moves the page storage's projects in: all of them in one transaction, which adds none whose id the store
+   * already has (a move cut short after its commit may run again), and only once it committed are they removed
+   * from the page storage. A refused move leaves them where they were, to move at the next start.
+   */
+  async moveInPageStorageProjects(): Promise<void> {
+    const storage = pageStorage();
+    if (storage === undefined) return;
+    const found = readPageStorageProjects(storage);
+    if (found.keys.length === 0) return;
+    const now = Date.now();
+    const moved = await this.writing(["projects", "contents", "unreadable"], async (stores) => {
+      const known = new Set((await requested(stores.projects!.getAllKeys())).map(String));
+      for (const { workspace, ...summary } of found.projects) {
+        if (known.has(summary.id)) continue;
+        const opened = summary.id === found.currentId ? now : summary.updated;
+        stores.projects!.put({ ...summary, opened, version: recordVersion } satisfies SummaryRecord);
+        stores.contents!.put({ id: summary.id, text: JSON.stringify(workspace) } satisfies ContentRecord);
+      }
+      for (const entry of found.unreadable) stores.unreadable!.put(entry);
+    });
+    if (!moved) return;
+    forgetPageStorageProjects(storage, found.keys);
+    if (found.unreadable.length > 0)
+      this.report(
+        `有${found.unreadable.length}个作品的内容无法读取，已把它另外存放，没有删除；它不出现在「我的作品」里。`,
+      );
   }
-}
 
-function memoryStorage(): Storage {
-  const items = new Map<string, string>();
-  return {
-    get length() {
-      return items.size;
-    },
-    key: (index) => [...items.keys()][index] ?? null,
-    getItem: (key) => items.get(key) ?? null,
-    setItem: (key, value) => {
-      items.set(key, String(value));
-    },
-    removeItem: (key) => {
-      items.delete(key);
-    },
-    clear: () => items.clear(),
-  };
+  private connection(): Promise<IDBDatabase> {
+    if (this.database === undefined) {
+      const opening = openDatabase();
+      this.database = opening;
+      opening.then(
+        (database) => {
+          // Closed by the browser (its data cleared, a newer page's upgrade): the next use opens it again.
+          const forget = () => {
+            if (this.database === opening) this.database = undefined;
+          };
+          database.onclose = forget;
+          database.onversionchange = () => {
+            database.close();
+            forget();
+          };
+        },
+        () => {
+          if (this.database === opening) this.database = undefined;
+        },
+      );
+    }
+    return this.database;
+  }
+
+  private async stores(
+    names: string | string[],
+    mode: IDBTransactionMode,
+  ): Promise<{ transaction: IDBTransaction; stores: Record<string, IDBObjectStore> }> {
+    const database = await this.connection();
+    const transaction = database.transaction(names, mode);
+    const stores: Record<string, IDBObjectStore> = {};
+    for (const name of typeof names === "string" ? [names] : names)
+      stores[name] = transaction.objectStore(name);
+    return { transaction, stores };
+  }
+
+  /** A read; undefined when the store cannot be read (it counts as empty). */
+  private async reading<T>(
+    names: string | string[],
+    read: (stores: Record<string, IDBObjectStore>) => IDBRequest<T> | Promise<T>,
+  ): Promise<T | undefined> {
+    try {
+      const { stores } = await this.stores(names, "readonly");
+      const request = read(stores);
+      return request instanceof Promise ? await request : await requested(request);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** A write in one transaction; true once it committed, false (reported) when refused. */
+  private async writing(
+    names: string[],
+    write: (stores: Record<string, IDBObjectStore>) => void | Promise<void>,
+    quiet = false,
+  ): Promise<boolean> {
+    try {
+      const { transaction, stores } = await this.stores(names, "readwrite");
+      const done = committed(transaction);
+      // A failure while queuing the requests aborts the transaction, which rejects `done`.
+      done.catch(() => {});
+      try {
+        await write(stores);
+      } catch (error) {
+        try {
+          transaction.abort();
+        } catch {
+          // Aborted already.
+        }
+        throw error;
+      }
+      await done;
+      return true;
+    } catch (error) {
+      if (!quiet) this.report(saveFailureMessage(error));
+      return false;
+    }
+  }
 }

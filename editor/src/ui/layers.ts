@@ -42,9 +42,9 @@ function openLayer(kind: "sheet" | "dialog", content: HTMLElement, onClose?: () 
 }
 
 /** A sheet from the bottom with a title and a close button. */
-export function openSheet(title: string, body: HTMLElement): Layer {
+export function openSheet(title: string, body: HTMLElement, onClose?: () => void): Layer {
   const header = el("div", { className: "sheet-header" }, [el("h2", { text: title })]);
-  const layer = openLayer("sheet", el("div", { className: "sheet-content" }, [header, body]));
+  const layer = openLayer("sheet", el("div", { className: "sheet-content" }, [header, body]), onClose);
   header.append(button("关闭", () => layer.close(), "button quiet"));
   return layer;
 }
