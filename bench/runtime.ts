@@ -151,24 +151,25 @@ try {
   const page = await browser.newPage({ viewport: { width: 375, height: 812 } });
   await page.goto(site.url);
   await page.waitForFunction(() => document.documentElement.dataset.editorReady === "true");
-  await page.evaluate((workspace) => {
-    localStorage.setItem(
-      "larkbay.editor.project.primes",
-      JSON.stringify({ name: "质数", updated: Date.now(), workspace }),
-    );
+  await page.evaluate(async (workspace) => {
+    type Store = { save(project: object): Promise<boolean> };
+    const { store } = (window as unknown as { larkbayEditor: { store: Store } }).larkbayEditor;
+    const now = Date.now();
+    if (!(await store.save({ id: "primes", name: "质数", workspace, updated: now, opened: now })))
+      throw new Error("the editor's store refused the program");
   }, primesProgram);
   const blocks: number[] = [];
   const plain: number[] = [];
   for (let round = 0; round < rounds; round++) {
     const blockRun = await page.evaluate(async () => {
       type Editor = {
-        session: { open(id: string): boolean };
+        session: { open(id: string): Promise<boolean> };
         program(): unknown;
         runner: { running: boolean; start(program: unknown): void };
         stage: { sprite: { saying: string } };
       };
       const editor = (window as unknown as { larkbayEditor: Editor }).larkbayEditor;
-      editor.session.open("primes");
+      await editor.session.open("primes");
       const program = editor.program();
       const started = performance.now();
       editor.runner.start(program);

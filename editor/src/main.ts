@@ -245,7 +245,7 @@ const appOnly = (available: boolean, why = needsAppHint) => (available ? {} : { 
 
 function menuActions(): MenuAction[] {
   return [
-    { label: "作品列表", run: showProjects },
+    { label: "我的作品", run: showProjects },
     { label: "导出作品", run: () => void exportProject(), ...appOnly(app) },
     { label: "导入作品", run: () => void importProject() },
     { label: "保存舞台图片", run: () => void saveStagePicture(), ...appOnly(app) },

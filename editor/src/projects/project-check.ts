@@ -52,5 +52,5 @@ export function problemMessage(name: string, problem: ProjectProblem): string {
       : problem.kind === "too-deep"
         ? `的积木一层套一层，超过了 ${deepestNesting} 层`
         : "的内容不完整或已损坏";
-  return `作品「${name}」${why}，所以没有打开；它仍在作品列表里。`;
+  return `作品「${name}」${why}，所以没有打开；它仍在「我的作品」里。`;
 }
