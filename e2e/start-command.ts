@@ -46,7 +46,8 @@ export async function startWithNpm(
     dataDir,
     exited,
     output: () => output,
-    waitForOutput(pattern, timeoutMs = 30_000) {
+    // npm, node and Chromium starting on a loaded machine may take most of a minute.
+    waitForOutput(pattern, timeoutMs = 60_000) {
       return new Promise((resolve, reject) => {
         const check = () => {
           const match = pattern.exec(output);

@@ -138,8 +138,12 @@ describe("start-up sequence", () => {
     const app = await startTestApp({
       preferences: { hasOpened: true, userInfo: JSON.stringify({ userId: 42 }) },
       start: false,
+      // The answer never comes within the test: the overlay stays however slowly the test looks.
+      settings: (settings) => {
+        settings.http.receiveTimeoutMs = 60_000;
+      },
     });
-    app.devServer.faults.set("/tool/user/autoLogin", { kind: "delay", ms: 300 });
+    app.devServer.faults.set("/tool/user/autoLogin", { kind: "stall", stage: "headers" });
     app.start();
     await until(app, () => app.screen.overlay?.text === "登录中...");
   });

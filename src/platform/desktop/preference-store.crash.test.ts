@@ -46,7 +46,8 @@ function runAndKill(delayMs: number): Promise<number> {
   });
 }
 
-it("leaves a whole state that was written after SIGKILL at any moment", { timeout: 180_000 }, async () => {
+// Thirty writer processes, each a node start with tsx: minutes on a loaded machine.
+it("leaves a whole state that was written after SIGKILL at any moment", { timeout: 600_000 }, async () => {
   let previous = 0;
   for (let round = 0; round < 30; round++) {
     const delayMs = 20 + Math.floor(Math.random() * 181);
