@@ -125,8 +125,9 @@ const rows: Row[] = [
       await permission.evaluate((element) => element.scrollIntoView({ block: "center" }));
       const box = (await permission.boundingBox())!;
       await button("取消").click();
-      // The dialog is gone from the stack; the double-click comes while it fades out.
-      await expect.poll(() => routes(page), { ...patience, interval: 5 }).toEqual(["/WorkspacePage"]);
+      // The double-click comes while the dialog fades out: at once when its closing layer shows (it
+      // shows for a fifth of a second, so a slower wait would find it gone on a loaded machine).
+      await page.waitForSelector("[data-layer=dialog][data-transition=leave]", patience);
       await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
     },
     after: ["/WorkspacePage"],
