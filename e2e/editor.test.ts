@@ -385,6 +385,45 @@ describe("the block editor in the workspace", () => {
     expect(took).toBeGreaterThanOrEqual(750);
   });
 
+  it("runs the blocks of each category as they say: a table of programs and what the sprite says at the end", async () => {
+    const reporter = (type: string, inputs: Record<string, unknown> = {}) => ({ block: { type, inputs } });
+    const cases: [BlockState[], string][] = [
+      [[say(reporter("operator_letter_of", { TEXT: text("苹果🍎"), AT: number(3) }))], "🍎"],
+      [[say(reporter("operator_contains", { TEXT: text("Apple"), PART: text("app") }))], "true"],
+      [[say(reporter("text_join", { ADD0: text("分数："), ADD1: number(7) }))], "分数：7"],
+      [
+        [
+          { type: "motion_glide", inputs: { SECONDS: number(0.1), X: number(100), Y: number(50) } },
+          say(reporter("motion_x")),
+        ],
+        "100",
+      ],
+      [
+        [
+          { type: "motion_go_to", inputs: { X: number(230), Y: number(0) } },
+          { type: "motion_bounce" },
+          say(reporter("motion_direction")),
+        ],
+        "270",
+      ],
+      [
+        [
+          { type: "motion_go_to", inputs: { X: number(0), Y: number(130) } },
+          say(reporter("sensing_touching_edge")),
+        ],
+        "true",
+      ],
+      [[{ type: "looks_say_for", inputs: { TEXT: text("嗨"), SECONDS: number(0.1) } }], ""],
+      [[{ type: "sensing_reset_timer" }, say(reporter("sensing_timer"))], "0"],
+    ];
+    expect(
+      await sayings(
+        editor,
+        cases.map(([blocks]) => program(blocks)),
+      ),
+    ).toEqual(cases.map(([, said]) => said));
+  });
+
   it("gives every text intact to the program: in 说, in variables and in list items", async () => {
     const odd = [
       "a\u2028b",

@@ -246,6 +246,13 @@ const appOnly = (available: boolean, why = needsAppHint) => (available ? {} : { 
 function menuActions(): MenuAction[] {
   return [
     { label: "我的作品", run: showProjects },
+    {
+      label: runner.turbo ? "加速模式：开" : "加速模式：关",
+      run: () => {
+        runner.turbo = !runner.turbo;
+        notice.show(runner.turbo ? "加速模式已打开：程序不等画面，算得更快" : "加速模式已关闭");
+      },
+    },
     { label: "导出作品", run: () => void exportProject(), ...appOnly(app) },
     { label: "导入作品", run: () => void importProject() },
     { label: "保存舞台图片", run: () => void saveStagePicture(), ...appOnly(app) },

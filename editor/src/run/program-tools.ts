@@ -15,6 +15,14 @@ export interface ProgramHost {
   resetTimer(): void;
   /** The run's sound: the page's synthesizer, and the instrument and volume the program chose. */
   sound(): SoundState;
+  /** Where the finger last was on the stage (stage units), and whether it is down. */
+  finger(): Finger;
+}
+
+export interface Finger {
+  x: number;
+  y: number;
+  down: boolean;
 }
 
 export interface SoundState {

@@ -14,7 +14,13 @@ import { spriteRadius } from "../stage/sprite.ts";
 import type { Stage } from "../stage/stage.ts";
 import { codeProblem } from "./code-check.ts";
 import { runnerFunctions } from "./program-api.ts";
-import { ProgramError, type ProgramHost, programTools, type SoundState } from "./program-tools.ts";
+import {
+  type Finger,
+  ProgramError,
+  type ProgramHost,
+  programTools,
+  type SoundState,
+} from "./program-tools.ts";
 
 export type RunOutcome =
   { kind: "done" } | { kind: "stopped" } | { kind: "error"; message: string; blockId: string | undefined };
@@ -83,18 +89,18 @@ export class Runner {
       typeof program === "string"
         ? { definitions: "", scripts: [{ hat: { kind: "start" } as const, code: program }] }
         : program;
-    const run = new ActiveRun(
-      this.stage,
-      whole,
-      this.synth,
-      (outcome) => {
+    const run = new ActiveRun(this.stage, whole, {
+      synth: this.synth,
+      finger: this.finger,
+      turbo: this.turboOn,
+      events: this.events,
+      finish: (outcome) => {
         if (this.active !== run) return;
         this.active = undefined;
         this.events.onHighlight([]);
         this.events.onEnd(outcome);
       },
-      this.events,
-    );
+    });
     this.active = run;
     this.events.onStart();
     run.begin();
@@ -115,6 +121,13 @@ export class Runner {
     this.active?.pressKey(key);
   }
 
+  /** Where the finger is on the stage (stage units), and whether it is down: for 手指 blocks. */
+  fingerAt(x: number, y: number, down: boolean): void {
+    Object.assign(this.finger, { x, y, down });
+  }
+
+  private readonly finger: Finger = { x: 0, y: 0, down: false };
+
   /** Turbo: the threads run to the frame's budget even while they draw. */
   set turbo(on: boolean) {
     this.turboOn = on;
@@ -126,6 +139,15 @@ export class Runner {
   }
 
   private turboOn = false;
+}
+
+/** What a run is given: the page's synthesizer, the finger, the speed, and where its events and end go. */
+interface RunContext {
+  synth: () => Synth;
+  finger: Finger;
+  turbo: boolean;
+  events: RunnerEvents;
+  finish: (outcome: RunOutcome) => void;
 }
 
 /** What one thread is doing: the block it runs. */
@@ -152,9 +174,7 @@ class ActiveRun {
   constructor(
     private readonly stage: Stage,
     private readonly program: Program,
-    private readonly synth: () => Synth,
-    private readonly finish: (outcome: RunOutcome) => void,
-    private readonly events: RunnerEvents,
+    private readonly context: RunContext,
   ) {}
 
   begin(): void {
@@ -198,6 +218,7 @@ class ActiveRun {
         this.firstError ??= { kind: "error", message: errorMessage(error), blockId: this.runningBlock() };
       },
     });
+    this.runtime.scheduler.turbo = this.context.turbo;
     this.runtime.start();
     // The fresh stage is drawn, and the first frame's work starts at once: a short program has ended before
     // the next frame is drawn.
@@ -214,7 +235,7 @@ class ActiveRun {
     this.stage.halt();
     // What the last steps changed is drawn now: no frame follows.
     this.stage.tick(performance.now());
-    this.finish(outcome);
+    this.context.finish(outcome);
   }
 
   setTurbo(on: boolean): void {
@@ -244,8 +265,9 @@ class ActiveRun {
       broadcastAndWait: (message) => this.runtime?.broadcastAndWait(message) ?? pass,
       timer: () => this.runtime?.timer() ?? 0,
       resetTimer: () => this.runtime?.resetTimer(),
+      finger: () => this.context.finger,
       sound: () => {
-        this.sound ??= { synth: this.synth(), instrument: "piano", volume: 100 };
+        this.sound ??= { synth: this.context.synth(), instrument: "piano", volume: 100 };
         return this.sound;
       },
     };
@@ -317,6 +339,6 @@ class ActiveRun {
     const key = blocks.join(",");
     if (key === this.shown) return;
     this.shown = key;
-    this.events.onHighlight(blocks);
+    this.context.events.onHighlight(blocks);
   }
 }

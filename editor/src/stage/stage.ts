@@ -97,7 +97,8 @@ export class Stage {
     this.moveTo(this.sprite.x + steps * Math.sin(heading), this.sprite.y + steps * Math.cos(heading), now);
   }
 
-  moveTo(x: number, y: number, now: number): void {
+  /** Moves to the point at the sprite's pace, or in `seconds` (a glide). */
+  moveTo(x: number, y: number, now: number, seconds?: number): void {
     const toX = tidy(clamp(x, stageWidth / 2));
     const toY = tidy(clamp(y, stageHeight / 2));
     const distance = Math.hypot(toX - this.sprite.x, toY - this.sprite.y);
@@ -109,9 +110,20 @@ export class Stage {
       toX,
       toY,
       start: now,
-      duration: (distance / moveSpeed) * 1000,
+      duration: seconds === undefined ? (distance / moveSpeed) * 1000 : Math.max(0, seconds) * 1000,
     };
     this.advance(now);
+  }
+
+  /** Which edges of the stage the sprite touches. */
+  edgesTouched(): { left: boolean; right: boolean; bottom: boolean; top: boolean } {
+    const { x, y } = this.sprite;
+    return {
+      left: x - spriteRadius <= -stageWidth / 2,
+      right: x + spriteRadius >= stageWidth / 2,
+      bottom: y - spriteRadius <= -stageHeight / 2,
+      top: y + spriteRadius >= stageHeight / 2,
+    };
   }
 
   turnBy(degrees: number, now: number): void {

@@ -8,6 +8,7 @@ import { button, el } from "./dom.ts";
 export interface StageInputTarget {
   tap(x: number, y: number): void;
   pressKey(key: string): void;
+  fingerAt(x: number, y: number, down: boolean): void;
 }
 
 const keyNames: Record<string, string> = {
@@ -31,13 +32,32 @@ export function connectStageInput(
   area: HTMLElement,
   target: StageInputTarget,
 ): (showKeys: boolean) => void {
-  canvas.addEventListener("pointerdown", (event) => {
+  const onStage = (event: PointerEvent) => {
     const box = canvas.getBoundingClientRect();
-    if (box.width === 0 || box.height === 0) return;
+    if (box.width === 0 || box.height === 0) return undefined;
     const x = ((event.clientX - box.left) / box.width) * stageWidth - stageWidth / 2;
     const y = stageHeight / 2 - ((event.clientY - box.top) / box.height) * stageHeight;
-    target.tap(x, y);
+    return {
+      x: Math.max(-stageWidth / 2, Math.min(stageWidth / 2, x)),
+      y: Math.max(-stageHeight / 2, Math.min(stageHeight / 2, y)),
+    };
+  };
+  canvas.addEventListener("pointerdown", (event) => {
+    const point = onStage(event);
+    if (point === undefined) return;
+    target.fingerAt(point.x, point.y, true);
+    target.tap(point.x, point.y);
   });
+  canvas.addEventListener("pointermove", (event) => {
+    const point = onStage(event);
+    if (point !== undefined) target.fingerAt(point.x, point.y, event.buttons !== 0);
+  });
+  for (const type of ["pointerup", "pointercancel", "pointerleave"] as const) {
+    canvas.addEventListener(type, (event) => {
+      const point = onStage(event);
+      if (point !== undefined) target.fingerAt(point.x, point.y, false);
+    });
+  }
   document.addEventListener("keydown", (event) => {
     const typing = event.target instanceof HTMLInputElement || event.target instanceof HTMLTextAreaElement;
     const name = typing ? undefined : keyName(event.key);

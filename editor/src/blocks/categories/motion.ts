@@ -11,6 +11,12 @@ function moving(tools: ProgramTools, start: () => void): Yield {
   return tools.host.pause(Math.max(0, tools.stage.motionEnds - tools.now()));
 }
 
+/** Where the sprite is at this moment: a move that is due to have ended has ended. */
+function now(tools: ProgramTools) {
+  tools.stage.advance(tools.now());
+  return tools.stage.sprite;
+}
+
 export const motion: Category = {
   name: "动作",
   key: "motion",
@@ -63,6 +69,22 @@ export const motion: Category = {
       code: pausing("changeY", "DY"),
       toolbox: { inputs: { DY: numberShadow(10) } },
     },
+    {
+      type: "motion_glide",
+      definition: {
+        message0: "在 %1 秒内滑行到 x %2 y %3",
+        args0: [numberInput("SECONDS"), numberInput("X"), numberInput("Y")],
+        inputsInline: true,
+        ...statement,
+      },
+      code: pausing("glideTo", "SECONDS", "X", "Y"),
+      toolbox: { inputs: { SECONDS: numberShadow(1), X: numberShadow(100), Y: numberShadow(50) } },
+    },
+    {
+      type: "motion_bounce",
+      definition: { message0: "碰到边缘就反弹", ...statement },
+      code: pausing("bounce"),
+    },
     { type: "motion_x", definition: { message0: "x 坐标", output: "Number" }, code: reporter("xPosition") },
     { type: "motion_y", definition: { message0: "y 坐标", output: "Number" }, code: reporter("yPosition") },
     {
@@ -92,8 +114,30 @@ export const motion: Category = {
         const { x, y } = tools.stage.sprite;
         tools.stage.moveTo(x, y + tools.number(dy, "将 y 增加"), tools.now());
       }),
-    xPosition: (tools) => () => Math.round(tools.stage.sprite.x * 100) / 100,
-    yPosition: (tools) => () => Math.round(tools.stage.sprite.y * 100) / 100,
-    direction: (tools) => () => Math.round(tools.stage.sprite.heading * 100) / 100,
+    glideTo: (tools) => (seconds, x, y) =>
+      moving(tools, () =>
+        tools.stage.moveTo(
+          tools.number(x, "滑行"),
+          tools.number(y, "滑行"),
+          tools.now(),
+          tools.number(seconds, "滑行"),
+        ),
+      ),
+    bounce: (tools) => () =>
+      moving(tools, () => {
+        const edges = tools.stage.edgesTouched();
+        const heading = tools.stage.sprite.heading;
+        const towards = { x: Math.sin((heading * Math.PI) / 180), y: Math.cos((heading * Math.PI) / 180) };
+        // Only an edge it is heading into turns it back.
+        const flipX = (edges.left && towards.x < 0) || (edges.right && towards.x > 0);
+        const flipY = (edges.bottom && towards.y < 0) || (edges.top && towards.y > 0);
+        if (!flipX && !flipY) return;
+        const x = flipX ? -towards.x : towards.x;
+        const y = flipY ? -towards.y : towards.y;
+        tools.stage.pointIn((Math.atan2(x, y) * 180) / Math.PI, tools.now());
+      }),
+    xPosition: (tools) => () => Math.round(now(tools).x * 100) / 100,
+    yPosition: (tools) => () => Math.round(now(tools).y * 100) / 100,
+    direction: (tools) => () => Math.round(now(tools).heading * 100) / 100,
   },
 };

@@ -33,8 +33,51 @@ export const operators: Category = {
       },
     },
     { type: "text_length", toolbox: { inputs: { VALUE: textShadow("苹果") } } },
+    {
+      type: "operator_letter_of",
+      definition: {
+        message0: "%1 的第 %2 个字",
+        args0: [
+          { type: "input_value", name: "TEXT" },
+          { type: "input_value", name: "AT", check: "Number" },
+        ],
+        inputsInline: true,
+        output: "String",
+      },
+      code: (block, generator) => [
+        `$.letterOf(${generator.valueToCode(block, "TEXT", Order.NONE) || "''"}, ${generator.valueToCode(block, "AT", Order.NONE) || "1"})`,
+        Order.FUNCTION_CALL,
+      ],
+      toolbox: { inputs: { TEXT: textShadow("苹果"), AT: numberShadow(1) } },
+    },
+    {
+      type: "operator_contains",
+      definition: {
+        message0: "%1 包含 %2 ？",
+        args0: [
+          { type: "input_value", name: "TEXT" },
+          { type: "input_value", name: "PART" },
+        ],
+        inputsInline: true,
+        output: "Boolean",
+      },
+      code: (block, generator) => [
+        `$.contains(${generator.valueToCode(block, "TEXT", Order.NONE) || "''"}, ${generator.valueToCode(block, "PART", Order.NONE) || "''"})`,
+        Order.FUNCTION_CALL,
+      ],
+      toolbox: { inputs: { TEXT: textShadow("苹果"), PART: textShadow("果") } },
+    },
   ],
   functions: {
+    letterOf: (tools) => (text, at) => {
+      const letters = [...tools.shown(text)];
+      const place = tools.number(at, "第几个字");
+      return Number.isInteger(place) && place >= 1 && place <= letters.length ? letters[place - 1] : "";
+    },
+    contains: (tools) => (text, part) =>
+      Array.isArray(text)
+        ? text.some((item) => tools.shown(item) === tools.shown(part))
+        : tools.shown(text).toLowerCase().includes(tools.shown(part).toLowerCase()),
     randomInt: (tools) => (from, to) => {
       const ends = [tools.number(from, "随机整数"), tools.number(to, "随机整数")];
       const low = Math.ceil(Math.min(...ends));

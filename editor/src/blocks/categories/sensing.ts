@@ -7,6 +7,26 @@ export const sensing: Category = {
   colour: "#2c9fd9",
   blocks: [
     {
+      type: "sensing_touching_edge",
+      definition: { message0: "碰到舞台边缘？", output: "Boolean" },
+      code: reporter("touchingEdge"),
+    },
+    {
+      type: "sensing_finger_x",
+      definition: { message0: "手指的 x 坐标", output: "Number" },
+      code: reporter("fingerX"),
+    },
+    {
+      type: "sensing_finger_y",
+      definition: { message0: "手指的 y 坐标", output: "Number" },
+      code: reporter("fingerY"),
+    },
+    {
+      type: "sensing_finger_down",
+      definition: { message0: "手指按在舞台上？", output: "Boolean" },
+      code: reporter("fingerDown"),
+    },
+    {
       type: "sensing_timer",
       definition: { message0: "计时器", output: "Number" },
       code: reporter("timer"),
@@ -18,6 +38,10 @@ export const sensing: Category = {
     },
   ],
   functions: {
+    touchingEdge: (tools) => () => Object.values(tools.stage.edgesTouched()).some(Boolean),
+    fingerX: (tools) => () => Math.round(tools.host.finger().x),
+    fingerY: (tools) => () => Math.round(tools.host.finger().y),
+    fingerDown: (tools) => () => tools.host.finger().down,
     timer: (tools) => () => Math.round(tools.host.timer() * 1000) / 1000,
     resetTimer: (tools) => () => tools.host.resetTimer(),
   },
