@@ -415,6 +415,25 @@ describe("the block editor in the workspace", () => {
       ],
       [[{ type: "looks_say_for", inputs: { TEXT: text("嗨"), SECONDS: number(0.1) } }], ""],
       [[{ type: "sensing_reset_timer" }, say(reporter("sensing_timer"))], "0"],
+      [
+        [
+          setVariable("v", {
+            block: {
+              type: "lists_create_with",
+              extraState: { itemCount: 2 },
+              inputs: { ADD0: text("甲"), ADD1: text("乙") },
+            },
+          }),
+          {
+            type: "lists_getIndex",
+            extraState: { isStatement: true },
+            fields: { MODE: "REMOVE", WHERE: "FIRST" },
+            inputs: { VALUE: variable("v") },
+          },
+          say(reporter("lists_length", { VALUE: variable("v") })),
+        ],
+        "1",
+      ],
     ];
     expect(
       await sayings(

@@ -40,7 +40,7 @@ describe("the check of a program's code", () => {
     ["a prototype", "v_x.__proto__;", "__proto__"],
     ["eval", "eval('1');", "eval"],
     ["an import", "import('x');", "import"],
-    ["a template", "`${1}`;", "`"],
+    ["a template", "`x`;", "`"],
     ["a comment that a line separator ends", "// 注释\u2028fetch('x');", "fetch"],
     ["a string with a line end", "$.say('a\nb');", "a line end in a string"],
     ["an unfinished string", "$.say('abc);", "an unfinished string"],

@@ -53,18 +53,12 @@ export const lists: Category = {
   ],
   functions: {
     itemOf: (tools) => (list, at, where) => {
-      if (!Array.isArray(list)) return tools.fail(`「第几项」需要一个列表，收到的是「${tools.shown(list)}」`);
-      const place =
-        where === "LAST"
-          ? list.length
-          : where === "RANDOM"
-            ? 1 + Math.floor(Math.random() * list.length)
-            : where === "FROM_END"
-              ? list.length + 1 - tools.number(at, "第几项")
-              : where === "FIRST"
-                ? 1
-                : tools.number(at, "第几项");
-      return Number.isInteger(place) && place >= 1 && place <= list.length ? list[place - 1] : "";
+      const place = placeIn(tools, list, at, where);
+      return place === undefined ? "" : (list as unknown[])[place];
+    },
+    takeFrom: (tools) => (list, at, where) => {
+      const place = placeIn(tools, list, at, where);
+      return place === undefined ? "" : (list as unknown[]).splice(place, 1)[0];
     },
     lengthOf: (tools) => (list) => (Array.isArray(list) ? list.length : tools.shown(list).length),
   },
