@@ -189,6 +189,8 @@ export class DesktopWebView implements WebView {
     }
     if (isPlaceholderPage(url)) return;
     this.appLoads.clear();
+    // A failure is of the load before this page: a later Chromium error page is not its.
+    this.lastFailedUrl = undefined;
     this.history.commit(url);
   }
 
