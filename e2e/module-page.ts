@@ -5,7 +5,12 @@ import type { Browser, Page } from "playwright-core";
  * A blank page with one of the editor's modules bundled in, its exports on `window[globalName]`: for testing a
  * module in Chromium without the whole editor around it.
  */
-export async function openModulePage(browser: Browser, entry: string, globalName: string): Promise<Page> {
+export async function openModulePage(
+  browser: Browser,
+  entry: string,
+  globalName: string,
+  pageOptions: Parameters<Browser["newPage"]>[0] = {},
+): Promise<Page> {
   const bundle = await build({
     entryPoints: [entry],
     bundle: true,
@@ -13,8 +18,10 @@ export async function openModulePage(browser: Browser, entry: string, globalName
     globalName,
     write: false,
   });
-  const page = await browser.newPage();
-  await page.setContent(`<!doctype html><html lang="zh-CN"><body></body></html>`);
+  const page = await browser.newPage(pageOptions);
+  await page.setContent(
+    `<!doctype html><html lang="zh-CN"><head><meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no"></head><body></body></html>`,
+  );
   await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
   return page;
 }

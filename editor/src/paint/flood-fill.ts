@@ -98,7 +98,12 @@ function paintUnderEdges(
       const offset = index * 4;
       const alpha = data[offset + 3]! / 255;
       if (alpha === 1) continue;
-      if (!filled(column - 1, row) && !filled(column + 1, row) && !filled(column, row - 1) && !filled(column, row + 1))
+      if (
+        !filled(column - 1, row) &&
+        !filled(column + 1, row) &&
+        !filled(column, row - 1) &&
+        !filled(column, row + 1)
+      )
         continue;
       // The edge pixel drawn over the fill colour.
       const under = 1 - alpha;
@@ -110,7 +115,14 @@ function paintUnderEdges(
   }
 }
 
-function clampBox(left: number, top: number, right: number, bottom: number, width: number, height: number): Box {
+function clampBox(
+  left: number,
+  top: number,
+  right: number,
+  bottom: number,
+  width: number,
+  height: number,
+): Box {
   const x = Math.max(0, left);
   const y = Math.max(0, top);
   return { x, y, width: Math.min(width - 1, right) - x + 1, height: Math.min(height - 1, bottom) - y + 1 };
@@ -118,5 +130,10 @@ function clampBox(left: number, top: number, right: number, bottom: number, widt
 
 function premultiplied(data: Uint8ClampedArray, offset: number): [number, number, number, number] {
   const alpha = data[offset + 3]!;
-  return [(data[offset]! * alpha) / 255, (data[offset + 1]! * alpha) / 255, (data[offset + 2]! * alpha) / 255, alpha];
+  return [
+    (data[offset]! * alpha) / 255,
+    (data[offset + 1]! * alpha) / 255,
+    (data[offset + 2]! * alpha) / 255,
+    alpha,
+  ];
 }

@@ -6,7 +6,10 @@ export interface Point {
 }
 
 /** The rectangle between the two corners of a drag, whichever way it went. */
-export function boxFromDrag(start: Point, end: Point): { x: number; y: number; width: number; height: number } {
+export function boxFromDrag(
+  start: Point,
+  end: Point,
+): { x: number; y: number; width: number; height: number } {
   return {
     x: Math.min(start.x, end.x),
     y: Math.min(start.y, end.y),
@@ -16,7 +19,10 @@ export function boxFromDrag(start: Point, end: Point): { x: number; y: number; w
 }
 
 /** The ellipse that fits in the rectangle of a drag. */
-export function ellipseFromDrag(start: Point, end: Point): { cx: number; cy: number; rx: number; ry: number } {
+export function ellipseFromDrag(
+  start: Point,
+  end: Point,
+): { cx: number; cy: number; rx: number; ry: number } {
   const box = boxFromDrag(start, end);
   return { cx: box.x + box.width / 2, cy: box.y + box.height / 2, rx: box.width / 2, ry: box.height / 2 };
 }

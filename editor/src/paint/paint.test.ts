@@ -121,17 +121,25 @@ describe("history", () => {
     expect([history.canUndo, history.canRedo]).toEqual([true, true]);
     history.push(step("d"));
     expect(history.canRedo).toBe(false);
-    const names = [history.undo(), history.undo(), history.undo(), history.undo()].map((taken) => taken?.name);
+    const names = [history.undo(), history.undo(), history.undo(), history.undo()].map(
+      (taken) => taken?.name,
+    );
     expect(names).toEqual(["d", "b", "a", undefined]);
   });
 
   it.each([
     { name: "by steps", maxSteps: 2, maxBytes: 100, sizes: [1, 1, 1], kept: ["s1", "s2"] },
     { name: "by bytes", maxSteps: 10, maxBytes: 10, sizes: [6, 3, 4], kept: ["s1", "s2"] },
-    { name: "keeping a step larger than the budget alone", maxSteps: 10, maxBytes: 10, sizes: [3, 20], kept: ["s1"] },
+    {
+      name: "keeping a step larger than the budget alone",
+      maxSteps: 10,
+      maxBytes: 10,
+      sizes: [3, 20],
+      kept: ["s1"],
+    },
   ])("forgets the oldest steps $name", ({ maxSteps, maxBytes, sizes, kept }) => {
     const history = new History<ReturnType<typeof step>>(maxSteps, maxBytes);
-    sizes.forEach((bytes, index) => history.push(step(`s${index}`, bytes)));
+    for (const [index, bytes] of sizes.entries()) history.push(step(`s${index}`, bytes));
     const undone: string[] = [];
     for (let taken = history.undo(); taken !== undefined; taken = history.undo()) undone.unshift(taken.name);
     expect(undone).toEqual(kept);
@@ -162,7 +170,8 @@ describe("shapes and strokes", () => {
     segments.push(...smoother.end({ x: 30, y: 0 }));
     expect(segments[0]!.from).toEqual({ x: 0, y: 0 });
     expect(segments.at(-1)!.to).toEqual({ x: 30, y: 0 });
-    for (let index = 1; index < segments.length; index++) expect(segments[index]!.from).toEqual(segments[index - 1]!.to);
+    for (let index = 1; index < segments.length; index++)
+      expect(segments[index]!.from).toEqual(segments[index - 1]!.to);
     expect(segments).toHaveLength(4);
     // The eased points lag behind the pointer, which rounds the sharp turn at (20, 10).
     expect(Math.max(...smoother.path.map((point) => point.y))).toBeLessThan(10);
