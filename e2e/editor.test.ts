@@ -695,6 +695,23 @@ describe("the block editor in the workspace", () => {
     expect(code).not.toContain("highlightBlock");
   });
 
+  it("画一个造型 opens the paint editor over the editor, and 完成 says the picture is not kept yet", async () => {
+    await tapInEditorMenu(editor, "画一个造型");
+    const paint = editor.locator(".paint-layer");
+    await expect.poll(() => paint.getByRole("heading").textContent(), wait).toBe("画一个造型");
+    const surface = (await paint.locator(".paint-surface").boundingBox())!;
+    await page.mouse.move(surface.x + 40, surface.y + 40);
+    await page.mouse.down();
+    await page.mouse.move(surface.x + 160, surface.y + 120, { steps: 6 });
+    await page.mouse.up();
+    await paint.getByRole("button", { name: "完成" }).click();
+    await expect
+      .poll(() => noticeOf(editor), wait)
+      .toBe("作品里还不能存放画好的造型和背景，这次画的没有保存。");
+    await expect.poll(() => paint.count(), wait).toBe(0);
+    await editor.locator(".notice").click();
+  });
+
   it("录制视频 records the run and saves a WebM file in the Download folder", async () => {
     await tapInEditorMenu(editor, "录制视频");
     await expect.poll(() => noticeOf(editor), { timeout: 25_000 }).toBe("视频已保存：红线.webm");

@@ -6,6 +6,7 @@ import { codeOf, defineStageGenerators, hasStartBlock, programToRun } from "./bl
 import { copyText, inApp, uploadBase } from "./host/bridge.ts";
 import { type ExportOutcome, exportFile } from "./host/export-file.ts";
 import { canRecord, type Recording, recordCanvas, uploadVideo } from "./host/stage-video.ts";
+import { openPaintEditor } from "./paint/paint-editor.ts";
 import { type ProjectProblem, workspaceProblem } from "./projects/project-check.ts";
 import { freeImportName, readProjectFile } from "./projects/project-import.ts";
 import { ProjectSession } from "./projects/project-session.ts";
@@ -255,6 +256,8 @@ function menuActions(): MenuAction[] {
     },
     { label: "导出作品", run: () => void exportProject(), ...appOnly(app) },
     { label: "导入作品", run: () => void importProject() },
+    { label: "画一个造型", run: () => void drawPicture("costume", "画一个造型") },
+    { label: "画背景", run: () => void drawPicture("backdrop", "画背景") },
     { label: "保存舞台图片", run: () => void saveStagePicture(), ...appOnly(app) },
     { label: "复制代码", run: () => void copyCode(), ...appOnly(app) },
     {
@@ -266,6 +269,12 @@ function menuActions(): MenuAction[] {
       ),
     },
   ];
+}
+
+async function drawPicture(kind: "costume" | "backdrop", title: string): Promise<void> {
+  const drawn = await openPaintEditor({ kind, title });
+  // Projects hold no costumes or backdrops of their own yet: the child is told the picture is not kept.
+  if (drawn !== undefined) notice.show("作品里还不能存放画好的造型和背景，这次画的没有保存。", "error");
 }
 
 function showProjects(): void {
