@@ -60,7 +60,7 @@ async function onScreen(point: Point, width: number): Promise<Point> {
 /** One finger pressed at the first point, moved through the others in small steps, and lifted. */
 async function fingerDrag(points: Point[], width = 240): Promise<void> {
   const places = await Promise.all(points.map((point) => onScreen(point, width)));
-  const send = (type: string, at?: Point) =>
+  const send = (type: "touchStart" | "touchMove" | "touchEnd", at?: Point) =>
     touch.send("Input.dispatchTouchEvent", { type, touchPoints: at === undefined ? [] : [at] });
   await send("touchStart", places[0]);
   for (let index = 1; index < places.length; index++) {
