@@ -36,17 +36,20 @@ afterAll(async () => {
 });
 
 /** Opens the editor; its answer lands in `window.answer` (null for 取消). */
-async function open(kind: "costume" | "backdrop"): Promise<void> {
-  await page.evaluate((kind) => {
-    const state = window as unknown as {
-      answer?: unknown;
-      paint: typeof import("../editor/src/paint/paint-editor.ts");
-    };
-    delete state.answer;
-    void state.paint.openPaintEditor({ kind, title: "画一个造型" }).then((result) => {
-      state.answer = result ?? null;
-    });
-  }, kind);
+async function open(kind: "costume" | "backdrop", initial?: string): Promise<void> {
+  await page.evaluate(
+    ({ kind, initial }) => {
+      const state = window as unknown as {
+        answer?: unknown;
+        paint: typeof import("../editor/src/paint/paint-editor.ts");
+      };
+      delete state.answer;
+      void state.paint.openPaintEditor({ kind, title: "画一个造型", initial }).then((result) => {
+        state.answer = result ?? null;
+      });
+    },
+    { kind, initial },
+  );
   await page.locator(".paint-surface").waitFor();
 }
 
@@ -175,6 +178,26 @@ describe("paint editor", () => {
     await tap("取消");
     await page.getByText("画的内容还没有保存，确定不要了吗？").waitFor();
     await tap("不要了");
+    await expect.poll(answered).toBe(null);
+  });
+
+  it("starts from a given picture, centred, and says so when one cannot be opened", async () => {
+    const square = `<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100"><rect width="100" height="100" fill="#e53935"/></svg>`;
+    await open("costume", `data:image/svg+xml;charset=utf-8,${encodeURIComponent(square)}`);
+    await expect.poll(() => pixelOnCanvas({ x: 120, y: 120 })).toEqual(red);
+    await tap("完成");
+    await expect.poll(answered).toBeTruthy();
+    const { pixels } = await pixelsOfAnswer([
+      { x: 72, y: 120 },
+      { x: 168, y: 168 },
+      { x: 60, y: 120 },
+    ]);
+    expect(pixels).toEqual([red, red, clear]);
+
+    await open("costume", "data:image/png;base64,bm90IGEgcGljdHVyZQ==");
+    await page.getByText("这张图片打不开，先从空白的画布开始画吧。").waitFor();
+    await tap("知道了");
+    await tap("取消");
     await expect.poll(answered).toBe(null);
   });
 });

@@ -57,6 +57,8 @@ export class PaintCanvas {
   private readonly history = new History<Patch>(maxSteps, maxBytes);
   private pointerId: number | undefined;
   private gesture: Gesture = { kind: "none" };
+  /** While the starting picture loads, nothing is drawn: it would land beneath the picture, outside the history. */
+  private loading = false;
 
   constructor(
     readonly width: number,
@@ -98,7 +100,12 @@ export class PaintCanvas {
   async load(url: string): Promise<void> {
     const image = new Image();
     image.src = url;
-    await image.decode();
+    this.loading = true;
+    try {
+      await image.decode();
+    } finally {
+      this.loading = false;
+    }
     const naturalWidth = image.naturalWidth || this.width;
     const naturalHeight = image.naturalHeight || this.height;
     const fit = Math.min(1, this.width / naturalWidth, this.height / naturalHeight);
@@ -173,7 +180,7 @@ export class PaintCanvas {
 
   private down(event: PointerEvent): void {
     // One finger draws; a second one that lands meanwhile is ignored.
-    if (this.pointerId !== undefined || event.button > 0) return;
+    if (this.pointerId !== undefined || event.button > 0 || this.loading) return;
     event.preventDefault();
     const brush = this.brush();
     const point = this.point(event);
