@@ -105,7 +105,6 @@ export async function openDesktopHost(
     context: screen.context,
     screen: screen.viewers,
     size: screen.size,
-    openWindow: () => screen.openWindow(),
     headless: screen.headless,
     dataDir: settings.dataDir,
     inspector: settings.inspector,

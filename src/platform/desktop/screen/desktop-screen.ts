@@ -141,11 +141,6 @@ export class DesktopScreen implements Screen {
     }
   }
 
-  /** Opens a window of the host's own beside the phone (the browser's shortcuts get none). */
-  openWindow(): Promise<Page> {
-    return this.ownWindows.open();
-  }
-
   /** The Chromium page that is the screen now; a crashed one is replaced by a new page. */
   get page(): Page {
     return this.currentPage;
@@ -442,7 +437,7 @@ export async function openDesktopScreen(options: DesktopScreenOptions): Promise<
     const ownWindows = new OwnWindows(context);
     // Ctrl+N or Ctrl+T would open a browser window with tabs and an address bar; the phone has no such
     // thing. Popups of the screen have an opener, and the web views deal with those; windows the host
-    // opens itself (the inspector) are let through.
+    // opens itself (a screen page in place of a crashed one) are let through.
     context.on("page", (other) => {
       if (ownWindows.claim()) return;
       void other.opener().then((opener) => (opener === null ? other.close() : undefined));

@@ -1,5 +1,5 @@
 import { join } from "node:path";
-import type { BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { InspectorSink } from "../../inspector.ts";
 import { errorText, log } from "../../log.ts";
 import type { MirroredScreen } from "../screen/viewers.ts";
@@ -16,8 +16,6 @@ export interface AuthorToolsOptions {
   /** The screen's trees for the remote phone, and the screen's size in CSS pixels. */
   screen: MirroredScreen;
   size: { width: number; height: number };
-  /** Opens a window of the host's own in the phone's browser. */
-  openWindow: () => Promise<Page>;
   headless: boolean;
   dataDir: string;
   /** The `inspector` and `remote` settings; headless serves the remote phone whatever `remote` says. */
@@ -57,7 +55,7 @@ export async function startAuthorTools(options: AuthorToolsOptions): Promise<Aut
   }
   const server = await startToolServer(tools);
   const inspectorUrl = feed === undefined ? undefined : server.addressOf("inspector");
-  let window: Page | undefined;
+  let window: BrowserContext | undefined;
   if (inspectorUrl !== undefined && !options.headless) {
     window = await openBeside(options, inspectorUrl).catch((error: unknown) => {
       log(`检查器窗口未能打开：${errorText(error)}`);
@@ -78,21 +76,27 @@ export async function startAuthorTools(options: AuthorToolsOptions): Promise<Aut
   };
 }
 
-/** The inspector as a window of its own, right of the phone's window and as tall. */
+/**
+ * The inspector as a window of its own, right of the phone's window and as tall, in a browser context of its
+ * own that keeps nothing on disk: its address holds the token, which the phone's profile would otherwise keep
+ * (code cache keys, session files). Gives that context; closing it closes the window.
+ */
 async function openBeside(
-  {
-    context: phone,
-    page: phonePage,
-    openWindow,
-  }: Pick<AuthorToolsOptions, "context" | "page" | "openWindow">,
+  { context: phone, page: phonePage }: Pick<AuthorToolsOptions, "context" | "page">,
   url: string,
-): Promise<Page> {
-  const page = await openWindow();
+): Promise<BrowserContext> {
+  const browser: Browser | null = phone.browser();
+  if (browser === null) throw new Error("the phone's browser is not reachable");
+  const own = await browser.newContext({ viewport: null, locale: "zh-CN" });
+  const page = await own.newPage().catch(async (error: unknown) => {
+    await own.close().catch(() => {});
+    throw error;
+  });
   try {
     const phoneSession = await phone.newCDPSession(phonePage);
     const { bounds } = await phoneSession.send("Browser.getWindowForTarget");
     await phoneSession.detach();
-    const session = await phone.newCDPSession(page);
+    const session = await own.newCDPSession(page);
     const { windowId } = await session.send("Browser.getWindowForTarget");
     await session.send("Browser.setWindowBounds", {
       windowId,
@@ -109,5 +113,5 @@ async function openBeside(
     log(`检查器窗口位置未能设置：${errorText(error)}`);
   }
   await page.goto(url);
-  return page;
+  return own;
 }
