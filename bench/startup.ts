@@ -1,8 +1,9 @@
 /**
  * Start-up: from spawning `npm start` (headless, a fresh data folder each time) to the first animation frame
  * that shows the consent prompt, against a bare reference: the same Chromium launched by playwright-core,
- * with the same switches, opening a static copy of that screen. The two alternate, after one warm-up launch of
- * each. Each app launch then goes on to the sign-in page and times the tap on "设备号临时登录" (agreement ticked)
+ * with the same switches, opening a static copy of that screen, from this process and from a new Node.js
+ * process (the floor of any start that drives Chromium through playwright-core; the ratio is against it).
+ * They alternate, after one warm-up launch of each. Each app launch then goes on to the sign-in page and times the tap on "设备号临时登录" (agreement ticked)
  * to the editor page's load event.
  *
  * Times come from the pages' own clocks (performance.timeOrigin + frame or event time), read over a DevTools
@@ -10,19 +11,19 @@
  *
  *   npm run bench:startup [launches, at least 5]
  */
-import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { spawn } from "node:child_process";
+import { readFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { WebSocket } from "undici";
+import { type StartedApp, startWithNpm } from "../e2e/start-command.ts";
 import { chromiumArgs, findChromium } from "../src/platform/desktop/chromium.ts";
 import { freePort } from "../src/platform/desktop/free-port.ts";
 import { navigationStripHeight } from "../src/platform/desktop/screen/desktop-screen.ts";
 import { webViewLaunchArgs } from "../src/platform/desktop/webview/launch-args.ts";
-import { median } from "./support.ts";
+import { median, sleep } from "./support.ts";
 
 const launches = Math.max(5, Number(process.argv[2] ?? 7));
 const root = fileURLToPath(new URL("../", import.meta.url));
@@ -31,7 +32,6 @@ const promptText = "同意并继续";
 const timeoutMs = 30_000;
 
 const now = () => performance.timeOrigin + performance.now();
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** One DevTools connection to a page target: commands and their answers, nothing else. */
 class PageConnection {
@@ -131,15 +131,11 @@ const promptDrawnScript = `new Promise((resolve) => {
  * Connects to the screen page once the app says its DevTools port is open (it says so before it draws its
  * first page). Asking the port over and over while the browser starts would slow the browser down.
  */
-async function connectToScreen(
-  port: number,
-  said: () => string,
-  child: ChildProcess,
-): Promise<PageConnection> {
+async function connectToScreen(port: number, app: StartedApp): Promise<PageConnection> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`npm start ended early (${child.exitCode})`);
-    if (said().includes("屏幕调试端口：")) {
+    if (app.npm.exitCode !== null) throw new Error(`npm start ended early (${app.npm.exitCode})`);
+    if (app.output().includes("屏幕调试端口：")) {
       const targets = (await fetch(`http://127.0.0.1:${port}/json/list`)
         .then((answer) => answer.json())
         .catch(() => [])) as { type: string; url: string; webSocketDebuggerUrl: string }[];
@@ -203,11 +199,10 @@ interface AppLaunch {
 async function measureLaunch(
   port: number,
   startedAt: number,
-  said: () => string,
-  child: ChildProcess,
+  app: StartedApp,
   withSignIn: boolean,
 ): Promise<Omit<AppLaunch, "stopMs">> {
-  const connection = await connectToScreen(port, said, child);
+  const connection = await connectToScreen(port, app);
   try {
     const drawn = await waitForPrompt(connection);
     const screenHtml = await connection.evaluate<string>("document.documentElement.outerHTML");
@@ -225,28 +220,19 @@ async function measureLaunch(
 }
 
 async function launchApp(withSignIn: boolean): Promise<AppLaunch> {
-  const dataDir = await mkdtemp(join(tmpdir(), "larkbay-bench-startup-"));
   const port = await freePort();
   const startedAt = now();
-  const child = spawn("npm", ["start"], {
-    cwd: root,
-    env: { ...process.env, LARKBAY_DATA_DIR: dataDir, LARKBAY_HEADLESS: "1", LARKBAY_CDP_PORT: String(port) },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let output = "";
-  child.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-  const measured = await measureLaunch(port, startedAt, () => output, child, withSignIn).catch(
-    (error: unknown) => new Error(`${(error as Error).message}\n--- npm start said:\n${output}`),
+  const app = await startWithNpm({ LARKBAY_HEADLESS: "1", LARKBAY_CDP_PORT: String(port) });
+  const measured = await measureLaunch(port, startedAt, app, withSignIn).catch(
+    (error: unknown) => new Error(`${(error as Error).message}\n--- npm start said:\n${app.output()}`),
   );
   const stopping = now();
-  child.kill("SIGTERM");
-  const killed = setTimeout(() => child.kill("SIGKILL"), 5000);
-  await exited;
+  app.npm.kill("SIGTERM");
+  const killed = setTimeout(() => app.npm.kill("SIGKILL"), 10_000);
+  await app.exited;
   const stopMs = now() - stopping;
   clearTimeout(killed);
-  await rm(dataDir, { recursive: true, force: true });
+  await app.cleanUp();
   if (measured instanceof Error) throw measured;
   return { ...measured, stopMs };
 }
@@ -373,8 +359,11 @@ async function run(): Promise<void> {
     console.log(
       `SIGTERM to npm start → npm ended:            ${describe(app.map((launch) => launch.stopMs))}`,
     );
-    const ratio = median(app.map((launch) => launch.drawnMs)) / median(bare);
-    console.log(`start-up ratio vs bare chromium: ${ratio.toFixed(2)}`);
+    const drawn = median(app.map((launch) => launch.drawnMs));
+    console.log(`start-up ratio vs bare chromium: ${(drawn / median(bare)).toFixed(2)}`);
+    console.log(
+      `start-up ratio vs node + playwright + chromium: ${(drawn / median(bareProcess)).toFixed(2)}`,
+    );
   } finally {
     reference.server.close();
   }
