@@ -3,13 +3,9 @@ import type { Routes } from "../src/app/routes.ts";
 import type { AppServices } from "../src/app/services.ts";
 import { startApp } from "../src/app/start-app.ts";
 import { buildSettings, type Settings } from "../src/core/settings.ts";
-import { DesktopAssetServers } from "../src/platform/desktop/asset-server.ts";
-import { DesktopAssets } from "../src/platform/desktop/assets.ts";
-import { DesktopFileWriter, DesktopPaths, phoneStorageRoot } from "../src/platform/desktop/files.ts";
+import { phoneStorageRoot } from "../src/platform/desktop/files.ts";
 import { freePort } from "../src/platform/desktop/free-port.ts";
-import { createDesktopHttpClient } from "../src/platform/desktop/http-client.ts";
-import { DesktopLoopbackHttp } from "../src/platform/desktop/loopback-http.ts";
-import { DesktopPermissions, permissionsFileIn } from "../src/platform/desktop/permissions.ts";
+import { machineFacilities } from "../src/platform/desktop/machine-facilities.ts";
 import type { DeviceRecord } from "../src/platform/device.ts";
 import { FixedDeviceInfo, FixedPackageInfo } from "../src/platform/fakes/device-info.ts";
 import { FakeWebViewHost } from "../src/platform/fakes/fake-webview.ts";
@@ -145,17 +141,12 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
       packageName: "com.tessel.larkbay",
       versionName: options.versionName ?? "1.0.0",
     }),
-    httpClient: createDesktopHttpClient(settings.http),
-    permissions: new DesktopPermissions({
+    ...machineFacilities({
+      settings,
       device,
-      prompt: async () => options.allowPermissions ?? true,
-      file: permissionsFileIn(dataDir.path),
-      presets: settings.permissions,
+      permissionPrompt: async () => options.allowPermissions ?? true,
+      assetPort: await freePort(),
     }),
-    paths: new DesktopPaths(dataDir.path),
-    files: new DesktopFileWriter(),
-    loopbackHttp: new DesktopLoopbackHttp(),
-    assetServers: new DesktopAssetServers(new DesktopAssets(), await freePort()),
   };
   const running = startApp(host, settings, {
     ports: await freeServerPorts(),

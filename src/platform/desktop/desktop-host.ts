@@ -3,17 +3,14 @@ import type { FileChooserPrompt } from "../file-chooser.ts";
 import { log } from "../log.ts";
 import type { Platform } from "../platform.ts";
 import { AppLifetime } from "./app-lifetime.ts";
-import { DesktopAssetServers } from "./asset-server.ts";
-import { DesktopAssets } from "./assets.ts";
 import { DesktopDeviceInfo } from "./device-info.ts";
 import { DesktopFileChooser } from "./file-chooser.ts";
-import { DesktopFileWriter, DesktopPaths } from "./files.ts";
-import { createDesktopHttpClient, type HttpSettings } from "./http-client.ts";
+import { DesktopPaths } from "./files.ts";
+import type { HttpSettings } from "./http-client.ts";
 import { sweepLeftovers } from "./leftovers.ts";
-import { DesktopLoopbackHttp } from "./loopback-http.ts";
+import { machineFacilities } from "./machine-facilities.ts";
 import { DesktopPackageInfo } from "./package-info.ts";
 import type { PermissionPrompt } from "./permissions.ts";
-import { DesktopPermissions, permissionsFileIn } from "./permissions.ts";
 import { openDesktopPreferenceStore } from "./preference-store.ts";
 import { type DesktopScreen, openDesktopScreen } from "./screen/desktop-screen.ts";
 import { type AuthorTools, startAuthorTools } from "./tools/author-tools.ts";
@@ -124,17 +121,7 @@ export async function openDesktopHost(
     preferences,
     device,
     packages: new DesktopPackageInfo(),
-    httpClient: createDesktopHttpClient(settings.http),
-    permissions: new DesktopPermissions({
-      device,
-      prompt: permissionPrompt,
-      file: permissionsFileIn(settings.dataDir),
-      presets: settings.permissions,
-    }),
-    paths,
-    files: new DesktopFileWriter(),
-    loopbackHttp: new DesktopLoopbackHttp(),
-    assetServers: new DesktopAssetServers(new DesktopAssets()),
+    ...machineFacilities({ settings, device, permissionPrompt, paths }),
   };
   // The first step of the stop: the app's own detach listeners (the asset server) run before the rest goes.
   lifetime.onStop("通知应用退出", () => screen.systemUi.detach());
