@@ -73,12 +73,23 @@ async function expectSaveKept(
   await browser?.close().catch(() => {});
   await app.cleanUp();
 
-  const page = await start(dataDir);
-  await expectRoutes(page, ["/WorkspacePage"]);
-  const again = await editorFrame(page);
-  expect(new URL(again.url()).origin, "the editor's origin after the restart").toBe(origin);
-  expect(await again.evaluate(() => localStorage.getItem("stop-check")), output).toBe(value);
-  return { code, output };
+  // The editor's page storage is its origin's: the asset server's port, which is the second one when
+  // another program holds the first. Such a restart is stopped and made again, until the origins match.
+  for (let restart = 1; ; restart++) {
+    const page = await start(dataDir);
+    await expectRoutes(page, ["/WorkspacePage"]);
+    const again = await editorFrame(page);
+    if (new URL(again.url()).origin === origin) {
+      expect(await again.evaluate(() => localStorage.getItem("stop-check")), output).toBe(value);
+      return { code, output };
+    }
+    if (restart === 5) throw new Error(`the editor was never again at ${origin}: ${again.url()}`);
+    await browser?.close().catch(() => {});
+    const [appPid] = await childrenOf(running!.npm.pid!);
+    process.kill(appPid!, "SIGTERM");
+    await running!.exited;
+    await running!.cleanUp();
+  }
 }
 
 describe("a stop keeps the editor's last saves", () => {
