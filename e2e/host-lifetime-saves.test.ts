@@ -1,4 +1,5 @@
 import { mkdtemp, rm } from "node:fs/promises";
+import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
@@ -73,15 +74,39 @@ async function expectSaveKept(
   await browser?.close().catch(() => {});
   await app.cleanUp();
 
-  // The editor's page storage is its origin's: the asset server's port, which is the second one when
-  // another program holds the first. Such a restart is stopped and made again, until the origins match.
+  // The editor's page storage is its origin's: the asset server's port, which is the second one (8080) when
+  // another program holds the first. On the second port before, the first is held now, so that the restart
+  // goes there too; on the first, a restart that found it taken is made again.
+  const holder = origin.endsWith(":8080") ? await holdPort(57308) : undefined;
+  try {
+    return await restartUntilAt(origin, dataDir, value, { code, output });
+  } finally {
+    holder?.close();
+  }
+}
+
+/** Listens on the loopback port, when it is free, so that nothing else can. */
+function holdPort(port: number): Promise<Server | undefined> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once("error", () => resolve(undefined));
+    server.listen(port, "127.0.0.1", () => resolve(server));
+  });
+}
+
+async function restartUntilAt(
+  origin: string,
+  dataDir: string,
+  value: string,
+  ended: { code: number | null; output: string },
+): Promise<{ code: number | null; output: string }> {
   for (let restart = 1; ; restart++) {
     const page = await start(dataDir);
     await expectRoutes(page, ["/WorkspacePage"]);
     const again = await editorFrame(page);
     if (new URL(again.url()).origin === origin) {
-      expect(await again.evaluate(() => localStorage.getItem("stop-check")), output).toBe(value);
-      return { code, output };
+      expect(await again.evaluate(() => localStorage.getItem("stop-check")), ended.output).toBe(value);
+      return ended;
     }
     if (restart === 5) throw new Error(`the editor was never again at ${origin}: ${again.url()}`);
     await browser?.close().catch(() => {});
