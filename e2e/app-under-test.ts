@@ -151,17 +151,17 @@ export async function acceptConsent(page: Page): Promise<void> {
 }
 
 /** From the consent prompt through the device sign-in to the workspace with the editor loaded. */
-export async function signInToEditor(page: Page): Promise<Frame> {
+export async function signInToEditor(page: Page, timeoutMs = 15_000): Promise<Frame> {
   await expectRoutes(page, ["/SplashPage", "/ConsentPrompt"]);
   await acceptConsent(page);
   await page.getByText("设备号临时登录").click();
   await page.getByText("同意并继续", { exact: true }).click();
   await expectRoutes(page, ["/WorkspacePage"]);
-  return await editorFrame(page);
+  return await editorFrame(page, timeoutMs);
 }
 
 /** The editor's frame, once its document has loaded and its project is open. */
-export async function editorFrame(page: Page): Promise<Frame> {
+export async function editorFrame(page: Page, timeoutMs = 15_000): Promise<Frame> {
   let found: Frame | undefined;
   await expect
     .poll(
@@ -173,7 +173,7 @@ export async function editorFrame(page: Page): Promise<Frame> {
               .evaluate(() => document.documentElement.dataset.editorReady === "true")
               .catch(() => false);
       },
-      { timeout: 15_000 },
+      { timeout: timeoutMs },
     )
     .toBe(true);
   return found!;

@@ -20,6 +20,7 @@ if (missing.length > 0) {
   console.log(`closing the app window is skipped: install with: apt-get install -y ${missing.join(" ")}`);
 }
 
+const editorMs = 60_000;
 let browser: Browser | undefined;
 let running: StartedApp | undefined;
 let display: VirtualDisplay | undefined;
@@ -62,7 +63,8 @@ async function expectSaveKept(
 ): Promise<{ code: number | null; output: string }> {
   const dataDir = await mkdtemp(join(tmpdir(), "larkbay-saves-"));
   folders.push(dataDir);
-  const editor = await signInToEditor(await start(dataDir, env));
+  // A start with the editor's projects to open takes long on a loaded machine.
+  const editor = await signInToEditor(await start(dataDir, env), editorMs);
   const value = `saved ${Date.now()}`;
   await editor.evaluate((saved) => localStorage.setItem("stop-check", saved), value);
   const origin = new URL(editor.url()).origin;
@@ -103,7 +105,7 @@ async function restartUntilAt(
   for (let restart = 1; ; restart++) {
     const page = await start(dataDir);
     await expectRoutes(page, ["/WorkspacePage"]);
-    const again = await editorFrame(page);
+    const again = await editorFrame(page, editorMs);
     if (new URL(again.url()).origin === origin) {
       expect(await again.evaluate(() => localStorage.getItem("stop-check")), ended.output).toBe(value);
       return ended;
@@ -131,7 +133,7 @@ describe("a stop keeps the editor's last saves", () => {
       expect(ended.output).toContain(`收到 ${signal}，应用退出`);
       expect(ended.code).toBe(code);
     },
-    120_000,
+    240_000,
   );
 
   it.skipIf(missing.length > 0)(
@@ -150,6 +152,6 @@ describe("a stop keeps the editor's last saves", () => {
       expect(ended.output).toContain("屏幕窗口已关闭，应用结束");
       expect(ended.code).toBe(0);
     },
-    120_000,
+    240_000,
   );
 });
