@@ -15,7 +15,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Page as BrowserPage, chromium, type Frame } from "playwright-core";
 import { findChromium } from "../src/platform/desktop/chromium.ts";
-import { openDesktopScreen } from "../src/platform/desktop/screen/desktop-screen.ts";
+import { openDesktopScreen } from "../src/platform/desktop/screen/screen.ts";
 import { remoteTool } from "../src/platform/desktop/tools/remote/remote-tool.ts";
 import { ScreenCast } from "../src/platform/desktop/tools/remote/screencast.ts";
 import { startToolServer } from "../src/platform/desktop/tools/tool-server.ts";

@@ -21,7 +21,7 @@ import { WebSocket } from "undici";
 import { type StartedApp, startWithNpm } from "../e2e/start-command.ts";
 import { chromiumArgs, findChromium } from "../src/platform/desktop/chromium.ts";
 import { freePort } from "../src/platform/desktop/free-port.ts";
-import { navigationStripHeight } from "../src/platform/desktop/screen/desktop-screen.ts";
+import { navigationStripHeight } from "../src/platform/desktop/screen/screen.ts";
 import { webViewLaunchArgs } from "../src/platform/desktop/webview/launch-args.ts";
 import { median, sleep } from "./support.ts";
 

@@ -8,7 +8,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { openDesktopScreen } from "../src/platform/desktop/screen/desktop-screen.ts";
+import { openDesktopScreen } from "../src/platform/desktop/screen/screen.ts";
 import { setLogSink } from "../src/platform/log.ts";
 import type { UiNode } from "../src/ui/element.ts";
 import { RoundCheckBox } from "../src/ui/elements.tsx";

@@ -14,7 +14,7 @@ import { fileURLToPath } from "node:url";
 import { DesktopFileWriter, DesktopPaths, phoneStorageRoot } from "../src/platform/desktop/files.ts";
 import { freePort } from "../src/platform/desktop/free-port.ts";
 import { DesktopLoopbackHttp } from "../src/platform/desktop/loopback-http.ts";
-import { FixedDeviceInfo } from "../src/platform/fakes/device-info.ts";
+import { FixedDeviceInfo } from "../src/platform/fakes/device.ts";
 import { FakePermissions } from "../src/platform/fakes/permissions.ts";
 import { setLogSink } from "../src/platform/log.ts";
 import { FileExporter } from "../src/workspace/file-exporter.ts";

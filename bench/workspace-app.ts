@@ -1,7 +1,7 @@
 /** The app on its real desktop host showing the workspace alone, with no backend: for benchmarks of the editor. */
 import { type RunningApp, startApp } from "../src/app/start-app.ts";
 import { buildSettings } from "../src/core/settings.ts";
-import { type DesktopHost, openDesktopHost } from "../src/platform/desktop/desktop-host.ts";
+import { type DesktopHost, openDesktopHost } from "../src/platform/desktop/host.ts";
 import { mountApp } from "../src/ui/render.ts";
 import { freeServerPorts, stopServers } from "../test/test-app.ts";
 

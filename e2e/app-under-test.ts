@@ -6,8 +6,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect } from "vitest";
 import { type DevServer, startDevServer } from "../devserver/server.ts";
 import { type RunningApp, startApp } from "../src/app/start-app.ts";
 import { buildSettings, type Settings } from "../src/core/settings.ts";
-import { type DesktopHost, openDesktopHost } from "../src/platform/desktop/desktop-host.ts";
 import { phoneStorageRoot } from "../src/platform/desktop/files.ts";
+import { type DesktopHost, openDesktopHost } from "../src/platform/desktop/host.ts";
 import { showPermissionPrompt } from "../src/ui/permission-prompt.tsx";
 import { freeServerPorts, stopServers, useDevServer } from "../test/test-app.ts";
 

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type DesktopScreen, openDesktopScreen } from "../src/platform/desktop/screen/desktop-screen.ts";
+import { type DesktopScreen, openDesktopScreen } from "../src/platform/desktop/screen/screen.ts";
 import { captureLog } from "../src/platform/log.ts";
 import { showConfirmDialog } from "../src/ui/confirm-dialog.tsx";
 import type { UiNode } from "../src/ui/element.ts";

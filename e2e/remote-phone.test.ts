@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type DesktopScreen, openDesktopScreen } from "../src/platform/desktop/screen/desktop-screen.ts";
+import { type DesktopScreen, openDesktopScreen } from "../src/platform/desktop/screen/screen.ts";
 import { remoteTool } from "../src/platform/desktop/tools/remote/remote-tool.ts";
 import { ScreenCast } from "../src/platform/desktop/tools/remote/screencast.ts";
 import { startToolServer, type ToolServer } from "../src/platform/desktop/tools/tool-server.ts";

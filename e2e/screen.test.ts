@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { type DesktopScreen, openDesktopScreen } from "../src/platform/desktop/screen/desktop-screen.ts";
+import { type DesktopScreen, openDesktopScreen } from "../src/platform/desktop/screen/screen.ts";
 import { captureLog } from "../src/platform/log.ts";
 import type { SwipeDirection, UiElement, UiNode } from "../src/ui/element.ts";
 

@@ -4,7 +4,7 @@ import { type DevServer, startDevServer } from "../devserver/server.ts";
 import { type RunningApp, startApp } from "./app/start-app.ts";
 import { buildSettings, type Settings, type SettingsLayer } from "./core/settings.ts";
 import { AppLifetime } from "./platform/desktop/app-lifetime.ts";
-import { devServerStateFile, openDesktopHost } from "./platform/desktop/desktop-host.ts";
+import { devServerStateFile, openDesktopHost } from "./platform/desktop/host.ts";
 import { readDesktopSettingsSource } from "./platform/desktop/settings-source.ts";
 import { errorText, log } from "./platform/log.ts";
 import { showPermissionPrompt } from "./ui/permission-prompt.tsx";

@@ -6,8 +6,8 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { buildSettings } from "../src/core/settings.ts";
-import { openDesktopHost } from "../src/platform/desktop/desktop-host.ts";
 import { phoneStorageRoot } from "../src/platform/desktop/files.ts";
+import { openDesktopHost } from "../src/platform/desktop/host.ts";
 
 const dataDir = await mkdtemp(join(tmpdir(), "larkbay-lifetime-"));
 const leftover = join(phoneStorageRoot(dataDir), "Download", ".larkbay-0123456789abcdef.tmp");

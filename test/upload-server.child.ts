@@ -4,7 +4,7 @@
  */
 import { DesktopFileWriter, DesktopPaths } from "../src/platform/desktop/files.ts";
 import { DesktopLoopbackHttp } from "../src/platform/desktop/loopback-http.ts";
-import { FixedDeviceInfo } from "../src/platform/fakes/device-info.ts";
+import { FixedDeviceInfo } from "../src/platform/fakes/device.ts";
 import { FakePermissions } from "../src/platform/fakes/permissions.ts";
 import { FileExporter } from "../src/workspace/file-exporter.ts";
 import { VideoUploadServer } from "../src/workspace/video-upload-server.ts";

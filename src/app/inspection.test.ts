@@ -3,7 +3,7 @@ import { bridgeHandlerName } from "../../protocol/editor-bridge.ts";
 import { signedInApp } from "../../test/membership.ts";
 import { appTestHooks, until } from "../../test/support.ts";
 import { RecordingInspector, type TestApp } from "../../test/test-app.ts";
-import type { FakeWebView } from "../platform/fakes/fake-webview.ts";
+import type { FakeWebView } from "../platform/fakes/webview.ts";
 import { log } from "../platform/log.ts";
 import { goBack } from "../ui/navigator.ts";
 

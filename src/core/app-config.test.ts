@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FixedPackageInfo } from "../platform/fakes/device-info.ts";
+import { FixedPackageInfo } from "../platform/fakes/device.ts";
 import { captureLog } from "../platform/log.ts";
 import { initAppConfig } from "./app-config.ts";
 

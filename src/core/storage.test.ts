@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DeviceRecord } from "../platform/device.ts";
-import { FailingInfo, FixedDeviceInfo, FixedPackageInfo } from "../platform/fakes/device-info.ts";
-import { MemoryPreferenceStore } from "../platform/fakes/memory-preferences.ts";
+import { FailingInfo, FixedDeviceInfo, FixedPackageInfo } from "../platform/fakes/device.ts";
+import { MemoryPreferenceStore } from "../platform/fakes/preferences.ts";
 import { captureLog } from "../platform/log.ts";
 import type { PreferenceStore } from "../platform/preferences.ts";
 import { readUserVo, type UserVo, writeUserVo } from "./records.ts";

@@ -4,7 +4,7 @@ import { openMembershipPage, signedInApp, topPage } from "../../test/membership.
 import { appTestHooks, paramsOf, requestsTo, stackOf, until } from "../../test/support.ts";
 import type { TestApp } from "../../test/test-app.ts";
 import { CommonName } from "../core/storage.ts";
-import type { FakeWebView } from "../platform/fakes/fake-webview.ts";
+import type { FakeWebView } from "../platform/fakes/webview.ts";
 import { captureLog } from "../platform/log.ts";
 import { BankCardPayPage, payResultChannel, payResultScript } from "./bank-card-pay-page.tsx";
 import type { MembershipPage } from "./membership-page.tsx";

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { makeTempFolder, type TempFolder } from "../../test/temp-folder.ts";
 import { DesktopFileWriter, DesktopPaths } from "../platform/desktop/files.ts";
 import type { DeviceInfoService } from "../platform/device.ts";
-import { FailingInfo, FixedDeviceInfo } from "../platform/fakes/device-info.ts";
+import { FailingInfo, FixedDeviceInfo } from "../platform/fakes/device.ts";
 import { FakePermissions } from "../platform/fakes/permissions.ts";
 import type { PathService } from "../platform/files.ts";
 import { captureLog } from "../platform/log.ts";

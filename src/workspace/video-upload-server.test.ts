@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { makeTempFolder, type TempFolder } from "../../test/temp-folder.ts";
 import { DesktopFileWriter, DesktopPaths, tempFilePrefix } from "../platform/desktop/files.ts";
 import { DesktopLoopbackHttp } from "../platform/desktop/loopback-http.ts";
-import { FixedDeviceInfo } from "../platform/fakes/device-info.ts";
+import { FixedDeviceInfo } from "../platform/fakes/device.ts";
 import { FakePermissions } from "../platform/fakes/permissions.ts";
 import type { PathService } from "../platform/files.ts";
 import { captureLog } from "../platform/log.ts";

@@ -4,7 +4,7 @@ import { appTestHooks, requestsTo, until } from "../../test/support.ts";
 import { startTestApp, type TestApp } from "../../test/test-app.ts";
 import { CommonName } from "../core/storage.ts";
 import type { AssetServer, AssetServerFactory } from "../platform/asset-server.ts";
-import type { FakeWebView } from "../platform/fakes/fake-webview.ts";
+import type { FakeWebView } from "../platform/fakes/webview.ts";
 import { SocketBindError } from "../platform/loopback-http.ts";
 import { closePage, pushPage } from "../ui/navigator.ts";
 import type { Page, PageSpec } from "../ui/page.ts";

@@ -6,7 +6,7 @@ import { makeTempFolder, type TempFolder } from "../../../test/temp-folder.ts";
 import { TestScreen } from "../../../test/test-screen.ts";
 import { showPermissionPrompt } from "../../ui/permission-prompt.tsx";
 import type { UiNode } from "../element-tree.ts";
-import { FixedDeviceInfo } from "../fakes/device-info.ts";
+import { FixedDeviceInfo } from "../fakes/device.ts";
 import { DesktopPermissions, permissionsFileIn } from "./permissions.ts";
 
 const device = (sdkLevel: number) =>

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { readUserVo } from "../../core/records.ts";
 import { CommonName, StorageService, UserStorageManager } from "../../core/storage.ts";
-import { FixedDeviceInfo, FixedPackageInfo } from "../fakes/device-info.ts";
+import { FixedDeviceInfo, FixedPackageInfo } from "../fakes/device.ts";
 import { captureLog } from "../log.ts";
 import { describePreferenceStoreContract } from "../preferences.contract.ts";
 import { writeFileAtomically } from "./atomic-write.ts";

@@ -1,7 +1,6 @@
 import type { Download, Page, Request } from "playwright-core";
 import { errorText, log } from "../../log.ts";
 import type { CrossSiteCookies } from "./cross-site-cookies.ts";
-import type { DesktopWebView } from "./desktop-web-view.ts";
 import { type DrivenScreen, guarded } from "./driven-screen.ts";
 import { errorPageHeaders, errorPageHtml } from "./error-page.ts";
 import {
@@ -12,6 +11,7 @@ import {
   netErrorOfFailureReason,
   originOf,
 } from "./rules.ts";
+import type { DesktopWebView } from "./view.ts";
 import type { ViewFrames } from "./view-frames.ts";
 
 /** The fields of CDP `Fetch.requestPaused` this host reads. */

@@ -1,8 +1,8 @@
 import type { FileChooser as BrowserFileChooser, Frame } from "playwright-core";
 import { acceptList, type FileChooser } from "../../file-chooser.ts";
 import { errorText, log } from "../../log.ts";
-import type { DesktopWebView } from "./desktop-web-view.ts";
 import type { DrivenScreen } from "./driven-screen.ts";
+import type { DesktopWebView } from "./view.ts";
 import type { ViewFrames } from "./view-frames.ts";
 
 /** The function the tap script gives every frame: milliseconds since the person last tapped or typed in it. */

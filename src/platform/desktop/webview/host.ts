@@ -4,7 +4,6 @@ import { errorText, log } from "../../log.ts";
 import type { WebView, WebViewCallbacks, WebViewHost, WebViewKind } from "../../webview.ts";
 import { type CallBodyServer, startCallBodyServer } from "./call-body-server.ts";
 import { CrossSiteCookies } from "./cross-site-cookies.ts";
-import { DesktopWebView, type ViewDriver } from "./desktop-web-view.ts";
 import { DocumentRequests } from "./document-requests.ts";
 import type { DrivenScreen, Registration } from "./driven-screen.ts";
 import { writeErrorPageScript } from "./error-page.ts";
@@ -13,6 +12,7 @@ import { PageCalls } from "./page-calls.ts";
 import { hostBindingName, pageScript } from "./page-scripts.ts";
 import { PendingBodies, type PendingBodyLimits } from "./pending-bodies.ts";
 import { isHttpUrl, originOf } from "./rules.ts";
+import { DesktopWebView, type ViewDriver } from "./view.ts";
 import { navigateInPlace, ViewFrames } from "./view-frames.ts";
 
 export interface DesktopWebViewHostOptions {

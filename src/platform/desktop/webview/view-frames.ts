@@ -1,8 +1,8 @@
 import type { Frame } from "playwright-core";
 import { errorText, log } from "../../log.ts";
-import type { DesktopWebView } from "./desktop-web-view.ts";
 import { type DrivenScreen, guarded } from "./driven-screen.ts";
 import { isHttpUrl } from "./rules.ts";
+import type { DesktopWebView } from "./view.ts";
 
 /**
  * The views of the screen and their iframes: finds each view's frame when its iframe appears, knows

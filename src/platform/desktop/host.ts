@@ -12,7 +12,7 @@ import { machineFacilities } from "./machine-facilities.ts";
 import { DesktopPackageInfo } from "./package-info.ts";
 import type { PermissionPrompt } from "./permissions.ts";
 import { openDesktopPreferenceStore } from "./preference-store.ts";
-import { type DesktopScreen, openDesktopScreen } from "./screen/desktop-screen.ts";
+import { type DesktopScreen, openDesktopScreen } from "./screen/screen.ts";
 import { type AuthorTools, startAuthorTools } from "./tools/author-tools.ts";
 import { createDesktopWebViewHost } from "./webview/host.ts";
 

@@ -1,5 +1,5 @@
 import { describeWebViewContract } from "../webview.contract.ts";
-import { FakeWebViewHost } from "./fake-webview.ts";
+import { FakeWebViewHost } from "./webview.ts";
 
 describeWebViewContract("FakeWebViewHost", async () => {
   const origin = "http://localhost:57308";

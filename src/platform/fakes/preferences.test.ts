@@ -1,4 +1,4 @@
 import { describePreferenceStoreContract } from "../preferences.contract.ts";
-import { MemoryPreferenceStore } from "./memory-preferences.ts";
+import { MemoryPreferenceStore } from "./preferences.ts";
 
 describePreferenceStoreContract("MemoryPreferenceStore", async () => new MemoryPreferenceStore());
