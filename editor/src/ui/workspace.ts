@@ -2,6 +2,7 @@
 import * as Blockly from "blockly/core";
 import { editorTheme } from "../blocks/theme.ts";
 import { toolbox } from "../blocks/toolbox.ts";
+import { FingerDragger, ToolboxFlyout } from "./finger-drag.ts";
 
 /** The block library's media folder, as the build names it (after its content). */
 declare const EDITOR_MEDIA_PATH: string;
@@ -16,6 +17,10 @@ export function createWorkspace(host: HTMLElement): Blockly.WorkspaceSvg {
     grid: { spacing: 24, length: 3, colour: "#dde3ec", snap: true },
     zoom: { controls: true, wheel: true, pinch: true, startScale: 0.9, maxScale: 2, minScale: 0.4 },
     move: { scrollbars: true, drag: true, wheel: false },
+    plugins: {
+      flyoutsVerticalToolbox: ToolboxFlyout,
+      blockDragger: FingerDragger,
+    },
   });
   // Blocks that hang loose are greyed out and do not run.
   workspace.addChangeListener(Blockly.Events.disableOrphans);

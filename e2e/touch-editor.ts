@@ -1,0 +1,112 @@
+/**
+ * The built editor on its own in Chromium as a phone shows it: 375 × 812, touch input, served from a loopback
+ * folder server. Fingers are real touch events sent over the DevTools protocol.
+ */
+import { readFile } from "node:fs/promises";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, join, normalize } from "node:path";
+import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
+import { distDir, ensureEditorBuilt } from "../editor/build.mjs";
+
+const types: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".mp3": "audio/mpeg",
+  ".wav": "audio/wav",
+  ".ogg": "audio/ogg",
+};
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export interface TouchEditor {
+  browser: Browser;
+  page: Page;
+  /** Opens the editor afresh (empty page storage) and waits until it takes input. */
+  open(): Promise<void>;
+  /** One finger down at the first point, through the others, and up at the last. */
+  drag(points: Point[]): Promise<void>;
+  tap(point: Point): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A straight finger path in `steps` moves, as a finger that starts slowly. */
+export function path(from: Point, to: Point, steps = 12): Point[] {
+  return Array.from({ length: steps + 1 }, (_, step) => ({
+    x: from.x + ((to.x - from.x) * step) / steps,
+    y: from.y + ((to.y - from.y) * step) / steps,
+  }));
+}
+
+export async function startTouchEditor(): Promise<TouchEditor> {
+  await ensureEditorBuilt();
+  const server = createServer((request, response) => {
+    const name = normalize(decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname)).replace(
+      /^(\.\.[/\\])+/,
+      "",
+    );
+    readFile(join(distDir, name === "/" ? "index.html" : name)).then(
+      (body) =>
+        response
+          .writeHead(200, { "content-type": types[extname(name)] ?? "application/octet-stream" })
+          .end(body),
+      () => response.writeHead(404).end(),
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/index.html`;
+  const browser = await chromium.launch({
+    executablePath: process.env.LARKBAY_CHROMIUM ?? "/usr/bin/chromium",
+  });
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+  });
+  const page = await context.newPage();
+  const cdp: CDPSession = await context.newCDPSession(page);
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", point?: Point) =>
+    cdp.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: point === undefined ? [] : [{ x: point.x, y: point.y, radiusX: 4, radiusY: 4, force: 1 }],
+    });
+  // Each move waits for a frame, as a finger's moves come at most once a frame.
+  const frame = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+
+  return {
+    browser,
+    page,
+    async open() {
+      await page.goto(address);
+      await page.evaluate(() => localStorage.clear());
+      await page.reload();
+      await page.waitForFunction(() => document.documentElement.dataset.editorReady === "true");
+    },
+    async drag(points) {
+      const [first, ...rest] = points;
+      if (first === undefined) return;
+      await touch("touchStart", first);
+      for (const point of rest) {
+        await frame();
+        await touch("touchMove", point);
+      }
+      await frame();
+      await touch("touchEnd");
+    },
+    async tap(point) {
+      await touch("touchStart", point);
+      await touch("touchEnd");
+    },
+    async close() {
+      await browser.close();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
