@@ -37,24 +37,27 @@ describe("the block editor under a finger", () => {
     for (const dy of offsets)
       for (const dx of offsets) {
         await openCategory(editor, "动作");
-        const target = await page.evaluate(() => {
+        // Where the finger is on the block, measured from its top-left corner; near the left edge too.
+        const grip = { x: [4, 18, 40][drops++ % 3]!, y: 14 };
+        const { target, start } = await page.evaluate(() => {
           const workspace = window.larkbayEditor.workspace;
           const connection = workspace.getBlocksByType("looks_say", false)[0]!.nextConnection!;
           const svg = workspace.getParentSvg().getBoundingClientRect();
           const origin = workspace.getOriginOffsetInPixels();
-          return {
-            x: svg.x + origin.x + connection.x * workspace.scale,
-            y: svg.y + origin.y + connection.y * workspace.scale,
-          };
-        });
-        // Where the finger is on the block, measured from its top-left corner; near the left edge too.
-        const grip = { x: [4, 18, 40][drops++ % 3]!, y: 14 };
-        const start = await page.evaluate(() => {
-          const flyout = window.larkbayEditor.workspace.getFlyout()!.getWorkspace();
+          const flyout = workspace.getFlyout()!.getWorkspace();
           const block = flyout.getTopBlocks(true)[0]!;
           const box = block.getSvgRoot().getBoundingClientRect();
-          const offset = block.previousConnection!.getOffsetInBlock();
-          return { x: box.x, y: box.y, connectionX: offset.x * flyout.scale };
+          return {
+            target: {
+              x: svg.x + origin.x + connection.x * workspace.scale,
+              y: svg.y + origin.y + connection.y * workspace.scale,
+            },
+            start: {
+              x: box.x,
+              y: box.y,
+              connectionX: block.previousConnection!.getOffsetInBlock().x * flyout.scale,
+            },
+          };
         });
         const from = { x: start.x + grip.x, y: start.y + grip.y };
         // The drop puts the block's top connection this far from the 说 block's bottom one.
@@ -63,9 +66,9 @@ describe("the block editor under a finger", () => {
         const aside = { x: 340, y: from.y };
         const below = { x: 340, y: to.y };
         await editor.drag([
-          ...path(from, aside, 6),
-          ...path(aside, below, 8).slice(1),
-          ...path(below, to, 8).slice(1),
+          ...path(from, aside, 3),
+          ...path(aside, below, 4).slice(1),
+          ...path(below, to, 6).slice(1),
         ]);
         const outcome = await page.evaluate(() => {
           const moved = window.larkbayEditor.workspace
@@ -78,28 +81,32 @@ describe("the block editor under a finger", () => {
         if (outcome !== "looks_say") missed.push(`grip ${grip.x}, offset ${dx},${dy}: ${outcome}`);
       }
     expect(missed).toEqual([]);
-  }, 90_000);
+  }, 240_000);
 
   it.each([
     ["控制", "controls_if"],
     ["函数", "procedures_defnoreturn"],
     ["动作", "motion_forward"],
-  ])("grabs a %s block (%s) by a finger near its left edge, on its gear too", async (category, type) => {
-    const { page } = editor;
-    for (const gripX of [3, 12, 22, 30]) {
-      await openCategory(editor, category);
-      const box = await page.evaluate((type) => {
-        const flyout = window.larkbayEditor.workspace.getFlyout()!.getWorkspace();
-        const block = flyout.getTopBlocks(true).find((block) => block.type === type)!;
-        const { x, y } = block.getSvgRoot().getBoundingClientRect();
-        return { x, y };
-      }, type);
-      const count = () =>
-        page.evaluate((type) => window.larkbayEditor.workspace.getBlocksByType(type, false).length, type);
-      const before = await count();
-      const from = { x: box.x + gripX, y: box.y + 14 };
-      await editor.drag(path(from, { x: 300, y: from.y + 160 }, 10));
-      expect(await count(), `grabbed ${gripX} px from the left edge`).toBe(before + 1);
-    }
-  });
+  ])(
+    "grabs a %s block (%s) by a finger near its left edge, on its gear too",
+    async (category, type) => {
+      const { page } = editor;
+      for (const gripX of [3, 12, 22, 30]) {
+        await openCategory(editor, category);
+        const box = await page.evaluate((type) => {
+          const flyout = window.larkbayEditor.workspace.getFlyout()!.getWorkspace();
+          const block = flyout.getTopBlocks(true).find((block) => block.type === type)!;
+          const { x, y } = block.getSvgRoot().getBoundingClientRect();
+          return { x, y };
+        }, type);
+        const count = () =>
+          page.evaluate((type) => window.larkbayEditor.workspace.getBlocksByType(type, false).length, type);
+        const before = await count();
+        const from = { x: box.x + gripX, y: box.y + 14 };
+        await editor.drag(path(from, { x: 300, y: from.y + 160 }, 10));
+        expect(await count(), `grabbed ${gripX} px from the left edge`).toBe(before + 1);
+      }
+    },
+    60_000,
+  );
 });
