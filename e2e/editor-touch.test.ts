@@ -103,10 +103,186 @@ describe("the block editor under a finger", () => {
           page.evaluate((type) => window.larkbayEditor.workspace.getBlocksByType(type, false).length, type);
         const before = await count();
         const from = { x: box.x + gripX, y: box.y + 14 };
-        await editor.drag(path(from, { x: 300, y: from.y + 160 }, 10));
+        await editor.drag(path(from, { x: 300, y: 420 }, 10));
         expect(await count(), `grabbed ${gripX} px from the left edge`).toBe(before + 1);
       }
     },
     60_000,
   );
+});
+
+describe("the editor's buttons and panels under a finger", () => {
+  let editor: TouchEditor;
+  const centre = async (selector: string) => {
+    const box = (await editor.page.locator(selector).boundingBox())!;
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  };
+  const count = (type: string) =>
+    editor.page.evaluate((type) => window.larkbayEditor.workspace.getBlocksByType(type, false).length, type);
+  const dropForward = async (at: { x: number; y: number }) => {
+    await openCategory(editor, "动作");
+    const box = await editor.page.evaluate(() => {
+      const { x, y } = window.larkbayEditor.workspace
+        .getFlyout()!
+        .getWorkspace()
+        .getTopBlocks(true)[0]!
+        .getSvgRoot()
+        .getBoundingClientRect();
+      return { x, y };
+    });
+    await editor.drag(path({ x: box.x + 20, y: box.y + 14 }, at, 8));
+  };
+  const newProject = async () => {
+    await editor.tap(await centre("#project-button"));
+    await editor.page.getByText("＋ 新建作品").tap();
+    await expect.poll(() => editor.page.locator(".sheet").count()).toBe(0);
+  };
+
+  beforeAll(async () => {
+    editor = await startTouchEditor();
+  });
+
+  afterAll(async () => {
+    await editor?.close();
+  });
+
+  it("undoes and redoes a drop with 撤销 and 重做, once for a double tap, and not into another project", async () => {
+    await editor.open();
+    const { page } = editor;
+    const undo = page.locator(".bar-button", { hasText: "撤销" });
+    const redo = page.locator(".bar-button", { hasText: "重做" });
+    expect(await undo.isDisabled()).toBe(true);
+    const before = await count("motion_forward");
+    await dropForward({ x: 300, y: 420 });
+    await dropForward({ x: 300, y: 600 });
+    await expect.poll(() => count("motion_forward")).toBe(before + 2);
+
+    const at = await centre(".bar-button:has-text('撤销')");
+    await editor.tap(at);
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    await editor.tap(at);
+    await expect.poll(() => count("motion_forward")).toBe(before + 1);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(await count("motion_forward")).toBe(before + 1);
+
+    await editor.tap(await centre(".bar-button:has-text('重做')"));
+    await expect.poll(() => count("motion_forward")).toBe(before + 2);
+    expect(await redo.isDisabled()).toBe(true);
+
+    await newProject();
+    await expect.poll(() => undo.isDisabled()).toBe(true);
+    expect(await redo.isDisabled()).toBe(true);
+  });
+
+  it("gives every button at least 40 px and every field of a block at least 32 px of height", async () => {
+    await editor.open();
+    const sizes = await editor.page.evaluate(() => {
+      const measured = (selector: string) =>
+        [...document.querySelectorAll(selector)].map((element) => {
+          const { width, height } = element.getBoundingClientRect();
+          return { name: `${selector} ${element.textContent?.trim() ?? ""}`, width, height };
+        });
+      return {
+        buttons: [".top-bar button", ".bar-button", ".blocklyToolboxCategory"].flatMap(measured),
+        fields: measured(".blocklyEditableField"),
+      };
+    });
+    expect(sizes.fields.length).toBeGreaterThan(0);
+    expect(sizes.buttons.filter(({ width, height }) => width < 40 || height < 40)).toEqual([]);
+    expect(sizes.fields.filter(({ height }) => height < 32)).toEqual([]);
+  });
+
+  it("writes the coordinates a few times a second while a program turns the sprite every frame", async () => {
+    await editor.open();
+    const { page } = editor;
+    const endlessTurn = {
+      blocks: {
+        languageVersion: 0,
+        blocks: [
+          {
+            type: "event_when_run",
+            x: 20,
+            y: 20,
+            next: {
+              block: {
+                type: "control_forever",
+                inputs: {
+                  DO: {
+                    block: {
+                      type: "motion_turn_right",
+                      inputs: { DEGREES: { shadow: { type: "math_number", fields: { NUM: 3 } } } },
+                    },
+                  },
+                },
+              },
+            },
+          },
+        ],
+      },
+    };
+    await page.evaluate(
+      (program) =>
+        (
+          window as unknown as { larkbayEditor: { session: { create(p: object): boolean } } }
+        ).larkbayEditor.session.create(program),
+      endlessTurn,
+    );
+    await editor.tap(await centre("#run"));
+    const readout = () => page.locator("#readout").textContent();
+    const first = await readout();
+    await expect.poll(readout).not.toBe(first);
+    // Every text change lays the page out; once a frame would be some 60 layouts a second.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Performance.enable");
+    const layouts = async () =>
+      (await cdp.send("Performance.getMetrics")).metrics.find((metric) => metric.name === "LayoutCount")!
+        .value;
+    const start = await layouts();
+    const frames = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          let count = 0;
+          const started = performance.now();
+          const next = () => {
+            count += 1;
+            if (performance.now() - started < 1000) requestAnimationFrame(next);
+            else resolve(count);
+          };
+          requestAnimationFrame(next);
+        }),
+    );
+    const laidOut = (await layouts()) - start;
+    await editor.tap(await centre("#stop"));
+    expect(frames).toBeGreaterThan(20);
+    expect(laidOut).toBeLessThan(Math.min(15, frames / 2));
+  });
+
+  it("closes the trash's list with a tap on the can, and on another project", async () => {
+    await editor.open();
+    const { page } = editor;
+    await dropForward({ x: 200, y: 650 });
+    await page.evaluate(() =>
+      window.larkbayEditor.workspace.getBlocksByType("motion_forward", false).at(-1)!.dispose(false),
+    );
+    const trash = await page.evaluate(() => {
+      const workspace = window.larkbayEditor.workspace;
+      const can = workspace.trashcan!.getBoundingRectangle()!;
+      const { x, y } = workspace.getInjectionDiv().getBoundingClientRect();
+      return { x: x + (can.left + can.right) / 2, y: y + (can.top + can.bottom) / 2 };
+    });
+    const open = () => page.evaluate(() => window.larkbayEditor.workspace.trashcan!.contentsIsOpen());
+    await editor.tap(trash);
+    await expect.poll(open).toBe(true);
+    await editor.tap(trash);
+    await expect.poll(open).toBe(false);
+    // A double tap opens it once.
+    await editor.tap(trash);
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    await editor.tap(trash);
+    await expect.poll(open).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(await open()).toBe(true);
+    await newProject();
+    await expect.poll(open).toBe(false);
+  });
 });

@@ -147,6 +147,13 @@ async function stagePixel(editor: Frame, x: number, y: number): Promise<number[]
 
 const noticeOf = (editor: Frame) => editor.locator(".notice").textContent();
 
+/** The app confirms a saved file or a copy itself; the editor adds no second confirmation of its own. */
+async function expectOneConfirmation(page: Page, editor: Frame, text: string | RegExp): Promise<void> {
+  await expect.poll(() => page.getByText(text).count(), wait).toBe(1);
+  const editorSays = await editor.locator(".notice:visible").allTextContents();
+  expect(editorSays.filter((said) => /已保存|已复制/.test(said))).toEqual([]);
+}
+
 const refusingKey = "test.refuse-writes";
 
 /**
@@ -675,7 +682,7 @@ describe("the block editor in the workspace", () => {
       .poll(() => page.getByText("应用需要存储权限来进行文件保存，以实现导出文件到下载目录。").count(), wait)
       .toBe(1);
     await page.getByText("允许", { exact: true }).click();
-    await expect.poll(() => noticeOf(editor), wait).toBe("已保存：红线.json");
+    await expectOneConfirmation(page, editor, "文件已保存: 红线.json");
     const saved = JSON.parse(await readFile(join(app.downloadDir, "红线.json"), "utf8"));
     expect(saved).toEqual(
       await editor.evaluate(() => (window as unknown as EditorHandle).larkbayEditor.serialization()),
@@ -684,12 +691,12 @@ describe("the block editor in the workspace", () => {
 
   it("saves the stage as a PNG and copies the program's code", async () => {
     await tapInEditorMenu(editor, "保存舞台图片");
-    await expect.poll(() => noticeOf(editor), wait).toBe("已保存：红线.png");
+    await expectOneConfirmation(page, editor, "文件已保存: 红线.png");
     const picture = await readFile(join(app.downloadDir, "红线.png"));
     expect(picture.subarray(0, 8).toString("hex")).toBe("89504e470d0a1a0a");
 
     await tapInEditorMenu(editor, "复制代码");
-    await expect.poll(() => noticeOf(editor), wait).toBe("已复制代码");
+    await expectOneConfirmation(page, editor, "复制成功");
     const code = await page.evaluate(() => navigator.clipboard.readText());
     expect(code).toContain("forward(150);");
     expect(code).not.toContain("highlightBlock");
@@ -714,7 +721,9 @@ describe("the block editor in the workspace", () => {
 
   it("录制视频 records the run and saves a WebM file in the Download folder", async () => {
     await tapInEditorMenu(editor, "录制视频");
-    await expect.poll(() => noticeOf(editor), { timeout: 25_000 }).toBe("视频已保存：红线.webm");
+    await expect
+      .poll(() => page.getByText(/^视频已保存：.*红线\.webm$/).count(), { timeout: 25_000 })
+      .toBe(1);
     const video = await readFile(join(app.downloadDir, "红线.webm"));
     // A WebM file starts with the EBML magic number.
     expect(video.subarray(0, 4).toString("hex")).toBe("1a45dfa3");
@@ -732,7 +741,7 @@ describe("the block editor in the workspace", () => {
       program([setVariable("r", random), say(variable("r"))], [{ name: "随机数", id: "r" }]),
     );
     await tapInEditorMenu(editor, "复制代码");
-    await expect.poll(() => noticeOf(editor), wait).toBe("已复制代码");
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText()), wait).toContain("随机数");
     const code = await page.evaluate(() => navigator.clipboard.readText());
     expect(code).toContain("随机数 = $.randomInt(1, 6);");
     expect(code).not.toMatch(/\/\/|_E9_/);

@@ -88,6 +88,8 @@ export async function startTouchEditor(): Promise<TouchEditor> {
       await page.evaluate(() => localStorage.clear());
       await page.reload();
       await page.waitForFunction(() => document.documentElement.dataset.editorReady === "true");
+      // Outside the app a notice says what cannot be used here; it lies over the trash can.
+      await page.evaluate(() => document.querySelector<HTMLElement>(".notice")?.click());
     },
     async drag(points) {
       const [first, ...rest] = points;

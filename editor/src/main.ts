@@ -20,8 +20,9 @@ import { alertDialog, confirmDialog, promptDialog } from "./ui/layers.ts";
 import { type MenuAction, needsAppHint, openMenu, pickFile } from "./ui/menu.ts";
 import { Notice } from "./ui/notice.ts";
 import { openProjectList } from "./ui/project-list.ts";
+import { liveText } from "./ui/readout.ts";
 import { connectStageInput } from "./ui/stage-input.ts";
-import { createWorkspace } from "./ui/workspace.ts";
+import { createWorkspace, looseBlocksNote } from "./ui/workspace.ts";
 
 /** The longest video "录制视频" makes; the program may go on after it. */
 const longestVideoMs = 60_000;
@@ -35,16 +36,15 @@ Blockly.dialog.setConfirm((message, done) => void confirmDialog(message).then(do
 Blockly.dialog.setPrompt((message, value, done) => void promptDialog(message, value).then(done));
 
 const notice = new Notice(document.body);
-const workspace = createWorkspace(byId("blocks"));
+const workspace = createWorkspace(byId("blocks"), byId("edit-bar"));
 
 const stage = new Stage(byId<HTMLCanvasElement>("stage"));
-const readout = byId("readout");
-const showReadout = () => {
+const readout = liveText(byId("readout"), () => {
   const { x, y, heading } = stage.sprite;
-  readout.textContent = `x ${Math.round(x)} · y ${Math.round(y)} · 方向 ${Math.round(heading) % 360}`;
-};
-stage.onChange = showReadout;
-showReadout();
+  return `x ${Math.round(x)} · y ${Math.round(y)} · 方向 ${Math.round(heading) % 360}`;
+});
+stage.onChange = readout.update;
+readout.flush();
 
 const store = new ProjectStore((message) => notice.show(message, "error"));
 /** The project whose run the stage shows: only its picture is taken from the stage. */
@@ -99,6 +99,7 @@ const runner = new Runner(
       for (const id of blockIds) workspace.highlightBlock(id, true);
     },
     onEnd: (outcome: RunOutcome) => {
+      readout.flush();
       showRunning(false);
       stageShows = session.currentId;
       session.stageChanged();
@@ -127,6 +128,8 @@ function run(): boolean {
   errorBlock = undefined;
   const program = programToRun(workspace);
   runner.start(program);
+  const loose = looseBlocksNote(workspace);
+  if (loose !== undefined) notice.show(loose);
   showKeys(program.scripts.some((script) => script.hat.kind === "key"));
   return true;
 }
@@ -149,8 +152,8 @@ async function saveFile(filename: string, bytes: Uint8Array): Promise<void> {
     notice.show(`保存失败：${error instanceof Error ? error.message : String(error)}`, "error");
     return;
   }
-  if (outcome === "saved") notice.show(`已保存：${filename}`, "success");
-  else if (outcome === "no-permission") notice.show("未获得权限，没有保存", "error");
+  // A saved file is confirmed by the app itself.
+  if (outcome === "no-permission") notice.show("未获得权限，没有保存", "error");
   else notice.show("保存失败", "error");
 }
 
@@ -186,6 +189,7 @@ async function importProject(): Promise<void> {
   const name = freeImportName(result.name, new Set((await store.list()).map((project) => project.name)));
   // A store that refuses the new project has said so already.
   if (!(await session.create(result.workspace, name))) return;
+  clearStage();
   notice.show(`已导入：${name}`, "success");
 }
 
@@ -197,7 +201,8 @@ async function saveStagePicture(): Promise<void> {
 async function copyCode(): Promise<void> {
   try {
     const copied = await copyText(codeOf(workspace));
-    notice.show(copied ? "已复制代码" : "复制失败", copied ? "success" : "error");
+    // A copy is confirmed by the app itself.
+    if (!copied) notice.show("复制失败", "error");
   } catch (error) {
     notice.show(`复制失败：${error instanceof Error ? error.message : String(error)}`, "error");
   }
@@ -236,7 +241,8 @@ async function finishRecording(keep = true): Promise<void> {
     if (!keep || uploads === undefined) return;
     notice.show("正在保存视频…");
     await uploadVideo(uploads, videoName, video);
-    notice.show(`视频已保存：${videoName}`, "success");
+    // The app confirms the saved video itself.
+    notice.hide();
   } catch (error) {
     notice.show(`视频没能保存：${error instanceof Error ? error.message : String(error)}`, "error");
   }
@@ -277,6 +283,12 @@ async function drawPicture(kind: "costume" | "backdrop", title: string): Promise
   if (drawn !== undefined) notice.show("作品里还不能存放画好的造型和背景，这次画的没有保存。", "error");
 }
 
+/** Another project is open: nothing of the last one's run stays on the stage. */
+function clearStage(): void {
+  stage.reset();
+  stageShows = undefined;
+}
+
 function showProjects(): void {
   void session.saveNow();
   openProjectList({
@@ -286,17 +298,24 @@ function showProjects(): void {
     currentId: () => session.currentId ?? "",
     open: (id) => {
       runner.stop();
-      void session.open(id);
+      void session.open(id).then((opened) => {
+        if (opened) clearStage();
+      });
     },
     create: () => {
       runner.stop();
-      void session.create();
+      void session.create().then((created) => {
+        if (created) clearStage();
+      });
     },
     rename: (id, name) => session.rename(id, name),
     duplicate: (id) => session.duplicate(id),
-    remove: (id) => {
-      if (id === session.currentId) runner.stop();
-      return session.remove(id);
+    remove: async (id) => {
+      const current = id === session.currentId;
+      if (current) runner.stop();
+      const removed = await session.remove(id);
+      if (removed && current) clearStage();
+      return removed;
     },
   });
 }

@@ -3,6 +3,7 @@
  * tap of a double tap acts on nothing: a new panel's backdrop ignores taps at first, and after a panel closes a
  * short shield takes the tap, so it cannot act on what lies beneath.
  */
+import * as Blockly from "blockly/core";
 import { button, el } from "./dom.ts";
 
 const shieldMs = 400;
@@ -19,6 +20,8 @@ function shield(): void {
 }
 
 function openLayer(kind: "sheet" | "dialog", content: HTMLElement, onClose?: () => void): Layer {
+  // A block's menu, a field's editor or a list open over the blocks would stay above the panel and act there.
+  (Blockly.getMainWorkspace() as Blockly.WorkspaceSvg | null)?.hideChaff();
   const backdrop = el("div", { className: `backdrop ${kind}-backdrop` });
   const panel = el("div", { className: kind, attrs: { role: "dialog", "aria-modal": "true" } }, [content]);
   backdrop.append(panel);
