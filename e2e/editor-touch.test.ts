@@ -151,7 +151,7 @@ describe("the editor's buttons and panels under a finger", () => {
     const { page } = editor;
     const undo = page.locator(".bar-button", { hasText: "撤销" });
     const redo = page.locator(".bar-button", { hasText: "重做" });
-    expect(await undo.isDisabled()).toBe(true);
+    await expect.poll(() => undo.isDisabled()).toBe(true);
     const before = await count("motion_forward");
     await dropForward({ x: 300, y: 420 });
     await dropForward({ x: 300, y: 600 });
@@ -167,11 +167,11 @@ describe("the editor's buttons and panels under a finger", () => {
 
     await editor.tap(await centre(".bar-button:has-text('重做')"));
     await expect.poll(() => count("motion_forward")).toBe(before + 2);
-    expect(await redo.isDisabled()).toBe(true);
+    await expect.poll(() => redo.isDisabled()).toBe(true);
 
     await newProject();
     await expect.poll(() => undo.isDisabled()).toBe(true);
-    expect(await redo.isDisabled()).toBe(true);
+    await expect.poll(() => redo.isDisabled()).toBe(true);
   });
 
   it("gives every button at least 40 px and every field of a block at least 32 px of height", async () => {

@@ -28,7 +28,7 @@ export interface Point {
 export interface TouchEditor {
   browser: Browser;
   page: Page;
-  /** Opens the editor afresh (empty page storage) and waits until it takes input. */
+  /** Opens the editor afresh (a new browser context: empty page storage) and waits until it takes input. */
   open(): Promise<void>;
   /** One finger down at the first point, through the others, and up at the last. */
   drag(points: Point[]): Promise<void>;
@@ -64,30 +64,44 @@ export async function startTouchEditor(): Promise<TouchEditor> {
   const browser = await chromium.launch({
     executablePath: process.env.LARKBAY_CHROMIUM ?? "/usr/bin/chromium",
   });
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-  });
-  const page = await context.newPage();
-  const cdp: CDPSession = await context.newCDPSession(page);
+  let page: Page | undefined;
+  let cdp: CDPSession | undefined;
+  const current = () => {
+    if (page === undefined || cdp === undefined) throw new Error("open() the editor first");
+    return { page, cdp };
+  };
   const touch = (type: "touchStart" | "touchMove" | "touchEnd", point?: Point) =>
-    cdp.send("Input.dispatchTouchEvent", {
+    current().cdp.send("Input.dispatchTouchEvent", {
       type,
       touchPoints: point === undefined ? [] : [{ x: point.x, y: point.y, radiusX: 4, radiusY: 4, force: 1 }],
     });
   // Each move waits for a frame, as a finger's moves come at most once a frame.
-  const frame = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  const frame = () => current().page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
 
   return {
     browser,
-    page,
+    get page() {
+      return current().page;
+    },
     async open() {
+      // A context of its own: no project of an earlier test in the page's storage.
+      await page?.context().close();
+      const context = await browser.newContext({
+        viewport: { width: 375, height: 812 },
+        deviceScaleFactor: 2,
+        hasTouch: true,
+        isMobile: true,
+      });
+      page = await context.newPage();
+      cdp = await context.newCDPSession(page);
       await page.goto(address);
-      await page.evaluate(() => localStorage.clear());
-      await page.reload();
       await page.waitForFunction(() => document.documentElement.dataset.editorReady === "true");
+      // The project opens on its own turn, after the page is ready.
+      await page.waitForFunction(
+        () =>
+          (window as unknown as { larkbayEditor: { session: { currentId?: string } } }).larkbayEditor.session
+            .currentId !== undefined,
+      );
       // Outside the app a notice says what cannot be used here; it lies over the trash can.
       await page.evaluate(() => document.querySelector<HTMLElement>(".notice")?.click());
     },
