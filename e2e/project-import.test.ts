@@ -108,7 +108,8 @@ describe("导入作品 through the phone's file chooser", () => {
     await openEditor();
     await tapInEditorMenu(editor, "导出作品");
     await app.page.getByText("允许", { exact: true }).click();
-    await expect.poll(() => noticeOf(), wait).toBe("已保存：前进五十.json");
+    // The app confirms the saved file itself.
+    await expect.poll(() => app.page.getByText("文件已保存: 前进五十.json").count(), wait).toBe(1);
     const exportedWorkspace = await serialization(editor);
     await importThroughChooser("前进五十.json");
     await expect.poll(() => editor.locator("#project-name").textContent(), wait).toBe("前进五十 2");

@@ -153,6 +153,7 @@ async function saveFile(filename: string, bytes: Uint8Array): Promise<void> {
     return;
   }
   // A saved file is confirmed by the app itself.
+  if (outcome === "saved") return;
   if (outcome === "no-permission") notice.show("未获得权限，没有保存", "error");
   else notice.show("保存失败", "error");
 }
