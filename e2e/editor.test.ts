@@ -584,7 +584,9 @@ describe("the block editor in the workspace", () => {
     await openProject(editor, "drawing", "红线", drawing);
     const projects = () =>
       editor.evaluate(async () =>
-        (await (window as unknown as EditorHandle).larkbayEditor.store.list()).map((project) => project.name),
+        (await (window as unknown as EditorHandle).larkbayEditor.store.list())
+          .map((project) => project.name)
+          .sort(),
       );
     const stored = await projects();
     await withFullStore(
