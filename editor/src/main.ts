@@ -69,7 +69,11 @@ const session = new ProjectSession(store, workspace, {
     }, 1500);
   },
 });
-const opened = store.moveInPageStorageProjects().then(() => session.openLast());
+const opened = store
+  .moveInPageStorageProjects()
+  .then(() => session.openLast())
+  // The editor takes input even so: the message says that no project could be opened.
+  .catch(() => notice.show("作品没能打开：请关闭编辑器后再打开一次；已保存的作品不会丢。", "error"));
 
 // ---- Running ----
 
