@@ -568,9 +568,10 @@ describe("the block editor in the workspace", () => {
     }, make.toString());
     await editor.locator("#project-button").click();
     await editor.locator('[data-project="unreadable"]').getByText("打开", { exact: true }).click();
-    await expect.poll(() => noticeOf(editor), wait).toContain("作品「打不开的作品」");
+    // The notice of the case before may still show until this one replaces it.
+    await expect.poll(() => noticeOf(editor), wait).toContain(why);
     const notice = (await noticeOf(editor))!;
-    expect(notice).toContain(why);
+    expect(notice).toContain("作品「打不开的作品」");
     expect(notice).toContain("正在编辑的作品没有改动");
     expect(notice).not.toMatch(/[A-Za-z]/);
     expect(await editor.locator("#project-name").textContent()).toBe("红线");
