@@ -1,4 +1,4 @@
-import type { WorkspaceSvg } from "blockly/core";
+import type { BlockSvg, WorkspaceSvg } from "blockly/core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { path, startTouchEditor, type TouchEditor } from "./touch-editor.ts";
 
@@ -284,5 +284,58 @@ describe("the editor's buttons and panels under a finger", () => {
     expect(await open()).toBe(true);
     await newProject();
     await expect.poll(open).toBe(false);
+  });
+
+  it("adds and renames a function's parameter by a long press, a menu item and the name dialog", async () => {
+    await editor.open();
+    const { page } = editor;
+    await openCategory(editor, "函数");
+    const definition = await page.evaluate(() => {
+      const flyout = window.larkbayEditor.workspace.getFlyout()!.getWorkspace();
+      const block = flyout.getTopBlocks(true).find((block) => block.type === "procedures_defnoreturn")!;
+      const { x, y } = block.getSvgRoot().getBoundingClientRect();
+      return { x: x + 30, y: y + 30 };
+    });
+    await editor.drag(path(definition, { x: 250, y: 420 }, 8));
+    const parameters = () =>
+      page.evaluate(() => {
+        const block = window.larkbayEditor.workspace.getBlocksByType("procedures_defnoreturn", false)[0] as
+          | BlockSvg
+          | undefined;
+        return {
+          names: (block as unknown as { arguments_: string[] } | undefined)?.arguments_ ?? [],
+          gear: block === undefined ? undefined : block.mutator !== null,
+        };
+      });
+    // No gear: its bubble's blocks cannot be dragged by a finger.
+    await expect.poll(async () => (await parameters()).gear).toBe(false);
+    const longPress = async () => {
+      const at = await page.evaluate(() => {
+        const block = window.larkbayEditor.workspace.getBlocksByType(
+          "procedures_defnoreturn",
+          false,
+        )[0] as BlockSvg;
+        const { x, y } = block.getSvgRoot().getBoundingClientRect();
+        return { x: x + 12, y: y + 30 };
+      });
+      await editor.press(at, 1000);
+    };
+    const answer = async (item: RegExp, name: string) => {
+      // A closed dialog's shield takes taps for a moment.
+      await expect.poll(() => page.locator(".shield").count()).toBe(0);
+      await longPress();
+      const entry = page.locator(".blocklyMenuItem", { hasText: item });
+      await expect.poll(() => entry.count()).toBe(1);
+      await entry.tap();
+      await page.locator(".dialog-input").fill(name);
+      await page.locator(".dialog").getByText("确定", { exact: true }).tap();
+    };
+    await answer(/^添加参数/, "速度");
+    await expect.poll(async () => (await parameters()).names).toEqual(["速度"]);
+    await answer(/^重命名参数「速度」/, "快慢");
+    await expect.poll(async () => (await parameters()).names).toEqual(["快慢"]);
+    await expect.poll(() => page.locator(".shield").count()).toBe(0);
+    await editor.tap(await centre(".bar-button:has-text('撤销')"));
+    await expect.poll(async () => (await parameters()).names).toEqual(["速度"]);
   });
 });

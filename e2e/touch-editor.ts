@@ -33,6 +33,8 @@ export interface TouchEditor {
   /** One finger down at the first point, through the others, and up at the last. */
   drag(points: Point[]): Promise<void>;
   tap(point: Point): Promise<void>;
+  /** One finger held still for `ms`, as for a long press. */
+  press(point: Point, ms: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -118,6 +120,11 @@ export async function startTouchEditor(): Promise<TouchEditor> {
     },
     async tap(point) {
       await touch("touchStart", point);
+      await touch("touchEnd");
+    },
+    async press(point, ms) {
+      await touch("touchStart", point);
+      await new Promise((resolve) => setTimeout(resolve, ms));
       await touch("touchEnd");
     },
     async close() {

@@ -4,6 +4,7 @@ import { editorTheme } from "../blocks/theme.ts";
 import { toolbox } from "../blocks/toolbox.ts";
 import { doubleTapMs, fillEditBar } from "./edit-bar.ts";
 import { FingerDragger, ToolboxFlyout } from "./finger-drag.ts";
+import { useFingerParameters } from "./function-parameters.ts";
 import { rendererName } from "./renderer.ts";
 
 /** The block library's media folder, as the build names it (after its content). */
@@ -11,6 +12,7 @@ declare const EDITOR_MEDIA_PATH: string;
 
 /** The workspace in `host`, with 撤销, 重做 and zooming in `bar`. */
 export function createWorkspace(host: HTMLElement, bar: HTMLElement): Blockly.WorkspaceSvg {
+  useFingerParameters();
   const workspace = Blockly.inject(host, {
     toolbox,
     theme: editorTheme,

@@ -1,0 +1,107 @@
+/**
+ * A function's parameters, added and renamed with a finger: items in the long-press menu of its 定义函数 block
+ * and a small dialog for the name. They take the place of the gear's bubble, whose blocks a finger cannot drag.
+ */
+import * as Blockly from "blockly/core";
+import { alertDialog, promptDialog } from "./layers.ts";
+
+interface Parameter {
+  name: string;
+  id: string;
+}
+
+interface FunctionState {
+  params?: Parameter[];
+  hasStatements?: boolean;
+}
+
+/** The 定义函数 blocks as the block library makes them. */
+interface FunctionBlock extends Blockly.BlockSvg {
+  saveExtraState(): FunctionState | null;
+  loadExtraState(state: FunctionState): void;
+}
+
+type MenuOption =
+  Blockly.ContextMenuRegistry.LegacyContextMenuOption | Blockly.ContextMenuRegistry.ContextMenuOption;
+
+const definitionTypes = ["procedures_defnoreturn", "procedures_defreturn"];
+
+/** Changes the block library's 定义函数 blocks; call once, before the workspace is made. */
+export function useFingerParameters(): void {
+  for (const type of definitionTypes) {
+    const definition = Blockly.Blocks[type] as {
+      init(this: FunctionBlock): void;
+      customContextMenu(
+        this: FunctionBlock,
+        options: Blockly.ContextMenuRegistry.LegacyContextMenuOption[],
+      ): void;
+    };
+    const { init, customContextMenu } = definition;
+    definition.init = function () {
+      init.call(this);
+      this.removeIcon(Blockly.icons.MutatorIcon.TYPE);
+    };
+    definition.customContextMenu = function (options) {
+      customContextMenu.call(this, options);
+      if (this.isInFlyout) return;
+      options.push({ text: "添加参数…", enabled: true, callback: () => void addParameter(this) });
+      for (const parameter of parametersOf(this))
+        options.push({
+          text: `重命名参数「${parameter.name}」…`,
+          enabled: true,
+          callback: () => void renameParameter(this, parameter),
+        });
+    };
+  }
+}
+
+const parametersOf = (block: FunctionBlock): Parameter[] => block.saveExtraState()?.params ?? [];
+
+/** A parameter's name: not empty, and not one the function has already. */
+async function askName(block: FunctionBlock, question: string, value: string): Promise<string | undefined> {
+  const answer = await promptDialog(question, value);
+  const name = answer?.trim() ?? "";
+  if (name === "" || name === value) return undefined;
+  if (parametersOf(block).some((parameter) => parameter.name === name)) {
+    await alertDialog(`这个函数已经有叫「${name}」的参数了。`);
+    return undefined;
+  }
+  return name;
+}
+
+async function addParameter(block: FunctionBlock): Promise<void> {
+  const taken = new Set(parametersOf(block).map((parameter) => parameter.name));
+  let suggestion = "参数";
+  for (let number = 2; taken.has(suggestion); number++) suggestion = `参数${number}`;
+  const name = await askName(block, "新参数叫什么名字？", suggestion);
+  if (name === undefined || block.isDeadOrDying()) return;
+  const before = block.saveExtraState() ?? {};
+  const after = {
+    ...before,
+    params: [...(before.params ?? []), { name, id: Blockly.utils.idGenerator.genUid() }],
+  };
+  Blockly.Events.setGroup(true);
+  try {
+    block.loadExtraState(after);
+    // The change is undone as one step and saved with the project.
+    Blockly.Events.fire(
+      new (Blockly.Events.get(Blockly.Events.BLOCK_CHANGE))(
+        block,
+        "mutation",
+        null,
+        JSON.stringify(before),
+        JSON.stringify(after),
+      ),
+    );
+  } finally {
+    Blockly.Events.setGroup(false);
+  }
+}
+
+async function renameParameter(block: FunctionBlock, parameter: Parameter): Promise<void> {
+  const name = await askName(block, `参数「${parameter.name}」改叫什么名字？`, parameter.name);
+  if (name === undefined || block.isDeadOrDying()) return;
+  const variables = block.workspace.getVariableMap();
+  const variable = variables.getVariableById(parameter.id);
+  if (variable !== null) variables.renameVariable(variable, name);
+}
