@@ -54,8 +54,9 @@ async function start(dataDir: string, env: Record<string, string | undefined> = 
 }
 
 /**
- * Signs in, writes a key into the editor's page storage, lets `stop` end the app 300 ms later and waits for
- * its exit code; then starts the app again on the same data folder: the key is there in the editor.
+ * Signs in, writes a key into the editor's page storage and a project into its database, lets `stop` end the
+ * app 300 ms later and waits for its exit code; then starts the app again on the same data folder: both are
+ * there in the editor.
  */
 async function expectSaveKept(
   stop: (app: StartedApp) => Promise<void>,
@@ -67,6 +68,7 @@ async function expectSaveKept(
   const editor = await signInToEditor(await start(dataDir, env), editorMs);
   const value = `saved ${Date.now()}`;
   await editor.evaluate((saved) => localStorage.setItem("stop-check", saved), value);
+  expect(await editor.evaluate(saveProject, value)).toBe(true);
   const origin = new URL(editor.url()).origin;
   await new Promise((resolve) => setTimeout(resolve, 300));
   const app = running!;
@@ -85,6 +87,30 @@ async function expectSaveKept(
   } finally {
     holder?.close();
   }
+}
+
+/** The editor's own project store, as its page holds it. */
+interface EditorStore {
+  save(project: {
+    id: string;
+    name: string;
+    workspace: object;
+    updated: number;
+    opened: number;
+  }): Promise<boolean>;
+  read(id: string): Promise<unknown>;
+}
+/** Saves a project named `name` as the editor saves an edit (runs in the editor's frame). */
+function saveProject(name: string): Promise<boolean> {
+  const store = (window as unknown as { larkbayEditor: { store: EditorStore } }).larkbayEditor.store;
+  return store.save({ id: "stop-check", name, workspace: {}, updated: Date.now(), opened: 0 });
+}
+
+/** Reads that project back (runs in the editor's frame). */
+function readProject(): Promise<unknown> {
+  return (window as unknown as { larkbayEditor: { store: EditorStore } }).larkbayEditor.store.read(
+    "stop-check",
+  );
 }
 
 /** Listens on the loopback port, when it is free, so that nothing else can. */
@@ -108,6 +134,10 @@ async function restartUntilAt(
     const again = await editorFrame(page, editorMs);
     if (new URL(again.url()).origin === origin) {
       expect(await again.evaluate(() => localStorage.getItem("stop-check")), ended.output).toBe(value);
+      expect(await again.evaluate(readProject), ended.output).toMatchObject({
+        id: "stop-check",
+        name: value,
+      });
       return ended;
     }
     if (restart === 5) throw new Error(`the editor was never again at ${origin}: ${again.url()}`);
