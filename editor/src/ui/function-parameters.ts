@@ -31,10 +31,7 @@ export function useFingerParameters(): void {
   for (const type of definitionTypes) {
     const definition = Blockly.Blocks[type] as {
       init(this: FunctionBlock): void;
-      customContextMenu(
-        this: FunctionBlock,
-        options: Blockly.ContextMenuRegistry.LegacyContextMenuOption[],
-      ): void;
+      customContextMenu(this: FunctionBlock, options: MenuOption[]): void;
     };
     const { init, customContextMenu } = definition;
     definition.init = function () {
