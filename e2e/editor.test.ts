@@ -816,6 +816,41 @@ describe("the block editor in the workspace", () => {
     await editor.getByText("关闭", { exact: true }).click();
   });
 
+  it("shows the variables on the stage, and no more once another project opens", async () => {
+    const open = (id: string, workspace: object) =>
+      editor.evaluate(
+        async ({ id, workspace }) => {
+          const { session, store } = (window as unknown as EditorHandle).larkbayEditor;
+          await store.save({ id, name: id, workspace, updated: Date.now(), opened: 0 });
+          return session.open(id);
+        },
+        { id, workspace },
+      );
+    await open(
+      "计分",
+      program(
+        [
+          setVariable("s", number(0)),
+          {
+            type: "controls_repeat_ext",
+            inputs: {
+              TIMES: number(3),
+              DO: {
+                block: { type: "math_change", fields: { VAR: { id: "s" } }, inputs: { DELTA: number(1) } },
+              },
+            },
+          },
+          say(text("得分了")),
+        ],
+        [{ name: "分数", id: "s" }],
+      ),
+    );
+    await runToEnd(editor);
+    await expect.poll(() => editor.locator(".monitor").allTextContents(), wait).toEqual(["分数3"]);
+    expect(await open("红线", drawing)).toBe(true);
+    expect(await editor.locator(".monitor").count()).toBe(0);
+  });
+
   it("made no request outside the asset server and the upload server", () => {
     const { serverManager, uploadServer } = app.app.services;
     const allowed = [

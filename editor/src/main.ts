@@ -18,6 +18,7 @@ import { Stage } from "./stage/stage.ts";
 import { byId } from "./ui/dom.ts";
 import { alertDialog, confirmDialog, promptDialog } from "./ui/layers.ts";
 import { type MenuAction, needsAppHint, openMenu, pickFile } from "./ui/menu.ts";
+import { Monitors } from "./ui/monitors.ts";
 import { Notice } from "./ui/notice.ts";
 import { openProjectList } from "./ui/project-list.ts";
 import { liveText } from "./ui/readout.ts";
@@ -54,6 +55,9 @@ let savedTimer = 0;
 const session = new ProjectSession(store, workspace, {
   onProject: (project) => {
     byId("project-name").textContent = project.name;
+    // Another project's variables are not this one's.
+    if (project.id !== shownProjectId) monitors.clear();
+    shownProjectId = project.id;
   },
   onSaveFailed: () => {
     window.clearTimeout(savedTimer);
@@ -94,10 +98,17 @@ const pageSynth = () => {
   return synth;
 };
 
+const monitors = new Monitors(byId("stage-area"));
+let shownProjectId: string | undefined;
+
 const runner = new Runner(
   stage,
   {
-    onStart: () => showRunning(true),
+    onStart: () => {
+      monitors.clear();
+      showRunning(true);
+    },
+    onVariables: (variables) => monitors.show(variables),
     onHighlight: (blockIds) => {
       workspace.highlightBlock(null);
       for (const id of blockIds) workspace.highlightBlock(id, true);
@@ -258,6 +269,12 @@ const appOnly = (available: boolean, why = needsAppHint) => (available ? {} : { 
 function menuActions(): MenuAction[] {
   return [
     { label: "我的作品", run: showProjects },
+    {
+      label: monitors.shown ? "舞台上的变量：显示" : "舞台上的变量：隐藏",
+      run: () => {
+        monitors.shown = !monitors.shown;
+      },
+    },
     {
       label: runner.turbo ? "加速模式：开" : "加速模式：关",
       run: () => {

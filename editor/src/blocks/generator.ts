@@ -65,7 +65,12 @@ export function programToRun(workspace: Blockly.Workspace): Program {
       if (hat !== undefined && block.isEnabled() && typeof code === "string")
         scripts.push({ hat: hat(block), code });
     }
-    return { definitions: generator.finish(""), scripts };
+    // The names in code are known only until finish() forgets them.
+    const variables = workspace
+      .getVariableMap()
+      .getAllVariables()
+      .map((variable) => ({ name: variable.getName(), code: generator.getVariableName(variable.getId()) }));
+    return { definitions: generator.finish(""), scripts, variables };
   } finally {
     generator.STATEMENT_PREFIX = null;
     generator.INFINITE_LOOP_TRAP = null;

@@ -27,6 +27,8 @@ export type RunOutcome =
 
 export interface RunnerEvents {
   onStart(): void;
+  /** The program's variables, by the names the child gave, whenever a value changed (once a frame at most). */
+  onVariables?(variables: readonly [string, unknown][]): void;
   /** The blocks now running (once a frame); empty when the run is over. */
   onHighlight(blockIds: readonly string[]): void;
   onEnd(outcome: RunOutcome): void;
@@ -36,6 +38,8 @@ export interface RunnerEvents {
 export interface Program {
   definitions: string;
   scripts: { hat: Hat; code: string }[];
+  /** Its variables: the name shown, and the name in code. */
+  variables?: { name: string; code: string }[];
 }
 
 export const refusedProgram = "这个程序里有编辑器不能运行的内容，所以没有运行。请检查作品是不是被改动过。";
@@ -166,6 +170,8 @@ class ActiveRun {
   private frameEnds = 0;
   private shown = "";
   private over = false;
+  private variableValues: () => unknown[] = () => [];
+  private shownValues = "";
   /** The block the program ran last. */
   private runningBlock: () => string | undefined = () => undefined;
 
@@ -178,8 +184,9 @@ class ActiveRun {
   ) {}
 
   begin(): void {
-    // Each statement notes its block in block_; the first function reads it, the others are the scripts.
-    const source = `"use strict";\nvar block_, tick_ = 0;\n${this.program.definitions}\nreturn [function () { return block_; }, ${this.program.scripts
+    // Each statement notes its block in block_; the first function reads it, the second the variables' values,
+    // the others are the scripts.
+    const source = `"use strict";\nvar block_, tick_ = 0;\n${this.program.definitions}\nreturn [function () { return block_; }, function () { return [${(this.program.variables ?? []).map((variable) => variable.code).join(", ")}]; }, ${this.program.scripts
       .map(({ code }) => `function* () {\n${code}}`)
       .join(",\n")}];`;
     if (codeProblem(source, runnerNames) !== undefined) {
@@ -188,10 +195,12 @@ class ActiveRun {
     }
     let bodies: (() => ThreadBody)[];
     try {
-      const [block, ...scripts] = new Function("$", source)(this.api()) as [
+      const [block, values, ...scripts] = new Function("$", source)(this.api()) as [
         () => unknown,
+        () => unknown[],
         ...(() => ThreadBody)[],
       ];
+      this.variableValues = values;
       this.runningBlock = () => (typeof block() === "string" ? (block() as string) : undefined);
       bodies = scripts;
     } catch (error) {
@@ -231,6 +240,7 @@ class ActiveRun {
     this.over = true;
     cancelAnimationFrame(this.frame);
     this.runtime?.stop();
+    this.showVariables();
     this.sound?.synth.stopAll();
     this.stage.halt();
     // What the last steps changed is drawn now: no frame follows.
@@ -327,6 +337,7 @@ class ActiveRun {
     runtime.runFrame();
     this.stage.tick(performance.now());
     this.showBlocks();
+    this.showVariables();
     if (this.firstError !== undefined || (!runtime.running && !this.listens)) {
       this.end(this.firstError ?? { kind: "done" });
       return;
@@ -340,5 +351,18 @@ class ActiveRun {
     if (key === this.shown) return;
     this.shown = key;
     this.context.events.onHighlight(blocks);
+  }
+
+  private showVariables(): void {
+    const report = this.context.events.onVariables;
+    const names = this.program.variables ?? [];
+    if (report === undefined || names.length === 0) return;
+    const values = this.variableValues();
+    const key = values
+      .map((value) => (typeof value === "object" ? JSON.stringify(value) : String(value)))
+      .join("\u0000");
+    if (key === this.shownValues) return;
+    this.shownValues = key;
+    report(names.map((variable, index) => [variable.name, values[index]]));
   }
 }
