@@ -2,6 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { patience } from "../test/patience.ts";
 import { acceptConsent, type E2eApp, expectRoutes, useE2eApps } from "./app-under-test.ts";
 
 const apps = useE2eApps();
@@ -49,8 +50,19 @@ describe("sign-in", () => {
       await expectRoutes(page, ["/LoginPage", "/PhoneLoginPage"]);
       const phone = "13800138000";
       await page.getByPlaceholder("请输入手机号").fill(phone);
-      await page.getByText("获取验证码").click();
-      await expect.poll(() => devServer.lastSmsCode(phone), { timeout: 10_000 }).toMatch(/^\d{6}$/);
+      // The typed number reaches the app as its own message; a tap that came first is answered with
+      // "请输入正确的手机号", as for a person, and is tapped again until the code is sent.
+      await expect
+        .poll(async () => {
+          const sent = devServer.lastSmsCode(phone);
+          if (sent === undefined)
+            await page
+              .getByText("获取验证码")
+              .click({ timeout: 1_000 })
+              .catch(() => {});
+          return sent ?? "";
+        }, patience)
+        .toMatch(/^\d{6}$/);
       await page.getByPlaceholder("请输入 6 位验证码").fill(devServer.lastSmsCode(phone)!);
       await page.getByText("立即登录").click();
       await expectRoutes(page, ["/WorkspacePage"]);
