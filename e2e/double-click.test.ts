@@ -83,6 +83,16 @@ const rows: Row[] = [
       await expectRoutes(page, ["/SplashPage", "/ConsentPrompt"]);
       await page.getByText("《用户协议》").first().click();
       await expectRoutes(page, ["/SplashPage", "/ConsentPrompt", "/AgreementPage"]);
+      // The document has loaded: its progress no longer redraws the page under the arrow.
+      await expect
+        .poll(async () => {
+          const frames = page.frames().filter((frame) => frame !== page.mainFrame());
+          const states = await Promise.all(
+            frames.map((frame) => frame.evaluate(() => document.readyState).catch(() => "")),
+          );
+          return frames.length > 0 && states.every((state) => state === "complete");
+        }, wait)
+        .toBe(true);
     },
     doubleClick: () => backArrowOf("/AgreementPage").dblclick(),
     after: ["/SplashPage", "/ConsentPrompt"],
