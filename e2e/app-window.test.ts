@@ -116,8 +116,12 @@ describe.skipIf(missing.length > 0)("the phone on a display", () => {
       const crashed = await page.context().newCDPSession(page);
       crashed.send("Page.crash").catch(() => {});
       await app.waitForOutput(/✅ 屏幕已重新加载/);
-      const replacement = browser.contexts().flatMap((context) => context.pages());
-      expect(replacement.map((other) => new URL(other.url()).pathname)).toEqual(["/"]);
+      // The crashed page may still be on its way out when the new one has loaded.
+      const screenPages = () => browser!.contexts().flatMap((context) => context.pages());
+      await expect
+        .poll(() => screenPages().map((other) => new URL(other.url()).pathname), { timeout: 15_000 })
+        .toEqual(["/"]);
+      const replacement = screenPages();
       await expect
         .poll(() => replacement[0]!.getByText("同意并继续", { exact: true }).count(), { timeout: 15_000 })
         .toBe(1);
