@@ -271,6 +271,12 @@ describe("the editor's buttons and panels under a finger", () => {
       return { x: x + (can.left + can.right) / 2, y: y + (can.top + can.bottom) / 2 };
     });
     const open = () => page.evaluate(() => window.larkbayEditor.workspace.trashcan!.contentsIsOpen());
+    // The can takes the block when the library fires its delete event, a moment after the dispose.
+    const held = () =>
+      page.evaluate(
+        () => (window.larkbayEditor.workspace.trashcan as unknown as { contents: unknown[] }).contents.length,
+      );
+    await expect.poll(held).toBeGreaterThan(0);
     await editor.tap(trash);
     await expect.poll(open).toBe(true);
     await editor.tap(trash);
