@@ -199,6 +199,8 @@ export class DesktopScreen implements Screen {
   private readonly onPageLoaded = () => this.redraw();
   private readonly onPageCrashed = () => {
     this.recover().catch((error: unknown) => {
+      // An app that is stopping closed the browser under the recovery: that is no failure of the screen.
+      if (this.closed) return;
       log(`❌ 屏幕页面无法重新加载，应用退出：${errorText(error)}`);
       this.systemUi.screenFailed();
     });
