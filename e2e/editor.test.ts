@@ -421,7 +421,20 @@ describe("the block editor in the workspace", () => {
         "true",
       ],
       [[{ type: "looks_say_for", inputs: { TEXT: text("嗨"), SECONDS: number(0.1) } }], ""],
-      [[{ type: "sensing_reset_timer" }, say(reporter("sensing_timer"))], "0"],
+      // The timer runs on after its reset: rounded, as a child would read it.
+      [
+        [
+          { type: "sensing_reset_timer" },
+          say({
+            block: {
+              type: "math_round",
+              fields: { OP: "ROUND" },
+              inputs: { NUM: reporter("sensing_timer") },
+            },
+          }),
+        ],
+        "0",
+      ],
       [
         [
           setVariable("v", {
