@@ -29,3 +29,21 @@ export async function reloadEditor(page: Page, editor: Frame): Promise<Frame> {
     .toBe(true);
   return await editorFrame(page);
 }
+
+/** How many frames the page draws in `ms` milliseconds: whether a running program leaves it drawing. */
+export function framesDrawnIn(target: Frame | Page, ms: number): Promise<number> {
+  return target.evaluate(
+    (span) =>
+      new Promise<number>((resolve) => {
+        let count = 0;
+        const started = performance.now();
+        const next = () => {
+          count += 1;
+          if (performance.now() - started < span) requestAnimationFrame(next);
+          else resolve(count);
+        };
+        requestAnimationFrame(next);
+      }),
+    ms,
+  );
+}

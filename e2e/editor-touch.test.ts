@@ -1,5 +1,6 @@
 import type { BlockSvg, WorkspaceSvg } from "blockly/core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { framesDrawnIn } from "./editor-page.ts";
 import { path, startTouchEditor, type TouchEditor } from "./touch-editor.ts";
 
 /** Shows a category's blocks in the flyout (a tap on a category that is shown already would hide them). */
@@ -238,19 +239,7 @@ describe("the editor's buttons and panels under a finger", () => {
       (await cdp.send("Performance.getMetrics")).metrics.find((metric) => metric.name === "LayoutCount")!
         .value;
     const start = await layouts();
-    const frames = await page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          let count = 0;
-          const started = performance.now();
-          const next = () => {
-            count += 1;
-            if (performance.now() - started < 1000) requestAnimationFrame(next);
-            else resolve(count);
-          };
-          requestAnimationFrame(next);
-        }),
-    );
+    const frames = await framesDrawnIn(page, 1000);
     const laidOut = (await layouts()) - start;
     await editor.tap(await centre("#stop"));
     expect(frames).toBeGreaterThan(20);

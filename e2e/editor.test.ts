@@ -5,7 +5,7 @@ import type { Frame, Page, Request } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freeServerPorts } from "../test/test-app.ts";
 import { type E2eApp, editorFrame, expectRoutes, signInToEditor, useE2eApps } from "./app-under-test.ts";
-import { reloadEditor, tapInEditorMenu } from "./editor-page.ts";
+import { framesDrawnIn, reloadEditor, tapInEditorMenu } from "./editor-page.ts";
 
 const wait = { timeout: 15_000 };
 
@@ -246,19 +246,7 @@ describe("the block editor in the workspace", () => {
     await openProject(editor, "endless", "停不下来", endless);
     await editor.locator("#run").click();
     await new Promise((resolve) => setTimeout(resolve, 1000));
-    const frames = await editor.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          let count = 0;
-          const started = performance.now();
-          const next = () => {
-            count += 1;
-            if (performance.now() - started < 500) requestAnimationFrame(next);
-            else resolve(count);
-          };
-          requestAnimationFrame(next);
-        }),
-    );
+    const frames = await framesDrawnIn(editor, 500);
     expect(frames).toBeGreaterThan(10);
     await editor.locator("#stop").click();
     await expect.poll(() => noticeOf(editor), wait).toBe("已停止");
@@ -528,19 +516,7 @@ describe("the block editor in the workspace", () => {
         wait,
       )
       .toBe(2 ** 21);
-    const frames = await editor.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          let count = 0;
-          const started = performance.now();
-          const next = () => {
-            count += 1;
-            if (performance.now() - started < 500) requestAnimationFrame(next);
-            else resolve(count);
-          };
-          requestAnimationFrame(next);
-        }),
-    );
+    const frames = await framesDrawnIn(editor, 500);
     expect(frames).toBeGreaterThan(10);
     await editor.locator("#stop").click();
     await expect.poll(() => noticeOf(editor), wait).toBe("已停止");
