@@ -18,7 +18,10 @@ export interface E2eOptions {
   settings?: (settings: Settings) => void;
   /** The servers' ports; default: free ones. A restart passes the same, as the app's are fixed. */
   ports?: Awaited<ReturnType<typeof freeServerPorts>>;
-  /** Ends the process when the app is left or its screen fails; default `process.exit`. */
+  /**
+   * Ends the process when the app is left or its screen fails; by default the code is only kept
+   * (`exitCode`): the test's own process goes on to report what happened.
+   */
   exit?: (code: number) => void;
 }
 
@@ -32,6 +35,8 @@ export interface E2eApp {
   downloadDir: string;
   settings: Settings;
   app: RunningApp;
+  /** The code the app ended with by itself, when it did. */
+  readonly exitCode: number | undefined;
   /** Closes the app; the data folder stays when it was given. */
   close(): Promise<void>;
 }
@@ -44,8 +49,13 @@ export async function startE2eApp(options: E2eOptions = {}): Promise<E2eApp> {
   const ownServer = options.devServer === undefined;
   const devServer = await useDevServer(settings, options.devServer);
   let app: RunningApp | undefined;
+  let exitCode: number | undefined;
   const host = await openDesktopHost(settings, showPermissionPrompt, {
-    exit: options.exit,
+    exit:
+      options.exit ??
+      ((code) => {
+        exitCode = code;
+      }),
     fileChooser: async (files) => app?.routes.chooseFile(files),
   });
   app = startApp(host.platform, settings, {
@@ -62,6 +72,9 @@ export async function startE2eApp(options: E2eOptions = {}): Promise<E2eApp> {
     downloadDir: join(phoneStorageRoot(dataDir), "Download"),
     settings,
     app,
+    get exitCode() {
+      return exitCode;
+    },
     async close() {
       app.unmount();
       await stopServers(app.services);
@@ -177,4 +190,15 @@ export async function editorFrame(page: Page, timeoutMs = 15_000): Promise<Frame
     )
     .toBe(true);
   return found!;
+}
+
+/**
+ * Waits until the screen came back after a crash of its page (a new page loads every web view again: slow
+ * on a busy machine); when it did not, the failure shows the line that says why.
+ */
+export async function expectScreenReloaded(lines: readonly string[], timeout = 60_000): Promise<void> {
+  const outcome = () =>
+    lines.find((line) => line === "✅ 屏幕已重新加载" || line.startsWith("❌ 屏幕页面无法"));
+  await expect.poll(outcome, { timeout }).toBeDefined();
+  expect(outcome()).toBe("✅ 屏幕已重新加载");
 }

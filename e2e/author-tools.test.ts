@@ -3,11 +3,16 @@ import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { inspectorSaveFolder } from "../src/platform/desktop/tools/author-tools.ts";
 import { captureLog } from "../src/platform/log.ts";
-import { type E2eApp, editorFrame, expectRoutes, signInToEditor, startE2eApp } from "./app-under-test.ts";
+import {
+  type E2eApp,
+  editorFrame,
+  expectRoutes,
+  expectScreenReloaded,
+  signInToEditor,
+  startE2eApp,
+} from "./app-under-test.ts";
 
 const wait = { timeout: 15_000 };
-/** A new screen page loads the editor again: slow on a busy machine. */
-const reload = { timeout: 60_000 };
 let viewer: Browser;
 let app: E2eApp | undefined;
 
@@ -142,7 +147,7 @@ describe("the remote phone", () => {
 
       const session = await running.page.context().newCDPSession(running.page);
       session.send("Page.crash").catch(() => {});
-      await expect.poll(() => logged.lines, reload).toContain("✅ 屏幕已重新加载");
+      await expectScreenReloaded(logged.lines);
       await editorFrame(running.page);
       const before = await framesShown();
       await expect.poll(framesShown, wait).toBeGreaterThan(before);

@@ -1,11 +1,15 @@
 import type { Frame } from "playwright-core";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { captureLog } from "../src/platform/log.ts";
-import { acceptConsent, type E2eApp, expectRoutes, useE2eApps } from "./app-under-test.ts";
+import {
+  acceptConsent,
+  type E2eApp,
+  expectRoutes,
+  expectScreenReloaded,
+  useE2eApps,
+} from "./app-under-test.ts";
 
 const wait = { timeout: 15_000 };
-/** A new screen page loads every web view again: slow on a busy machine. */
-const reload = { timeout: 60_000 };
 const apps = useE2eApps();
 let logged: ReturnType<typeof captureLog>;
 const exit = vi.fn();
@@ -42,7 +46,7 @@ describe("a crash of the screen page", () => {
   it("is logged, the screen comes back with the stack and answers taps; a second one soon after ends the app", async () => {
     const test = await startApp();
     await crashScreen(test);
-    await expect.poll(() => logged.lines, reload).toContain("✅ 屏幕已重新加载");
+    await expectScreenReloaded(logged.lines);
     expect(logged.lines).toContain("❌ 屏幕页面崩溃，正在重新加载屏幕");
     await expectRoutes(test.page, ["/SplashPage", "/ConsentPrompt"]);
     await acceptConsent(test.page);
@@ -68,7 +72,7 @@ describe("a crash of the screen page", () => {
     await frameAt(test, (url) => url.endsWith("/second.html"));
 
     await crashScreen(test);
-    await expect.poll(() => logged.lines, reload).toContain("✅ 屏幕已重新加载");
+    await expectScreenReloaded(logged.lines);
     const inner = await frameAt(test, (url) => url.endsWith("/second.html"));
     expect(await inner.evaluate(() => localStorage.getItem("draft"))).toBe("blocks");
     await expectRoutes(test.page, ["/WorkspacePage"]);
