@@ -8,7 +8,7 @@ const stopSignals: readonly NodeJS.Signals[] = ["SIGINT", "SIGTERM", "SIGHUP"];
  * How long a stop may take before the process exits all the same. Playwright's exit hook then kills a
  * browser that is still running; closing it gracefully first is what puts its page storage on disk.
  */
-export const stopGraceMs = 8000;
+export const stopGraceMs = 15_000;
 
 /**
  * The one way the app ends, whatever ends it (a signal, the window closed, leaving the app, a screen that

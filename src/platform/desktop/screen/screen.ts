@@ -32,7 +32,7 @@ const bindingName = "__larkbayScreen";
 const chromiumGone = "Chromium 已退出（与浏览器的连接已断开），应用结束";
 const windowClosed = "屏幕窗口已关闭，应用结束";
 /** How long closing Chromium gracefully may take (it writes its page storage then); after that it is killed. */
-export const chromiumCloseMs = 5000;
+export const chromiumCloseMs = 10_000;
 
 /** A second crash of the screen page within this time ends the app instead of loading the page again. */
 export const screenCrashWindowMs = 30_000;
