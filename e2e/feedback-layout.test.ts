@@ -6,7 +6,7 @@ import { type DesktopScreen, openDesktopScreen } from "../src/platform/desktop/s
 import { captureLog } from "../src/platform/log.ts";
 import { showConfirmDialog } from "../src/ui/confirm-dialog.tsx";
 import type { UiNode } from "../src/ui/element.ts";
-import { showHint, showLoadingSuccess } from "../src/ui/feedback.ts";
+import { dismissLoading, showHint, showLoadingSuccess } from "../src/ui/feedback.ts";
 import { pushPage } from "../src/ui/navigator.ts";
 import { type Page, pageSpec } from "../src/ui/page.ts";
 import { type AppUi, mountApp } from "../src/ui/render.ts";
@@ -55,7 +55,10 @@ beforeAll(async () => {
   screen.systemUi.setTransparentStatusBar();
 });
 
-afterEach(() => ui?.unmount());
+afterEach(() => {
+  dismissLoading();
+  ui?.unmount();
+});
 
 afterAll(async () => {
   await screen?.close();
@@ -107,7 +110,8 @@ describe("long texts in Chromium", () => {
   it.each([
     {
       what: "the success message of a saved video",
-      show: () => showLoadingSuccess(`视频已保存：${longPath}`),
+      // Kept up while it is measured: a loaded machine may take longer than the message stays.
+      show: () => showLoadingSuccess(`视频已保存：${longPath}`, 60_000),
       text: "[data-overlay-text]",
       panel: "[data-layer=loading] > div",
     },

@@ -65,9 +65,9 @@ export function showLoadingError(text: string, durationMs = MESSAGE_DURATION_MS)
   setOverlay("error", text, durationMs);
 }
 
-/** The overlay with a tick mark and the text, removed after two seconds. */
-export function showLoadingSuccess(text: string): void {
-  setOverlay("success", text, MESSAGE_DURATION_MS);
+/** The overlay with a tick mark and the text, removed after the duration (two seconds unless given). */
+export function showLoadingSuccess(text: string, durationMs = MESSAGE_DURATION_MS): void {
+  setOverlay("success", text, durationMs);
 }
 
 /**
