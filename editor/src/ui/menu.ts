@@ -1,4 +1,5 @@
 /** The editor's menu: the project's actions and the links that the app turns into its own dialogs and pages. */
+import { dialogLinks, documentLinks } from "../../../protocol/editor-bridge.ts";
 import { el } from "./dom.ts";
 import { openSheet } from "./layers.ts";
 
@@ -9,27 +10,24 @@ export interface MenuAction {
   unavailable?: string;
 }
 
+/** Where the editor links to the agreement documents; the app opens its own page for each. */
+const documentSite = "https://docs.larkbay.invalid/";
+
 /** Addresses the app answers itself: its dialogs, its membership page and the agreement documents. */
 export const appLinks: { section: string; links: [string, string][] }[] = [
   {
     section: "账号与会员",
     links: [
-      ["联系我们", "dialog://contact"],
-      ["已收集信息清单", "dialog://collected"],
-      ["开通会员", "dialog://vip"],
-      ["退出登录", "dialog://exit"],
-      ["注销账号", "dialog://logout"],
+      ["联系我们", dialogLinks.contact],
+      ["已收集信息清单", dialogLinks.collected],
+      ["开通会员", dialogLinks.membership],
+      ["退出登录", dialogLinks.signOut],
+      ["注销账号", dialogLinks.deleteAccount],
     ],
   },
   {
     section: "协议与清单",
-    links: [
-      ["用户协议", "https://docs.larkbay.invalid/user"],
-      ["隐私政策", "https://docs.larkbay.invalid/privacy_policy"],
-      ["儿童隐私政策", "https://docs.larkbay.invalid/children"],
-      ["个人信息清单", "https://docs.larkbay.invalid/personal_list"],
-      ["第三方SDK共享清单", "https://docs.larkbay.invalid/sdk"],
-    ],
+    links: documentLinks.map(({ contains, title }) => [title, `${documentSite}${contains}`]),
   },
 ];
 
