@@ -1,6 +1,7 @@
 /** The block editor page: the stage above, the blocks below, the project and the app's services around them. */
 import * as Blockly from "blockly/core";
 import "blockly/blocks";
+import { listType } from "./blocks/categories/lists.ts";
 import { defineStageBlocks, useChineseTexts } from "./blocks/definitions.ts";
 import { codeOf, defineStageGenerators, hasStartBlock, programToRun } from "./blocks/generator.ts";
 import { copyText, inApp, uploadBase } from "./host/bridge.ts";
@@ -19,6 +20,7 @@ import { byId } from "./ui/dom.ts";
 import { alertDialog, confirmDialog, promptDialog } from "./ui/layers.ts";
 import { type MenuAction, needsAppHint, openMenu, pickFile } from "./ui/menu.ts";
 import { Monitors } from "./ui/monitors.ts";
+import { useNamedFlyouts } from "./ui/named-flyouts.ts";
 import { Notice } from "./ui/notice.ts";
 import { openProjectList } from "./ui/project-list.ts";
 import { liveText } from "./ui/readout.ts";
@@ -38,6 +40,24 @@ Blockly.dialog.setPrompt((message, value, done) => void promptDialog(message, va
 
 const notice = new Notice(document.body);
 const workspace = createWorkspace(byId("blocks"), byId("edit-bar"));
+const monitors = new Monitors(
+  byId("stage-area"),
+  () =>
+    workspace
+      .getVariableMap()
+      .getAllVariables()
+      .map((thing) => ({ name: thing.getName(), list: thing.getType() === listType })),
+  () => session.saveSoon(),
+);
+useNamedFlyouts(workspace, monitors);
+let shownProjectId: string | undefined;
+workspace.addChangeListener((event) => {
+  if (event.type === Blockly.Events.VAR_RENAME) {
+    const renamed = event as Blockly.Events.VarRename;
+    monitors.renamed(renamed.oldName ?? "", renamed.newName ?? "");
+  } else if (event.type === Blockly.Events.VAR_CREATE || event.type === Blockly.Events.VAR_DELETE)
+    monitors.refresh();
+});
 
 const stage = new Stage(byId<HTMLCanvasElement>("stage"));
 const readout = liveText(byId("readout"), () => {
@@ -56,9 +76,10 @@ const session = new ProjectSession(store, workspace, {
   onProject: (project) => {
     byId("project-name").textContent = project.name;
     // Another project's variables are not this one's.
-    if (project.id !== shownProjectId) monitors.clear();
+    if (project.id !== shownProjectId) monitors.open(project.monitors);
     shownProjectId = project.id;
   },
+  monitors: () => monitors.shownNames,
   onSaveFailed: () => {
     window.clearTimeout(savedTimer);
     saveState.textContent = "未保存";
@@ -98,14 +119,11 @@ const pageSynth = () => {
   return synth;
 };
 
-const monitors = new Monitors(byId("stage-area"));
-let shownProjectId: string | undefined;
-
 const runner = new Runner(
   stage,
   {
     onStart: () => {
-      monitors.clear();
+      monitors.clearValues();
       showRunning(true);
     },
     onVariables: (variables) => monitors.show(variables),
@@ -269,12 +287,6 @@ const appOnly = (available: boolean, why = needsAppHint) => (available ? {} : { 
 function menuActions(): MenuAction[] {
   return [
     { label: "我的作品", run: showProjects },
-    {
-      label: monitors.shown ? "舞台上的变量：显示" : "舞台上的变量：隐藏",
-      run: () => {
-        monitors.shown = !monitors.shown;
-      },
-    },
     {
       label: runner.turbo ? "加速模式：开" : "加速模式：关",
       run: () => {

@@ -23,6 +23,22 @@ export interface BlockUnit {
   toolbox?: Record<string, unknown> | false;
 }
 
+/** Things of one variable type that the child names and makes with a button in the flyout. */
+export interface NamedThings {
+  /** The block library's variable type: "" for variables. */
+  variableType: string;
+  /** The button that makes a new one, and what its dialog asks. */
+  newLabel: string;
+  newPrompt: string;
+  /** A block shown once for each of them (its field LIST names it); the others name the newest. */
+  eachBlock?: string;
+  /** The flyout's blocks for them, when not made from the category's units. */
+  blocks?: (
+    workspace: Blockly.WorkspaceSvg,
+    things: Blockly.IVariableModel<Blockly.IVariableState>[],
+  ) => object[];
+}
+
 /** A run-time function: plain values in, a plain value out; one that pauses its thread returns why. */
 export type ProgramFunction = (...args: unknown[]) => unknown;
 
@@ -35,8 +51,10 @@ export interface Category {
   /** Hats are drawn with a cap. */
   hats?: boolean;
   blocks: BlockUnit[];
-  /** A category whose flyout the block library fills (variables, functions). */
+  /** A category whose flyout is filled when it opens (variables, lists, functions), by this name. */
   custom?: string;
+  /** For a category of things the child names (variables, lists): how they are made and shown. */
+  named?: NamedThings;
   /** The functions its code calls, made for each run. */
   functions?: Record<string, (tools: ProgramTools) => ProgramFunction>;
 }

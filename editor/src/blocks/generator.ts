@@ -65,11 +65,12 @@ export function programToRun(workspace: Blockly.Workspace): Program {
       if (hat !== undefined && block.isEnabled() && typeof code === "string")
         scripts.push({ hat: hat(block), code });
     }
-    // The names in code are known only until finish() forgets them.
-    const variables = workspace
-      .getVariableMap()
-      .getAllVariables()
-      .map((variable) => ({ name: variable.getName(), code: generator.getVariableName(variable.getId()) }));
+    // The names in code are known only until finish() forgets them. Only the variables that blocks use are
+    // declared in the code; the monitors of the others show their value before any run.
+    const variables = Blockly.Variables.allUsedVarModels(workspace).map((variable) => ({
+      name: variable.getName(),
+      code: generator.getVariableName(variable.getId()),
+    }));
     return { definitions: generator.finish(""), scripts, variables };
   } finally {
     generator.STATEMENT_PREFIX = null;

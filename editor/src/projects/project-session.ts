@@ -18,11 +18,17 @@ export interface SessionEvents {
   onSaveFailed(): void;
   /** A project could not be opened or made; what was open stays open, untouched. */
   onProblem(message: string): void;
+  /** The monitors the stage shows, kept with the project; undefined: every one. */
+  monitors?(): string[] | undefined;
   /** A picture of the stage for the project about to be saved; undefined keeps the one it has. */
   stagePicture?(projectId: string): Promise<Blob | undefined>;
 }
 
 const unchanged = "正在编辑的作品没有改动。";
+
+const sameNames = (a: string[] | undefined, b: string[] | undefined) =>
+  a === b ||
+  (a !== undefined && b !== undefined && a.length === b.length && a.every((name, i) => name === b[i]));
 
 export class ProjectSession {
   private project: Project | undefined;
@@ -187,8 +193,16 @@ export class ProjectSession {
     if (this.project === undefined) return true;
     const workspace = this.serialization();
     const text = JSON.stringify(workspace);
-    if (text === this.savedText && !this.pictureDue) return true;
-    const project = { ...this.project, workspace, updated: Date.now() };
+    const monitors = this.events.monitors?.();
+    if (text === this.savedText && !this.pictureDue && sameNames(monitors, this.project.monitors))
+      return true;
+    const { monitors: _, ...rest } = this.project;
+    const project = {
+      ...rest,
+      workspace,
+      updated: Date.now(),
+      ...(monitors === undefined ? {} : { monitors }),
+    };
     const picture = await this.events.stagePicture?.(project.id);
     if (!(await this.store.save(project, picture, text))) {
       this.events.onSaveFailed();

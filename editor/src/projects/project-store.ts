@@ -20,6 +20,8 @@ export const recordVersion = 1;
 export interface Project extends StoredProject {
   /** When it was last opened (milliseconds since 1970). */
   opened: number;
+  /** The variables and lists whose monitors the stage shows, by name; absent: every one. */
+  monitors?: string[];
 }
 
 export type ProjectSummary = Omit<Project, "workspace">;
@@ -100,9 +102,15 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
 
 const summaryOf = (record: unknown): ProjectSummary | undefined => {
   if (!isObject(record)) return undefined;
-  const { id, name, updated, opened } = record;
+  const { id, name, updated, opened, monitors } = record;
   if (typeof id !== "string" || typeof name !== "string" || typeof updated !== "number") return undefined;
-  return { id, name, updated, opened: typeof opened === "number" ? opened : updated };
+  return {
+    id,
+    name,
+    updated,
+    opened: typeof opened === "number" ? opened : updated,
+    ...(Array.isArray(monitors) ? { monitors: monitors.filter((name) => typeof name === "string") } : {}),
+  };
 };
 
 function parsed(text: string): unknown {
@@ -169,11 +177,18 @@ export class ProjectStore {
 
   /** Writes only the summary (a new name, when it was opened); quiet: a refusal is not reported. */
   saveSummary(project: ProjectSummary, quiet = false): Promise<boolean> {
-    const { id, name, updated, opened } = project;
+    const { id, name, updated, opened, monitors } = project;
     return this.writing(
       ["projects"],
       (stores) => {
-        stores.projects!.put({ id, name, updated, opened, version: recordVersion } satisfies SummaryRecord);
+        stores.projects!.put({
+          id,
+          name,
+          updated,
+          opened,
+          ...(monitors === undefined ? {} : { monitors }),
+          version: recordVersion,
+        } satisfies SummaryRecord);
       },
       quiet,
     );
@@ -191,7 +206,11 @@ export class ProjectStore {
     if (original === undefined) return undefined;
     const picture = await this.thumbnail(id);
     // Beside the original in the gallery: opened at the same moment.
-    const copy = { ...this.draft(name, original.workspace), opened: original.opened };
+    const copy = {
+      ...this.draft(name, original.workspace),
+      opened: original.opened,
+      ...(original.monitors === undefined ? {} : { monitors: original.monitors }),
+    };
     return (await this.save(copy, picture)) ? copy : undefined;
   }
 

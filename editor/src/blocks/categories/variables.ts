@@ -1,4 +1,5 @@
-/** 变量: the block library fills this category with the program's variables and their blocks. */
+/** 变量: the program's variables and their blocks, as the block library makes them for each variable. */
+import * as Blockly from "blockly/core";
 import type { Category } from "../category.ts";
 
 export const variables: Category = {
@@ -6,5 +7,11 @@ export const variables: Category = {
   key: "variable",
   colour: "#d6486e",
   custom: "VARIABLE",
+  named: {
+    variableType: "",
+    newLabel: "新建变量",
+    newPrompt: "新变量的名字：",
+    blocks: (workspace, things) => Blockly.Variables.jsonFlyoutCategoryBlocks(workspace, things, true),
+  },
   blocks: [{ type: "variables_get" }, { type: "variables_set" }, { type: "math_change" }],
 };
