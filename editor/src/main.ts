@@ -7,6 +7,7 @@ import { codeOf, defineStageGenerators, hasStartBlock, programToRun } from "./bl
 import { copyText, inApp, uploadBase } from "./host/bridge.ts";
 import { type ExportOutcome, exportFile } from "./host/export-file.ts";
 import { canRecord, type Recording, recordCanvas, uploadVideo } from "./host/stage-video.ts";
+import { RunRecord } from "./lessons/run-record.ts";
 import { openPaintEditor } from "./paint/paint-editor.ts";
 import { type ProjectProblem, workspaceProblem } from "./projects/project-check.ts";
 import { freeImportName, readProjectFile } from "./projects/project-import.ts";
@@ -18,6 +19,7 @@ import { createPageSynth, type Synth } from "./sound/synth.ts";
 import { Stage } from "./stage/stage.ts";
 import { byId } from "./ui/dom.ts";
 import { alertDialog, confirmDialog, promptDialog } from "./ui/layers.ts";
+import { LessonCourse } from "./ui/lesson-course.ts";
 import { type MenuAction, needsAppHint, openMenu, pickFile } from "./ui/menu.ts";
 import { Monitors } from "./ui/monitors.ts";
 import { useNamedFlyouts } from "./ui/named-flyouts.ts";
@@ -65,6 +67,9 @@ const readout = liveText(byId("readout"), () => {
   return `x ${Math.round(x)} · y ${Math.round(y)} · 方向 ${Math.round(heading) % 360}`;
 });
 stage.onChange = readout.update;
+/** What each run does on the stage, for the lesson's check. */
+const record = new RunRecord();
+stage.onTrace = (trace) => record.traced(trace);
 readout.flush();
 
 const store = new ProjectStore((message) => notice.show(message, "error"));
@@ -72,12 +77,14 @@ const store = new ProjectStore((message) => notice.show(message, "error"));
 let stageShows: string | undefined;
 const saveState = byId("save-state");
 let savedTimer = 0;
+let course: LessonCourse | undefined;
 const session = new ProjectSession(store, workspace, {
   onProject: (project) => {
     byId("project-name").textContent = project.name;
     // Another project's variables are not this one's.
     if (project.id !== shownProjectId) monitors.open(project.monitors);
     shownProjectId = project.id;
+    course?.projectShown(project.id);
   },
   monitors: () => monitors.shownNames,
   onSaveFailed: () => {
@@ -114,7 +121,10 @@ const showRunning = (running: boolean) => {
 
 let synth: Synth | undefined;
 const pageSynth = () => {
-  synth ??= createPageSynth();
+  if (synth === undefined) {
+    synth = createPageSynth();
+    synth.onNote = (note, beats) => record.played(note, beats);
+  }
   void synth.resume();
   return synth;
 };
@@ -125,8 +135,15 @@ const runner = new Runner(
     onStart: () => {
       monitors.clearValues();
       showRunning(true);
+      record.reset();
+      course?.runStarted();
     },
-    onVariables: (variables) => monitors.show(variables),
+    onVariables: (variables) => {
+      monitors.show(variables);
+      record.values(variables);
+    },
+    onBroadcast: (message) => record.broadcast(message),
+    onSpriteTapped: () => record.tapped(),
     onHighlight: (blockIds) => {
       workspace.highlightBlock(null);
       for (const id of blockIds) workspace.highlightBlock(id, true);
@@ -143,10 +160,21 @@ const runner = new Runner(
       } else if (outcome.kind === "stopped") notice.show("已停止");
       // The video keeps the finished picture a moment.
       if (recording !== undefined) window.setTimeout(() => void finishRecording(), videoTailMs);
+      course?.runEnded(outcome);
     },
   },
   pageSynth,
 );
+
+course = new LessonCourse({
+  store,
+  session,
+  record,
+  stage: stage.canvas,
+  stopRun: () => runner.stop(),
+  clearStage: () => clearStage(),
+});
+byId("stage-area").after(course.panel.element);
 
 const showKeys = connectStageInput(stage.canvas, byId("stage-area"), runner);
 
@@ -286,6 +314,7 @@ const appOnly = (available: boolean, why = needsAppHint) => (available ? {} : { 
 
 function menuActions(): MenuAction[] {
   return [
+    { label: "闯关学习", run: () => course?.showList() },
     { label: "我的作品", run: showProjects },
     {
       label: runner.turbo ? "加速模式：开" : "加速模式：关",
@@ -370,6 +399,9 @@ Object.assign(window, {
     /** The program of the open project, as 运行 hands it to the runner. */
     program: () => programToRun(workspace),
     serialization: () => session.serialization(),
+    lessons: course,
+    /** Puts these blocks (as the block library stores them) in the workspace, in place of its own. */
+    loadBlocks: (state: object) => Blockly.serialization.workspaces.load(state, workspace),
     get errorBlock() {
       return errorBlock;
     },

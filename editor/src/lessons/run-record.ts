@@ -42,6 +42,8 @@ export interface PlayedNote extends Ordered {
   beats: number;
 }
 
+import type { StageTrace } from "../stage/stage.ts";
+
 /** The name of the only sprite of a stage that names none. */
 export const onlySprite = "";
 
@@ -70,6 +72,13 @@ export class RunRecord {
     this.variables.clear();
     this.clones = 0;
     this.next = 0;
+  }
+
+  /** What the stage tells of its sprite. */
+  traced(trace: StageTrace, sprite = onlySprite): void {
+    if (trace.kind === "move") this.moved(trace.from, trace.to, trace.pen, sprite);
+    else if (trace.kind === "clear") this.cleared();
+    else this.said(trace.text, sprite);
   }
 
   /** A step of a move; `pen` is the pen's colour when it was down. */

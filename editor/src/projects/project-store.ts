@@ -13,7 +13,8 @@ import {
 } from "./page-storage-projects.ts";
 
 const databaseName = "larkbay-editor";
-const databaseVersion = 1;
+/** 2 added the lessons' progress; an upgrade only adds the stores a database lacks. */
+const databaseVersion = 2;
 /** The version of the records below; a later layout converts records of this one. */
 export const recordVersion = 1;
 
@@ -37,6 +38,13 @@ interface ContentRecord {
 interface ThumbnailRecord {
   id: string;
   picture: Blob;
+}
+
+/** How far the child got in one lesson, and the project they work on it in. */
+export interface LessonProgress {
+  id: string;
+  projectId?: string;
+  passed: boolean;
 }
 
 export const defaultProjectName = "我的作品";
@@ -89,7 +97,7 @@ function openDatabase(): Promise<IDBDatabase> {
   const request = indexedDB.open(databaseName, databaseVersion);
   request.onupgradeneeded = () => {
     const database = request.result;
-    for (const store of ["projects", "contents", "thumbnails"])
+    for (const store of ["projects", "contents", "thumbnails", "lessons"])
       if (!database.objectStoreNames.contains(store)) database.createObjectStore(store, { keyPath: "id" });
     if (!database.objectStoreNames.contains("unreadable"))
       database.createObjectStore("unreadable", { autoIncrement: true });
@@ -111,6 +119,12 @@ const summaryOf = (record: unknown): ProjectSummary | undefined => {
     opened: typeof opened === "number" ? opened : updated,
     ...(Array.isArray(monitors) ? { monitors: monitors.filter((name) => typeof name === "string") } : {}),
   };
+};
+
+const progressOf = (record: unknown): LessonProgress | undefined => {
+  if (!isObject(record) || typeof record.id !== "string") return undefined;
+  const { id, projectId, passed } = record;
+  return { id, passed: passed === true, ...(typeof projectId === "string" ? { projectId } : {}) };
 };
 
 function parsed(text: string): unknown {
@@ -217,6 +231,18 @@ export class ProjectStore {
   async remove(id: string): Promise<boolean> {
     return this.writing(["projects", "contents", "thumbnails"], (stores) => {
       for (const store of Object.values(stores)) store.delete(id);
+    });
+  }
+
+  /** Every lesson's progress that is stored. */
+  async lessonProgress(): Promise<LessonProgress[]> {
+    const records = await this.reading<unknown[]>("lessons", (stores) => stores.lessons!.getAll());
+    return (records ?? []).map(progressOf).filter((progress) => progress !== undefined);
+  }
+
+  saveLessonProgress(progress: LessonProgress): Promise<boolean> {
+    return this.writing(["lessons"], (stores) => {
+      stores.lessons!.put(progress);
     });
   }
 

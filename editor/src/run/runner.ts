@@ -32,6 +32,9 @@ export interface RunnerEvents {
   /** The blocks now running (once a frame); empty when the run is over. */
   onHighlight(blockIds: readonly string[]): void;
   onEnd(outcome: RunOutcome): void;
+  /** A message was broadcast; a sprite was tapped: for a lesson's check. */
+  onBroadcast?(message: string): void;
+  onSpriteTapped?(): void;
 }
 
 /** A program: what its scripts share (functions, variables), and each script's code under its hat. */
@@ -257,6 +260,7 @@ class ActiveRun {
     if (this.runtime === undefined || this.sprite === undefined || this.stageTarget === undefined) return;
     const { sprite } = this.stage;
     const onSprite = sprite.visible && Math.hypot(x - sprite.x, y - sprite.y) <= spriteRadius;
+    if (onSprite) this.context.events.onSpriteTapped?.();
     this.runtime.tap(onSprite ? this.sprite : this.stageTarget);
   }
 
@@ -270,9 +274,13 @@ class ActiveRun {
       stage: this.stage,
       pause: (milliseconds) => ({ kind: "sleep", until: performance.now() + milliseconds }),
       broadcast: (message) => {
+        this.context.events.onBroadcast?.(message);
         this.runtime?.broadcast(message);
       },
-      broadcastAndWait: (message) => this.runtime?.broadcastAndWait(message) ?? pass,
+      broadcastAndWait: (message) => {
+        this.context.events.onBroadcast?.(message);
+        return this.runtime?.broadcastAndWait(message) ?? pass;
+      },
       timer: () => this.runtime?.timer() ?? 0,
       resetTimer: () => this.runtime?.resetTimer(),
       finger: () => this.context.finger,

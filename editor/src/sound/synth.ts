@@ -48,6 +48,8 @@ export class Synth {
   private bus: GainNode;
   private readonly sources = new Set<AudioScheduledSourceNode>();
   private beatsPerMinute = 60;
+  /** Told of each note played (MIDI number, beats): for a lesson's check. */
+  onNote: ((note: number, beats: number) => void) | undefined;
 
   /** `speakers` is where the sound is heard; by default the context's destination. */
   constructor(context: BaseAudioContext, speakers: AudioNode = context.destination) {
@@ -84,6 +86,7 @@ export class Synth {
     const length = this.secondsOf(beats);
     if (!Number.isFinite(note) || length === 0) return length;
     const midi = Math.min(highestNote, Math.max(lowestNote, note));
+    this.onNote?.(midi, beats);
     const frequency = 440 * 2 ** ((midi - 69) / 12);
     const play = instrumentSounds[options.instrument ?? "piano"] ?? instrumentSounds.piano;
     play(this.kit(options.volume), frequency, this.startOf(options.at), length);

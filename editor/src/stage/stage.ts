@@ -43,6 +43,12 @@ const tidy = (value: number) => Math.round(value * 1e6) / 1e6;
 const clamp = (value: number, limit: number) => Math.min(limit, Math.max(-limit, value));
 const radians = (degrees: number) => (degrees * Math.PI) / 180;
 
+/** What a lesson's record is told of: a step of a move (with the pen's colour when it is down), 清空舞台, a saying. */
+export type StageTrace =
+  | { kind: "move"; from: { x: number; y: number }; to: { x: number; y: number }; pen: string | undefined }
+  | { kind: "clear" }
+  | { kind: "say"; text: string };
+
 /** A heading in [0, 360). */
 export const normalHeading = (degrees: number) => tidy(((degrees % 360) + 360) % 360);
 
@@ -51,6 +57,7 @@ export class Stage {
   sprite: SpriteState = initialSprite();
   /** Called when the sprite's position, heading or looks changed. */
   onChange: (() => void) | undefined;
+  onTrace: ((trace: StageTrace) => void) | undefined;
   private readonly view: CanvasRenderingContext2D;
   private readonly trail: HTMLCanvasElement;
   private readonly pen: CanvasRenderingContext2D;
@@ -166,12 +173,14 @@ export class Stage {
 
   say(text: string): void {
     this.sprite.saying = text;
+    this.onTrace?.({ kind: "say", text });
     this.changed();
   }
 
   /** Wipes the pen's trail; the sprite stays. */
   clear(): void {
     this.pen.clearRect(0, 0, this.trail.width, this.trail.height);
+    this.onTrace?.({ kind: "clear" });
     this.dirty = true;
   }
 
@@ -196,6 +205,8 @@ export class Stage {
         const x = done ? motion.toX : motion.fromX + (motion.toX - motion.fromX) * part;
         const y = done ? motion.toY : motion.fromY + (motion.toY - motion.fromY) * part;
         if (this.sprite.penDown) this.line(this.sprite.x, this.sprite.y, x, y);
+        const pen = this.sprite.penDown ? this.sprite.penColour : undefined;
+        this.onTrace?.({ kind: "move", from: { x: this.sprite.x, y: this.sprite.y }, to: { x, y }, pen });
         this.sprite.x = x;
         this.sprite.y = y;
       } else {
