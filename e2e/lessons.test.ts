@@ -165,7 +165,7 @@ describe("闯关学习", () => {
     const { page } = editor;
     await openLessonList();
     expect(await lessonCard("repeat").locator("button").isDisabled()).toBe(true);
-    expect(await lessonCard("repeat").locator(".lesson-status").textContent()).toBe("🔒 先过第 1 关");
+    expect(await lessonCard("repeat").locator(".lesson-status").textContent()).toBe("先过第 1 关");
     await editor.tap(await centre('.lesson-card[data-lesson="sequence"] button'));
     await expect.poll(projectName).toBe("第1关 走到小旗");
     await expect.poll(() => page.locator(".lesson-panel").getAttribute("data-lesson")).toBe("sequence");

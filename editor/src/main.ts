@@ -349,6 +349,8 @@ async function drawPicture(kind: "costume" | "backdrop", title: string): Promise
 /** Another project is open: nothing of the last one's run stays on the stage. */
 function clearStage(): void {
   stage.reset();
+  // Drawn now: no run draws it until the next 运行.
+  stage.tick(performance.now());
   stageShows = undefined;
 }
 

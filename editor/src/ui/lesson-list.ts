@@ -23,7 +23,7 @@ export function openLessonList(actions: LessonListActions): void {
     const open = unlocked.has(lesson.id);
     const done = passed.has(lesson.id);
     const state = done ? "passed" : open ? "open" : "locked";
-    const status = done ? "✓ 已过关" : open ? "可以开始" : `🔒 先过第 ${index} 关`;
+    const status = done ? "✓ 已过关" : open ? "可以开始" : `先过第 ${index} 关`;
     const action = done ? "打开" : started.has(lesson.id) ? "继续" : "开始";
     const start = button(
       open ? action : "未解锁",
