@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { type Hat, mostClones, Runtime, type RuntimeTarget, type Script, tooManyClones } from "./runtime.ts";
+import { Questions } from "./questions.ts";
 import { frameBudgetMs } from "./scheduler.ts";
 import { nextFrame, pass, type ThreadBody, type Yield } from "./thread.ts";
 
@@ -293,5 +294,46 @@ describe("clones", () => {
     expect(world.runtime.clone(bird)).toBe(true);
     world.runtime.stop();
     expect(world.targets).toEqual([world.stage, bird]);
+  });
+});
+
+describe("询问并等待", () => {
+  /** A script that asks, writes the answer it got, and ends. */
+  const asker =
+    (questions: Questions, text: string): Body =>
+    function* (sprite, world) {
+      const question = questions.ask(text, sprite, sprite);
+      yield { kind: "answer", question };
+      world.log.push(`${text}=${questions.answer}`);
+    };
+
+  it("holds each asking thread until its own question is answered, asking them one after another", () => {
+    const world = new World();
+    const shown: (string | undefined)[] = [];
+    const questions = new Questions((question) => shown.push(question?.text));
+    world.sprite("小猫", [start, asker(questions, "名字")]);
+    world.sprite("小狗", [start, asker(questions, "年龄")], [start, mover("m")]);
+    world.runtime.start();
+    world.frames(2);
+    expect(shown).toEqual(["名字"]);
+    questions.answerWith("小明");
+    world.frames(1);
+    questions.answerWith("8");
+    world.frames(1);
+    expect(shown).toEqual(["名字", "年龄", undefined]);
+    expect(world.log.join("")).toBe("m|m|名字=小明m|年龄=8m|");
+  });
+
+  it("asks the next question once a waiting thread has been ended, and nothing after 停止", () => {
+    const shown: (string | undefined)[] = [];
+    const questions = new Questions((question) => shown.push(question?.text));
+    const first = {};
+    questions.ask("一", undefined, first);
+    questions.ask("二", undefined, {});
+    questions.withdraw(first);
+    questions.clear();
+    questions.answerWith("晚了");
+    expect(shown).toEqual(["一", "二", undefined]);
+    expect(questions.answer).toBe("");
   });
 });

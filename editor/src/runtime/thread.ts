@@ -11,7 +11,9 @@ export type Yield =
   /** Goes on once the clock reaches the time (milliseconds). */
   | { readonly kind: "sleep"; readonly until: number }
   /** Goes on once all these threads have ended. */
-  | { readonly kind: "join"; readonly threads: readonly Thread[] };
+  | { readonly kind: "join"; readonly threads: readonly Thread[] }
+  /** Goes on once the question it asked has been answered (询问并等待). */
+  | { readonly kind: "answer"; readonly question: { readonly answered: boolean } };
 
 export type ThreadBody = Iterator<Yield, void, undefined>;
 
@@ -47,6 +49,8 @@ export class Thread {
         return now >= waiting.until;
       case "join":
         return waiting.threads.every((thread) => thread.done);
+      case "answer":
+        return waiting.question.answered;
     }
   }
 
