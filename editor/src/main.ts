@@ -4,6 +4,7 @@ import "blockly/blocks";
 import { listType } from "./blocks/categories/lists.ts";
 import { defineStageBlocks, useChineseTexts } from "./blocks/definitions.ts";
 import { codeOf, defineStageGenerators, hasStartBlock, programToRun } from "./blocks/generator.ts";
+import { type Example, examples } from "./examples/index.ts";
 import { copyText, inApp, uploadBase } from "./host/bridge.ts";
 import { type ExportOutcome, exportFile } from "./host/export-file.ts";
 import { canRecord, type Recording, recordCanvas, uploadVideo } from "./host/stage-video.ts";
@@ -18,6 +19,7 @@ import { Runner, type RunOutcome } from "./run/runner.ts";
 import { createPageSynth, type Synth } from "./sound/synth.ts";
 import { Stage } from "./stage/stage.ts";
 import { byId } from "./ui/dom.ts";
+import { openExampleList } from "./ui/example-list.ts";
 import { alertDialog, confirmDialog, promptDialog } from "./ui/layers.ts";
 import { LessonCourse } from "./ui/lesson-course.ts";
 import { type MenuAction, needsAppHint, openMenu, pickFile } from "./ui/menu.ts";
@@ -25,6 +27,7 @@ import { Monitors } from "./ui/monitors.ts";
 import { useNamedFlyouts } from "./ui/named-flyouts.ts";
 import { Notice } from "./ui/notice.ts";
 import { openProjectList } from "./ui/project-list.ts";
+import { QuestionField } from "./ui/question-field.ts";
 import { liveText } from "./ui/readout.ts";
 import { connectStageInput } from "./ui/stage-input.ts";
 import { createWorkspace, looseBlocksNote } from "./ui/workspace.ts";
@@ -144,6 +147,7 @@ const runner = new Runner(
     },
     onBroadcast: (message) => record.broadcast(message),
     onSpriteTapped: () => record.tapped(),
+    onQuestion: (question) => questionField.show(question),
     onHighlight: (blockIds) => {
       workspace.highlightBlock(null);
       for (const id of blockIds) workspace.highlightBlock(id, true);
@@ -176,6 +180,7 @@ course = new LessonCourse({
 });
 byId("stage-area").after(course.panel.element);
 
+const questionField = new QuestionField(byId("stage-area"), (answer) => runner.answer(answer));
 const showKeys = connectStageInput(stage.canvas, byId("stage-area"), runner);
 
 function run(): boolean {
@@ -316,6 +321,7 @@ function menuActions(): MenuAction[] {
   return [
     { label: "闯关学习", run: () => course?.showList() },
     { label: "我的作品", run: showProjects },
+    { label: "示例作品", run: () => openExampleList(examples, (example) => void openExample(example)) },
     {
       label: runner.turbo ? "加速模式：开" : "加速模式：关",
       run: () => {
@@ -344,6 +350,16 @@ async function drawPicture(kind: "costume" | "backdrop", title: string): Promise
   const drawn = await openPaintEditor({ kind, title });
   // Projects hold no costumes or backdrops of their own yet: the child is told the picture is not kept.
   if (drawn !== undefined) notice.show("作品里还不能存放画好的造型和背景，这次画的没有保存。", "error");
+}
+
+/** A copy of the example opens as a new project of the child's, named after it. */
+async function openExample(example: Example): Promise<void> {
+  runner.stop();
+  const name = await store.freeName(example.name);
+  // A store that refuses the new project has said so already.
+  if (!(await session.create(example.project(), name))) return;
+  clearStage();
+  notice.show(`已打开示例「${example.name}」的副本：点「运行」看看吧`, "success");
 }
 
 /** Another project is open: nothing of the last one's run stays on the stage. */

@@ -15,6 +15,7 @@ describe("the check of a program's code", () => {
     ],
     ["texts with anything in them", `$.say("fetch('x') \\" window.parent"); $.say('\\u2028 \`x\` //');`],
     ["lists and lengths", '$.say([1, [2, "三"]].length); v_l = [];'],
+    ["a join of three texts", "$.say([String(v_a), 'b', 'c'].join(''));"],
     ["numbers", "$.say(1.5e3 + .25 - -7 + NaN + Infinity);"],
     ["typeof and maths", "v_x = (typeof v_x === 'number' ? v_x : 0) + Math.pow(2, Math.PI);"],
     ["comments of the child", "// 我的注释 fetch()\n$.say(1);"],

@@ -63,7 +63,8 @@ const lineEnd = /[\n\r\u2028\u2029]/;
 
 /** The first name the code may not use, or a description of what cannot be read; undefined when it passes. */
 export function codeProblem(code: string, runnerNames: readonly string[]): string | undefined {
-  const members = new Set([...mathNames, ...runnerNames, "length"]);
+  // `join` joins the parts of 连接 with three or more of them.
+  const members = new Set([...mathNames, ...runnerNames, "length", "join"]);
   let afterDot = false;
   // Whether a value has just ended: only then is a `/` a division. Anywhere else it would start a regular
   // expression, whose text this check would read as code (a quote in it would hide what follows).

@@ -17,6 +17,10 @@ export interface ProgramHost {
   sound(): SoundState;
   /** Where the finger last was on the stage (stage units), and whether it is down. */
   finger(): Finger;
+  /** 询问并等待: why the thread waits until the person has answered the question. */
+  ask(question: string): Yield;
+  /** 回答: the answer given last in this run. */
+  answer(): string;
 }
 
 export interface Finger {

@@ -6,6 +6,7 @@
  * reaches the stage through `$` alone, not the page, its storage, the app's bridge or the network.
  */
 import { categories } from "../blocks/categories/index.ts";
+import { type Question, Questions } from "../runtime/questions.ts";
 import { type Hat, Runtime, type RuntimeTarget, type Script } from "../runtime/runtime.ts";
 import { frameBudgetMs } from "../runtime/scheduler.ts";
 import { pass, type ThreadBody, type Yield } from "../runtime/thread.ts";
@@ -35,6 +36,8 @@ export interface RunnerEvents {
   /** A message was broadcast; a sprite was tapped: for a lesson's check. */
   onBroadcast?(message: string): void;
   onSpriteTapped?(): void;
+  /** 询问并等待: the question now asked (the stage's written out, a sprite's in its bubble), or none. */
+  onQuestion?(question: { text: string; byStage: boolean } | undefined): void;
 }
 
 /** A program: what its scripts share (functions, variables), and each script's code under its hat. */
@@ -128,6 +131,11 @@ export class Runner {
     this.active?.pressKey(key);
   }
 
+  /** The person's answer to the question now asked. */
+  answer(text: string): void {
+    this.active?.answer(text);
+  }
+
   /** Where the finger is on the stage (stage units), and whether it is down: for 手指 blocks. */
   fingerAt(x: number, y: number, down: boolean): void {
     Object.assign(this.finger, { x, y, down });
@@ -179,6 +187,17 @@ class ActiveRun {
   private runningBlock: () => string | undefined = () => undefined;
 
   private sound: SoundState | undefined;
+  private current: ThreadState | undefined;
+  private asked: Question | undefined;
+  private readonly questions = new Questions((question) => {
+    // A sprite says its question while it is asked, and no longer.
+    if (this.asked?.asker !== undefined) this.stage.say("");
+    this.asked = question;
+    if (question?.asker !== undefined) this.stage.say(question.text);
+    this.context.events.onQuestion?.(
+      question === undefined ? undefined : { text: question.text, byStage: question.asker === undefined },
+    );
+  });
 
   constructor(
     private readonly stage: Stage,
@@ -243,6 +262,7 @@ class ActiveRun {
     this.over = true;
     cancelAnimationFrame(this.frame);
     this.runtime?.stop();
+    this.questions.clear();
     this.showVariables();
     this.sound?.synth.stopAll();
     this.stage.halt();
@@ -268,6 +288,10 @@ class ActiveRun {
     this.runtime?.pressKey(key);
   }
 
+  answer(text: string): void {
+    this.questions.answerWith(text);
+  }
+
   /** `$` of the program's code: its categories' functions, the block highlight and the loop pass. */
   private api(): Record<string, unknown> {
     const host: ProgramHost = {
@@ -284,6 +308,11 @@ class ActiveRun {
       timer: () => this.runtime?.timer() ?? 0,
       resetTimer: () => this.runtime?.resetTimer(),
       finger: () => this.context.finger,
+      ask: (text) => {
+        if (this.current === undefined) return pass;
+        return { kind: "answer", question: this.questions.ask(text, this.sprite, this.current) };
+      },
+      answer: () => this.questions.answer,
       sound: () => {
         this.sound ??= { synth: this.context.synth(), instrument: "piano", volume: 100 };
         return this.sound;
@@ -321,10 +350,12 @@ class ActiveRun {
     this.threads.add(state);
     const finished = () => {
       this.threads.delete(state);
+      this.questions.withdraw(state);
       return { done: true as const, value: undefined };
     };
     return {
       next: () => {
+        this.current = state;
         const result = body.next();
         // Where it stopped is what glows until its next turn.
         state.block = this.runningBlock();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { type Hat, mostClones, Runtime, type RuntimeTarget, type Script, tooManyClones } from "./runtime.ts";
 import { Questions } from "./questions.ts";
+import { type Hat, mostClones, Runtime, type RuntimeTarget, type Script, tooManyClones } from "./runtime.ts";
 import { frameBudgetMs } from "./scheduler.ts";
 import { nextFrame, pass, type ThreadBody, type Yield } from "./thread.ts";
 
@@ -299,8 +299,7 @@ describe("clones", () => {
 
 describe("询问并等待", () => {
   /** A script that asks, writes the answer it got, and ends. */
-  const asker =
-    (questions: Questions, text: string): Body =>
+  const asker = (questions: Questions, text: string): Body =>
     function* (sprite, world) {
       const question = questions.ask(text, sprite, sprite);
       yield { kind: "answer", question };

@@ -1,5 +1,6 @@
-/** 侦测: the timer. */
-import { type Category, call, reporter, statement } from "../category.ts";
+/** 侦测: the edge, the finger, questions and their answers, and the timer. */
+import { Order } from "blockly/javascript";
+import { type Category, call, reporter, statement, textInput, textShadow } from "../category.ts";
 
 export const sensing: Category = {
   name: "侦测",
@@ -27,6 +28,18 @@ export const sensing: Category = {
       code: reporter("fingerDown"),
     },
     {
+      type: "sensing_ask",
+      definition: { message0: "询问 %1 并等待", args0: [textInput("QUESTION")], ...statement },
+      code: (block, generator) =>
+        `yield $.ask(${generator.valueToCode(block, "QUESTION", Order.NONE) || "''"});\n`,
+      toolbox: { inputs: { QUESTION: textShadow("你叫什么名字？") } },
+    },
+    {
+      type: "sensing_answer",
+      definition: { message0: "回答", output: null },
+      code: reporter("answer"),
+    },
+    {
       type: "sensing_timer",
       definition: { message0: "计时器", output: "Number" },
       code: reporter("timer"),
@@ -42,6 +55,8 @@ export const sensing: Category = {
     fingerX: (tools) => () => Math.round(tools.host.finger().x),
     fingerY: (tools) => () => Math.round(tools.host.finger().y),
     fingerDown: (tools) => () => tools.host.finger().down,
+    ask: (tools) => (question) => tools.host.ask(tools.shown(question ?? "")),
+    answer: (tools) => () => tools.host.answer(),
     timer: (tools) => () => Math.round(tools.host.timer() * 1000) / 1000,
     resetTimer: (tools) => () => tools.host.resetTimer(),
   },
