@@ -51,14 +51,14 @@ const textSteps = program(
   [{ name: "步数", id: "steps" }],
 );
 
-/** Stores a project in the editor's store. */
+/** Stores a project in the editor's store, first in 我的作品 (the gallery makes its cards a batch at a time). */
 async function storeProject(editor: Frame, id: string, name: string, workspace: object): Promise<void> {
   const stored = await editor.evaluate(
     (project) =>
       (window as unknown as EditorHandle).larkbayEditor.store.save({
         ...project,
         updated: Date.now(),
-        opened: 0,
+        opened: Date.now(),
       }),
     { id, name, workspace },
   );
@@ -720,6 +720,39 @@ describe("the block editor in the workspace", () => {
     // A WebM file starts with the EBML magic number.
     expect(video.subarray(0, 4).toString("hex")).toBe("1a45dfa3");
     expect(video.length).toBeGreaterThan(1000);
+  });
+
+  it("录制视频 records the program's notes with the picture: the video has a sound track that is not silent", async () => {
+    await openProject(
+      editor,
+      "tune",
+      "小曲",
+      program([
+        { type: "sound_set_tempo", inputs: { TEMPO: number(240) } },
+        ...[60, 64, 67, 72].map((note) => ({
+          type: "sound_play_note",
+          inputs: { NOTE: number(note), BEATS: number(1) },
+        })),
+      ]),
+    );
+    await tapInEditorMenu(editor, "录制视频");
+    await expect
+      .poll(() => page.getByText(/^视频已保存：.*小曲\.webm$/).count(), { timeout: 25_000 })
+      .toBe(1);
+    const video = await readFile(join(app.downloadDir, "小曲.webm"));
+    expect(video.includes("A_OPUS")).toBe(true);
+    // The page decodes the video's sound: its loudest sample is well above silence.
+    const loudest = await editor.evaluate(async (base64) => {
+      const bytes = Uint8Array.from(atob(base64), (character) => character.charCodeAt(0));
+      const context = new OfflineAudioContext(1, 1, 48_000);
+      const sound = await context.decodeAudioData(bytes.buffer);
+      let peak = 0;
+      for (let channel = 0; channel < sound.numberOfChannels; channel++)
+        for (const sample of sound.getChannelData(channel)) peak = Math.max(peak, Math.abs(sample));
+      return { peak, seconds: sound.duration };
+    }, video.toString("base64"));
+    expect(loudest.peak).toBeGreaterThan(0.05);
+    expect(loudest.seconds).toBeGreaterThan(0.5);
   });
 
   it("copies code with the names the child gave and no comments of the block library", async () => {

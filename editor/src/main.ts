@@ -283,7 +283,8 @@ function recordRun(): void {
   runner.stop();
   videoName = `${projectName()}.webm`;
   try {
-    recording = recordCanvas(stage.canvas);
+    // The synthesizer is made now, from the tap, so that its sound reaches the video from the first note.
+    recording = recordCanvas(stage.canvas, pageSynth());
   } catch (error) {
     notice.show(`不能录制：${error instanceof Error ? error.message : String(error)}`, "error");
     return;

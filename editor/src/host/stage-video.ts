@@ -1,20 +1,43 @@
-/** Recording the stage as a WebM video, and sending it to the app's upload server. */
+/** Recording the stage as a WebM video with the program's sound, and sending it to the app's upload server. */
 
 export interface Recording {
   /** Ends the recording: the video so far. */
   finish(): Promise<Blob>;
 }
 
+/** Where the video's sound comes from: a source that feeds a stream destination it is given, until unhooked. */
+export interface SoundSource {
+  context: BaseAudioContext;
+  connectRecorder(destination: AudioNode): () => void;
+}
+
 const videoType = "video/webm";
+const videoWithSound = "video/webm;codecs=vp8,opus";
 const framesPerSecond = 30;
 
 export function canRecord(): boolean {
   return typeof MediaRecorder !== "undefined" && MediaRecorder.isTypeSupported(videoType);
 }
 
-export function recordCanvas(canvas: HTMLCanvasElement): Recording {
-  const stream = canvas.captureStream(framesPerSecond);
-  const recorder = new MediaRecorder(stream, { mimeType: videoType });
+/** The canvas's picture, and the sound's track beside it when the page can record sound. */
+function streamOf(canvas: HTMLCanvasElement, sound: SoundSource | undefined) {
+  const picture = canvas.captureStream(framesPerSecond);
+  const context = sound?.context;
+  if (
+    sound === undefined ||
+    !(typeof AudioContext !== "undefined" && context instanceof AudioContext) ||
+    !MediaRecorder.isTypeSupported(videoWithSound)
+  )
+    return { stream: picture, type: videoType, unhook: () => {} };
+  const destination = context.createMediaStreamDestination();
+  const unhook = sound.connectRecorder(destination);
+  const stream = new MediaStream([...picture.getVideoTracks(), ...destination.stream.getAudioTracks()]);
+  return { stream, type: videoWithSound, unhook };
+}
+
+export function recordCanvas(canvas: HTMLCanvasElement, sound?: SoundSource): Recording {
+  const { stream, type, unhook } = streamOf(canvas, sound);
+  const recorder = new MediaRecorder(stream, { mimeType: type });
   const chunks: Blob[] = [];
   recorder.ondataavailable = (event) => {
     if (event.data.size > 0) chunks.push(event.data);
@@ -30,6 +53,7 @@ export function recordCanvas(canvas: HTMLCanvasElement): Recording {
       try {
         return await stopped;
       } finally {
+        unhook();
         for (const track of stream.getTracks()) track.stop();
       }
     },
