@@ -162,6 +162,8 @@ interface EditorWindow {
         opened: number;
       }): Promise<boolean>;
       list(): Promise<{ name: string }[]>;
+      saveLessonProgress(progress: { id: string; passed: boolean }): Promise<boolean>;
+      lessonProgress(): Promise<{ id: string }[]>;
     };
   };
 }
@@ -205,6 +207,7 @@ describe("sign-out and account deletion from the editor", () => {
         // A project in the editor's own store, as the child made it.
         const { store } = (window as unknown as EditorWindow).larkbayEditor;
         await store.save({ id: "made", name: "做好的作品", workspace: {}, updated: 1, opened: Date.now() });
+        await store.saveLessonProgress({ id: "sequence", passed: true });
         localStorage.setItem("draft", "blocks");
         sessionStorage.setItem("tab", "1");
         await cookieStore.set({ name: "seen", value: "1", expires: Date.now() + 3_600_000 });
@@ -219,6 +222,9 @@ describe("sign-out and account deletion from the editor", () => {
       });
       expect(await editor.evaluate(() => document.cookie)).toContain("seen=1");
       expect(await storedProjects(editor)).toContain("做好的作品");
+      expect(
+        await editor.evaluate(() => (window as unknown as EditorWindow).larkbayEditor.store.lessonProgress()),
+      ).toEqual([{ id: "sequence", passed: true }]);
       await tapInEditorMenu(editor, way.link);
       await expect.poll(() => page.getByText(way.question).count(), wait).toBe(1);
       await page.getByText(way.confirm, { exact: true }).click();
@@ -227,6 +233,10 @@ describe("sign-out and account deletion from the editor", () => {
       // The editor stores a first project as it opens; what was there before is gone.
       const next = await signInToEditor(page);
       expect(await storedProjects(next)).toEqual(["我的作品"]);
+      // The lessons passed went with the projects.
+      expect(
+        await next.evaluate(() => (window as unknown as EditorWindow).larkbayEditor.store.lessonProgress()),
+      ).toEqual([]);
       expect(
         await next.evaluate(async () => ({
           foundAtStart: (window as unknown as { foundAtStart: unknown }).foundAtStart,
