@@ -164,7 +164,7 @@ describe("闯关学习", () => {
   it("passes the first lesson with blocks dragged from the toolbox, unlocks the next and keeps that after a reload", async () => {
     const { page } = editor;
     await openLessonList();
-    expect(await lessonCard("repeat").locator("button").isDisabled()).toBe(true);
+    expect(await lessonCard("repeat").locator("button").first().isDisabled()).toBe(true);
     expect(await lessonCard("repeat").locator(".lesson-status").textContent()).toBe("先过第 1 关");
     await editor.tap(await centre('.lesson-card[data-lesson="sequence"] button'));
     await expect.poll(projectName).toBe("第1关 走到小旗");
@@ -215,8 +215,8 @@ describe("闯关学习", () => {
     await page.evaluate(() => document.querySelector<HTMLElement>(".notice")?.click());
     await openLessonList();
     expect(await lessonCard("sequence").locator(".lesson-status").textContent()).toBe("✓ 已过关");
-    expect(await lessonCard("repeat").locator("button").isDisabled()).toBe(false);
-    expect(await lessonCard("star").locator("button").isDisabled()).toBe(true);
+    expect(await lessonCard("repeat").locator("button").first().isDisabled()).toBe(false);
+    expect(await lessonCard("star").locator("button").first().isDisabled()).toBe(true);
     await tapText("关闭", ".sheet-header");
   });
 
@@ -244,6 +244,15 @@ describe("闯关学习", () => {
       (await (window as unknown as LessonWindow).larkbayEditor.store.list()).map((project) => project.name),
     );
     expect(names.sort()).toEqual(["我的作品", "第1关 走到小旗", "第2关 正方形"]);
+
+    // 从头开始 makes a new project from the lesson's start; the one worked in stays, and so does the pass.
+    await tapText("留在这里", ".lesson-passed");
+    await openLessonList();
+    await editor.tap(await centre('.lesson-card[data-lesson="repeat"] button:has-text("从头开始")'));
+    await tapText("从头开始", ".dialog-buttons");
+    await expect.poll(projectName).toBe("第2关 正方形 2");
+    expect(await stackTypes()).toEqual(["event_when_run", "pen_down"]);
+    expect(await page.locator(".lesson-panel .lesson-status").textContent()).toBe("✓ 已过关");
   });
 
   it("keeps the projects of an editor whose database has no lessons yet", async () => {
@@ -293,5 +302,160 @@ describe("闯关学习", () => {
       };
     });
     expect(stored).toEqual({ names: ["以前的作品", "第1关 走到小旗"], lessons: ["sequence"] });
+  });
+});
+
+type Block = { type: string; [key: string]: unknown };
+
+/** Blocks joined one under the other. */
+const stack = (...blocks: Block[]): Block => {
+  const [first, ...rest] = blocks;
+  return rest.length === 0 ? first! : { ...first!, next: { block: stack(...rest) } };
+};
+const blocks = (stacks: Block[], variables: { name: string; id: string }[] = []) => ({
+  blocks: {
+    languageVersion: 0,
+    blocks: stacks.map((block, index) => ({ ...block, x: 20, y: 20 + 200 * index })),
+  },
+  variables,
+});
+const whenRun = (...next: Block[]) => stack({ type: "event_when_run" }, ...next);
+const repeat = (times: number, ...body: Block[]): Block => ({
+  type: "controls_repeat_ext",
+  inputs: { TIMES: number(times), DO: { block: stack(...body) } },
+});
+const forward = (steps: number): Block => ({ type: "motion_forward", inputs: { STEPS: number(steps) } });
+const say = (what: object): Block => ({ type: "looks_say", inputs: { TEXT: what } });
+const text = (value: string) => ({ shadow: { type: "text", fields: { TEXT: value } } });
+const variable = (id: string) => ({ block: { type: "variables_get", fields: { VAR: { id } } } });
+const note = (value: number): Block => ({
+  type: "sound_play_note",
+  inputs: { NOTE: number(value), BEATS: number(0.25) },
+});
+const counter = { name: "计数", id: "lesson-counter" };
+const first = { name: "甲", id: "lesson-first" };
+const second = { name: "乙", id: "lesson-second" };
+
+/** For each lesson after the first two, a program that does what it asks, in blocks a child could have chosen. */
+const answers: [string, object][] = [
+  [
+    "star",
+    blocks([
+      whenRun(
+        { type: "pen_down" },
+        repeat(5, forward(100), { type: "motion_turn_left", inputs: { DEGREES: number(144) } }),
+      ),
+    ]),
+  ],
+  ["events", blocks([whenRun(say(text("点我"))), stack({ type: "event_when_tapped" }, say(text("你好！")))])],
+  [
+    "variables",
+    blocks(
+      [
+        whenRun(
+          { type: "variables_set", fields: { VAR: { id: counter.id } }, inputs: { VALUE: number(0) } },
+          repeat(
+            10,
+            { type: "math_change", fields: { VAR: { id: counter.id } }, inputs: { DELTA: number(1) } },
+            say(variable(counter.id)),
+          ),
+        ),
+      ],
+      [counter],
+    ),
+  ],
+  [
+    "conditions",
+    blocks(
+      [
+        whenRun(
+          ...[first, second].map((each) => ({
+            type: "variables_set",
+            fields: { VAR: { id: each.id } },
+            inputs: {
+              VALUE: { block: { type: "math_random_int", inputs: { FROM: number(1), TO: number(100) } } },
+            },
+          })),
+          {
+            type: "controls_if",
+            extraState: { hasElse: true },
+            inputs: {
+              IF0: {
+                block: {
+                  type: "logic_compare",
+                  fields: { OP: "GT" },
+                  inputs: { A: variable(first.id), B: variable(second.id) },
+                },
+              },
+              DO0: { block: say(variable(first.id)) },
+              ELSE: { block: say(variable(second.id)) },
+            },
+          },
+        ),
+      ],
+      [first, second],
+    ),
+  ],
+  [
+    "sensing",
+    blocks([
+      whenRun({
+        type: "control_forever",
+        inputs: { DO: { block: stack(forward(15), { type: "motion_bounce" }) } },
+      }),
+    ]),
+  ],
+  ["music", blocks([whenRun(...[60, 60, 67, 67, 69, 69, 67].map(note))])],
+];
+
+describe("each lesson", () => {
+  let editor: TouchEditor;
+
+  beforeAll(async () => {
+    editor = await startTouchEditor();
+    await editor.open();
+    // Every lesson open: as for a child who has passed them all.
+    await editor.page.evaluate(
+      async (ids) => {
+        const { store } = (
+          window as unknown as LessonWindow & {
+            larkbayEditor: { store: { saveLessonProgress(p: object): Promise<boolean> } };
+          }
+        ).larkbayEditor;
+        for (const id of ids) await store.saveLessonProgress({ id, passed: true });
+      },
+      answers.map(([id]) => id).concat("sequence", "repeat"),
+    );
+    await editor.page.reload();
+    await editor.page.waitForFunction(() => document.documentElement.dataset.editorReady === "true");
+  });
+
+  afterAll(async () => {
+    await editor?.close();
+  });
+
+  it.each(answers)("%s passes with a program that does its job", async (id, program) => {
+    const { page } = editor;
+    await page.locator("#menu").click();
+    await page.locator(".sheet").getByText("闯关学习", { exact: true }).click();
+    await page.locator(`.lesson-card[data-lesson="${id}"] button`).first().click();
+    await expect.poll(() => page.locator(".lesson-panel").getAttribute("data-lesson")).toBe(id);
+    await page.evaluate(
+      (program) => (window as unknown as LessonWindow).larkbayEditor.loadBlocks(program),
+      program,
+    );
+    await page.locator("#run").click();
+    if (id === "events") {
+      // The sprite is in the middle of the stage.
+      const stage = (await page.locator("#stage").boundingBox())!;
+      await page.waitForFunction(() => document.body.classList.contains("running"));
+      await page.mouse.click(stage.x + stage.width / 2, stage.y + stage.height / 2);
+    }
+    await expect.poll(() => page.locator(".lesson-passed-title").count()).toBe(1);
+    await page.locator(".lesson-passed").getByText("留在这里").click();
+    // A program that goes on for ever is stopped before the next lesson opens.
+    await page.evaluate(() =>
+      (window as unknown as { larkbayEditor: { runner: { stop(): void } } }).larkbayEditor.runner.stop(),
+    );
   });
 });

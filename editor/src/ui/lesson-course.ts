@@ -68,18 +68,23 @@ export class LessonCourse {
             [...this.progress.values()].filter((each) => each.projectId !== undefined).map((each) => each.id),
           ),
         open: (lesson) => void this.open(lesson),
+        restart: (lesson) => void this.open(lesson, true),
       }),
     );
   }
 
-  /** Opens the lesson's project of the child's, or makes it from the lesson's starting project. */
-  async open(lesson: Lesson): Promise<void> {
+  /** Opens the lesson's project of the child's, or makes it from the lesson's starting project (`afresh`: anew). */
+  async open(lesson: Lesson, afresh = false): Promise<void> {
     await this.loaded;
     const { store, session } = this.host;
     const progress = this.progress.get(lesson.id);
     const projectId = progress?.projectId;
     this.host.stopRun();
-    if (projectId !== undefined && (await store.list()).some((project) => project.id === projectId)) {
+    if (
+      !afresh &&
+      projectId !== undefined &&
+      (await store.list()).some((project) => project.id === projectId)
+    ) {
       if (await session.open(projectId)) this.host.clearStage();
       return;
     }

@@ -4,7 +4,7 @@
  */
 import { type Lesson, lessons, unlockedLessons } from "../lessons/lessons.ts";
 import { button, el } from "./dom.ts";
-import { openSheet } from "./layers.ts";
+import { confirmDialog, openSheet } from "./layers.ts";
 
 export interface LessonListActions {
   /** The ids of the lessons passed. */
@@ -12,6 +12,8 @@ export interface LessonListActions {
   /** The ids of the lessons that have a project of the child's. */
   started(): ReadonlySet<string>;
   open(lesson: Lesson): void;
+  /** Starts the lesson over in a new project from its starting project; the old one stays a project. */
+  restart(lesson: Lesson): void;
 }
 
 export function openLessonList(actions: LessonListActions): void {
@@ -34,6 +36,16 @@ export function openLessonList(actions: LessonListActions): void {
       open && !done ? "button primary" : "button quiet",
     );
     start.disabled = !open;
+    const again = button(
+      "从头开始",
+      async () => {
+        const message = `从头开始第 ${index + 1} 关「${lesson.title}」？现在做的还留在「我的作品」里。`;
+        if (!(await confirmDialog(message, "从头开始"))) return;
+        layer.close();
+        actions.restart(lesson);
+      },
+      "button quiet",
+    );
     return el("li", { className: `lesson-card ${state}`, attrs: { "data-lesson": lesson.id } }, [
       el("div", { className: "lesson-card-head" }, [
         el("span", { className: "lesson-number", text: String(index + 1) }),
@@ -44,7 +56,11 @@ export function openLessonList(actions: LessonListActions): void {
         el("span", { className: "lesson-status", text: status }),
       ]),
       el("p", { className: "lesson-goal", text: lesson.goal }),
-      start,
+      el(
+        "div",
+        { className: "lesson-card-buttons" },
+        open && started.has(lesson.id) ? [start, again] : [start],
+      ),
     ]);
   });
   const body = el("div", { className: "lesson-list" }, [
