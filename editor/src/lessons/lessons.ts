@@ -3,7 +3,6 @@
  * hints, and a check of what the run did (never of which blocks were used), so that every program that does
  * the job passes.
  */
-import { spriteRadius } from "../stage/sprite.ts";
 import { stageHeight, stageWidth } from "../stage/stage.ts";
 import {
   around,
@@ -43,8 +42,8 @@ const whenRun = (...blocks: Parameters<typeof stack>) => stack({ type: "event_wh
 const square = closedOutline(turtleCorners(Array.from({ length: 4 }, () => ({ forward: 100, right: 90 }))));
 const star = closedOutline(turtleCorners(Array.from({ length: 5 }, () => ({ forward: 100, right: 144 }))));
 
-/** Where a sprite touching the left or right edge of the stage is. */
-const edgeReach = stageWidth / 2 - spriteRadius - 4;
+/** Where a sprite touching the left or right edge of the stage is, whatever its size (up to 140 wide). */
+const edgeReach = stageWidth / 2 - 70;
 const rightEdge: Region = { left: edgeReach, right: Infinity, bottom: -Infinity, top: Infinity };
 const leftEdge: Region = { left: -Infinity, right: -edgeReach, bottom: -Infinity, top: Infinity };
 
