@@ -3,19 +3,28 @@ import * as Blockly from "blockly/core";
 import "blockly/blocks";
 import { listType } from "./blocks/categories/lists.ts";
 import { defineStageBlocks, useChineseTexts } from "./blocks/definitions.ts";
-import { codeOf, defineStageGenerators, hasStartBlock, programToRun } from "./blocks/generator.ts";
+import { codeOf, defineStageGenerators, programOfState, programToRun } from "./blocks/generator.ts";
+import { toolboxFor } from "./blocks/toolbox.ts";
 import { type Example, examples } from "./examples/index.ts";
 import { copyText, inApp, uploadBase } from "./host/bridge.ts";
 import { type ExportOutcome, exportFile } from "./host/export-file.ts";
 import { canRecord, type Recording, recordCanvas, uploadVideo } from "./host/stage-video.ts";
 import { RunRecord } from "./lessons/run-record.ts";
 import { openPaintEditor } from "./paint/paint-editor.ts";
-import { type ProjectProblem, workspaceProblem } from "./projects/project-check.ts";
+import type { ProjectProblem } from "./projects/project-check.ts";
+import {
+  type ProjectDocument,
+  pictureOf,
+  projectProblem,
+  spriteFromLibrary,
+  stageSetupOf,
+} from "./projects/project-format.ts";
 import { freeImportName, readProjectFile } from "./projects/project-import.ts";
-import { ProjectSession } from "./projects/project-session.ts";
+import { ProjectSession, stageOwner } from "./projects/project-session.ts";
 import { ProjectStore } from "./projects/project-store.ts";
+import { giveVariables } from "./projects/shared-variables.ts";
 import { stagePicture } from "./projects/stage-picture.ts";
-import { Runner, type RunOutcome } from "./run/runner.ts";
+import { type ProjectProgram, Runner, type RunOutcome } from "./run/runner.ts";
 import { createPageSynth, type Synth } from "./sound/synth.ts";
 import { Stage } from "./stage/stage.ts";
 import { byId } from "./ui/dom.ts";
@@ -29,6 +38,7 @@ import { Notice } from "./ui/notice.ts";
 import { openProjectList } from "./ui/project-list.ts";
 import { QuestionField } from "./ui/question-field.ts";
 import { liveText } from "./ui/readout.ts";
+import { SpriteList } from "./ui/sprite-list.ts";
 import { connectStageInput } from "./ui/stage-input.ts";
 import { createWorkspace, looseBlocksNote } from "./ui/workspace.ts";
 
@@ -66,14 +76,14 @@ workspace.addChangeListener((event) => {
 
 const stage = new Stage(byId<HTMLCanvasElement>("stage"));
 const readout = liveText(byId("readout"), () => {
-  const { x, y, heading } = stage.sprite;
-  return `x ${Math.round(x)} · y ${Math.round(y)} · 方向 ${Math.round(heading) % 360}`;
+  const sprite = stage.model.sprite(session.shown);
+  if (sprite === undefined) return "";
+  return `x ${Math.round(sprite.x)} · y ${Math.round(sprite.y)} · 方向 ${Math.round(sprite.direction) % 360}`;
 });
 stage.onChange = readout.update;
 /** What each run does on the stage, for the lesson's check. */
 const record = new RunRecord();
-stage.onTrace = (trace) => record.traced(trace);
-readout.flush();
+stage.model.onTrace = (trace, sprite) => record.traced(trace, sprite);
 
 const store = new ProjectStore((message) => notice.show(message, "error"));
 /** The project whose run the stage shows: only its picture is taken from the stage. */
@@ -96,6 +106,8 @@ const session = new ProjectSession(store, workspace, {
   },
   onProblem: (message) => notice.show(message, "error"),
   stagePicture: async (id) => (id === stageShows ? await stagePicture(stage.canvas) : undefined),
+  onOwner: (owner) => workspace.updateToolbox(toolboxFor(owner)),
+  onDocument: (document, shown) => showDocument(document, shown),
   onSaved: () => {
     saveState.textContent = "已保存";
     window.clearTimeout(savedTimer);
@@ -104,6 +116,39 @@ const session = new ProjectSession(store, workspace, {
     }, 1500);
   },
 });
+/** What the stage shows of the project when no program runs: the sprites and backdrop as stored. */
+let shownSetup = "";
+const spriteList = new SpriteList(byId("sprite-list"), {
+  show: (owner) => session.showOwner(owner),
+  add: (sprite) => session.addSprite(spriteFromLibrary(sprite, sprite.name)),
+  rename: (id, name) => session.renameSprite(id, name),
+  duplicate: (id) => session.duplicateSprite(id),
+  remove: (id) => session.removeSprite(id),
+  addBackdrop: (backdrop) => session.addPicture({ library: backdrop.id }, "backdrop"),
+  tell: (message) => notice.show(message, "error"),
+});
+
+/** The document changed or another owner's blocks show: the list, and the stage when its sprites changed. */
+function showDocument(document: ProjectDocument, shown: string): void {
+  spriteList.render(document, shown);
+  const { stage: stageDocument, sprites } = document;
+  const setup = JSON.stringify([
+    stageDocument.backdrops,
+    stageDocument.backdrop,
+    sprites.map(({ workspace: _, ...sprite }) => sprite),
+  ]);
+  if (setup !== shownSetup) {
+    shownSetup = setup;
+    // A run on sprites that are no longer the project's ends.
+    runner.stop();
+    stage.model.load(stageSetupOf(document));
+    stage.draw();
+  }
+  readout.update();
+}
+
+readout.flush();
+
 const opened = store
   .moveInPageStorageProjects()
   .then(() => session.openLast())
@@ -132,6 +177,8 @@ const pageSynth = () => {
   return synth;
 };
 
+let lastVariables: Record<string, unknown> = {};
+
 const runner = new Runner(
   stage,
   {
@@ -142,12 +189,14 @@ const runner = new Runner(
       course?.runStarted();
     },
     onVariables: (variables) => {
+      lastVariables = Object.fromEntries(variables);
       monitors.show(variables);
       record.values(variables);
     },
     onBroadcast: (message) => record.broadcast(message),
     onSpriteTapped: () => record.tapped(),
     onQuestion: (question) => questionField.show(question),
+    onReport: (message) => notice.show(message, "error"),
     onHighlight: (blockIds) => {
       workspace.highlightBlock(null);
       for (const id of blockIds) workspace.highlightBlock(id, true);
@@ -159,6 +208,8 @@ const runner = new Runner(
       session.stageChanged();
       if (outcome.kind === "error") {
         notice.show(outcome.message, "error");
+        // The blocks that failed show, whoever's they are.
+        if (outcome.owner !== undefined) session.showOwner(outcome.owner);
         errorBlock = outcome.blockId;
         if (errorBlock !== undefined) workspace.highlightBlock(errorBlock);
       } else if (outcome.kind === "stopped") notice.show("已停止");
@@ -183,8 +234,28 @@ byId("stage-area").after(course.panel.element);
 const questionField = new QuestionField(byId("stage-area"), (answer) => runner.answer(answer));
 const showKeys = connectStageInput(stage.canvas, byId("stage-area"), runner);
 
+/** The program of every sprite and the stage: the blocks on screen as they are, the others as stored. */
+function projectProgram(): ProjectProgram {
+  const document = session.serialization();
+  const programOf = (owner: string, blocks: object) =>
+    owner === session.shown
+      ? programToRun(workspace)
+      : programOfState(blocks, (loaded) => giveVariables(loaded, document.variables));
+  return {
+    stage: programOf(stageOwner, document.stage.workspace),
+    sprites: document.sprites.map((sprite) => ({
+      id: sprite.id,
+      program: programOf(sprite.id, sprite.workspace),
+    })),
+  };
+}
+
 function run(): boolean {
-  if (!hasStartBlock(workspace)) {
+  const program = projectProgram();
+  const scripts = [program.stage, ...program.sprites.map((sprite) => sprite.program)].flatMap(
+    (one) => one.scripts,
+  );
+  if (scripts.length === 0) {
     notice.show("先从「事件」里拿一块「当点击运行」，再把积木接在它下面", "error");
     return false;
   }
@@ -192,15 +263,24 @@ function run(): boolean {
   runner.stop();
   notice.hide();
   errorBlock = undefined;
-  const program = programToRun(workspace);
   runner.start(program);
   const loose = looseBlocksNote(workspace);
   if (loose !== undefined) notice.show(loose);
-  showKeys(program.scripts.some((script) => script.hat.kind === "key"));
+  showKeys(scripts.some((script) => script.hat.kind === "key"));
   return true;
 }
 
 runButton.addEventListener("click", () => run());
+
+// The big stage fills the screen below the top bar; its corner control brings the blocks back.
+const bigStageButton = byId<HTMLButtonElement>("big-stage");
+function showBigStage(big: boolean): void {
+  document.body.classList.toggle("big-stage", big);
+  bigStageButton.textContent = big ? "✕" : "⤢";
+  bigStageButton.setAttribute("aria-label", big ? "回到积木" : "大舞台");
+  if (!big) Blockly.svgResize(workspace);
+}
+bigStageButton.addEventListener("click", () => showBigStage(!document.body.classList.contains("big-stage")));
 stopButton.addEventListener("click", () => runner.stop());
 showRunning(false);
 
@@ -238,9 +318,13 @@ const blocksProblemText = (problem: ProjectProblem): string =>
       ? "的积木一层套一层，太深了"
       : "的积木不完整或已损坏";
 
-const importedBlocksProblem = (workspace: object): string | undefined => {
-  const problem = workspaceProblem(workspace, (type) => Blockly.Blocks[type] !== undefined);
-  return problem === undefined ? undefined : blocksProblemText(problem);
+const importedBlocksProblem = (project: ProjectDocument): string | undefined => {
+  const found = projectProblem(project, (type) => Blockly.Blocks[type] !== undefined);
+  if (found === undefined) return undefined;
+  const owner = found.owner === undefined ? "舞台" : `角色「${found.owner}」`;
+  return project.sprites.length > 1 || found.owner === undefined
+    ? `里${owner}${blocksProblemText(found.problem).replace(/^的/, "")}`
+    : blocksProblemText(found.problem);
 };
 
 /** 导入作品: a project file from the phone opens as a new project; one that cannot be opened changes nothing. */
@@ -255,7 +339,7 @@ async function importProject(): Promise<void> {
   runner.stop();
   const name = freeImportName(result.name, new Set((await store.list()).map((project) => project.name)));
   // A store that refuses the new project has said so already.
-  if (!(await session.create(result.workspace, name))) return;
+  if (!(await session.create(result.project, name))) return;
   clearStage();
   notice.show(`已导入：${name}`, "success");
 }
@@ -348,9 +432,28 @@ function menuActions(): MenuAction[] {
 }
 
 async function drawPicture(kind: "costume" | "backdrop", title: string): Promise<void> {
+  const document = session.projectDocument;
+  const sprite = document.sprites.find((candidate) => candidate.id === session.shown);
+  if (kind === "costume" && sprite === undefined) {
+    notice.show("先在舞台下面选一个角色，再给它画造型", "error");
+    return;
+  }
   const drawn = await openPaintEditor({ kind, title });
-  // Projects hold no costumes or backdrops of their own yet: the child is told the picture is not kept.
-  if (drawn !== undefined) notice.show("作品里还不能存放画好的造型和背景，这次画的没有保存。", "error");
+  if (drawn === undefined) return;
+  const taken = (kind === "costume" ? sprite!.costumes : document.stage.backdrops).map(
+    (picture) => pictureOf(picture).name,
+  );
+  const word = kind === "costume" ? "造型" : "背景";
+  let number = taken.length + 1;
+  while (taken.includes(`${word}${number}`)) number += 1;
+  const { dataUrl, width, height, centerX, centerY } = drawn;
+  session.addPicture({ name: `${word}${number}`, image: dataUrl, width, height, centerX, centerY }, kind);
+  notice.show(
+    kind === "costume"
+      ? `已加入「${sprite!.name}」的造型：${word}${number}`
+      : `已加入舞台的背景：${word}${number}`,
+    "success",
+  );
 }
 
 /** A copy of the example opens as a new project of the child's, named after it. */
@@ -369,6 +472,7 @@ function clearStage(): void {
   // Drawn now: no run draws it until the next 运行.
   stage.tick(performance.now());
   stageShows = undefined;
+  readout.update();
 }
 
 function showProjects(): void {
@@ -416,11 +520,18 @@ Object.assign(window, {
     store,
     run,
     /** The program of the open project, as 运行 hands it to the runner. */
-    program: () => programToRun(workspace),
+    program: () => projectProgram(),
+    /** The whole project (format 2), with the blocks on screen as they are. */
     serialization: () => session.serialization(),
     lessons: course,
     /** Puts these blocks (as the block library stores them) in the workspace, in place of its own. */
     loadBlocks: (state: object) => Blockly.serialization.workspaces.load(state, workspace),
+    /** What the stage shows now: every sprite's place and looks, the backdrop, the pen's lines. */
+    snapshot: () => stage.model.snapshot(),
+    /** The variables' values by name, as the last run left them (or as it runs). */
+    get variables() {
+      return lastVariables;
+    },
     get errorBlock() {
       return errorBlock;
     },

@@ -21,6 +21,8 @@ export interface BlockUnit {
   hat?: (block: Blockly.Block) => Hat;
   /** Its toolbox entry (inputs with their shadows, fields, extra state); false keeps it out of the toolbox. */
   toolbox?: Record<string, unknown> | false;
+  /** Offered only in the toolbox of a sprite, or only in the stage's. */
+  only?: ToolboxOwner;
 }
 
 /** Things of one variable type that the child names and makes with a button in the flyout. */
@@ -38,6 +40,9 @@ export interface NamedThings {
     things: Blockly.IVariableModel<Blockly.IVariableState>[],
   ) => object[];
 }
+
+/** Whose blocks the toolbox offers: a sprite's or the stage's. */
+export type ToolboxOwner = "sprite" | "stage";
 
 /** A run-time function: plain values in, a plain value out; one that pauses its thread returns why. */
 export type ProgramFunction = (...args: unknown[]) => unknown;

@@ -71,6 +71,8 @@ export function programToRun(workspace: Blockly.Workspace): Program {
       name: variable.getName(),
       code: generator.getVariableName(variable.getId()),
     }));
+    // The runner declares the variables once for every sprite: they are the whole project's.
+    delete (generator as unknown as { definitions_: Record<string, string> }).definitions_.variables;
     return { definitions: generator.finish(""), scripts, variables };
   } finally {
     generator.STATEMENT_PREFIX = null;
@@ -82,4 +84,16 @@ export function programToRun(workspace: Blockly.Workspace): Program {
 /** True when the workspace has a stack under a hat, so running it can do something. */
 export function hasStartBlock(workspace: Blockly.Workspace): boolean {
   return workspace.getTopBlocks(false).some((block) => hats.has(block.type) && block.isEnabled());
+}
+
+/** The program of a stored workspace that is not on screen, made in a workspace of its own that draws nothing. */
+export function programOfState(state: object, prepare?: (workspace: Blockly.Workspace) => void): Program {
+  const workspace = new Blockly.Workspace();
+  try {
+    Blockly.serialization.workspaces.load(state, workspace);
+    prepare?.(workspace);
+    return programToRun(workspace);
+  } finally {
+    workspace.dispose();
+  }
 }

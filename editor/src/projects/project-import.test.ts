@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { oneSpriteProject } from "./project-format.ts";
 import { freeImportName, largestProjectFileBytes, readProjectFile } from "./project-import.ts";
 
 const workspace = {
@@ -6,7 +7,7 @@ const workspace = {
 };
 const file = (content: string | Uint8Array<ArrayBuffer>, name = "方块.json") => new File([content], name);
 /** Stands in for the editor's block check: refuses one block type. */
-const workspaceProblem = (checked: object) =>
+const workspaceProblem = (checked: object): string | undefined =>
   JSON.stringify(checked).includes('"future_block"')
     ? "用到了这个编辑器不认识的积木「future_block」"
     : undefined;
@@ -14,13 +15,28 @@ const workspaceProblem = (checked: object) =>
 describe("reading a picked project file", () => {
   it.each([
     ["today's export: the workspace itself", JSON.stringify(workspace), "方块.json", "方块"],
-    ["a file with a format version", JSON.stringify({ version: 1, workspace }), "作品.JSON", "作品"],
+    ["a file of format 1", JSON.stringify({ version: 1, workspace }), "作品.JSON", "作品"],
     ["a name of only the extension", JSON.stringify(workspace), ".json", "导入的作品"],
-  ])("opens %s", async (_case, content, name, projectName) => {
-    expect(await readProjectFile(file(content, name), workspaceProblem)).toEqual({
+  ])("opens %s as a project of one sprite", async (_case, content, name, projectName) => {
+    const read = await readProjectFile(file(content, name), workspaceProblem);
+    expect(
+      read.ok && {
+        ...read,
+        project: { ...read.project, sprites: read.project.sprites.map((s) => s.workspace) },
+      },
+    ).toEqual({
       ok: true,
       name: projectName,
-      workspace,
+      project: { ...oneSpriteProject(workspace), sprites: [workspace] },
+    });
+  });
+
+  it("opens a whole project of format 2 as it is", async () => {
+    const project = oneSpriteProject(workspace);
+    expect(await readProjectFile(file(JSON.stringify(project)), workspaceProblem)).toEqual({
+      ok: true,
+      name: "方块",
+      project,
     });
   });
 
@@ -32,9 +48,10 @@ describe("reading a picked project file", () => {
     ["a wrapper without a workspace", '{"version":1}', "不是作品文件（里面没有积木）"],
     [
       "a newer format",
-      JSON.stringify({ version: 2, workspace }),
-      "是更新版本的编辑器做的（格式版本 2），这个编辑器只能打开格式版本 1，请先更新应用",
+      JSON.stringify({ version: 3, workspace }),
+      "是更新版本的编辑器做的（格式版本 3），这个编辑器只能打开格式版本 2，请先更新应用",
     ],
+    ["a broken project of format 2", JSON.stringify({ version: 2, stage: {} }), "的内容不完整或已损坏"],
     [
       "blocks this editor does not know",
       JSON.stringify({ blocks: { blocks: [{ type: "future_block" }] } }),

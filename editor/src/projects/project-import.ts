@@ -3,31 +3,16 @@
  * file this editor cannot open gets a message that says why, and only a file that passes becomes a new
  * project.
  */
+import { type ProjectDocument, projectFormat, readProject } from "./project-format.ts";
 
-/**
- * The newest file format this editor reads. A file of format 1 holds the block workspace itself (today's
- * export); a later one is an object with its `version` and its `workspace`.
- */
-export const projectFileFormat = 1;
+/** The newest file format this editor reads (see project-format.ts); files of format 1 open too. */
+export const projectFileFormat = projectFormat;
 
 /** Larger files are refused before they are read. */
 export const largestProjectFileBytes = 20 * 1024 * 1024;
 
-/** The parts of a block workspace as the block library saves it. */
-const workspaceParts = new Set(["blocks", "variables", "procedures", "workspaceComments"]);
-
 export type ProjectFileResult =
-  { ok: true; name: string; workspace: object } | { ok: false; message: string };
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
-/** Whether a value is a block workspace as the block library saves it (and today's export writes it). */
-function isWorkspace(value: unknown): value is Record<string, unknown> {
-  if (!isObject(value)) return false;
-  const keys = Object.keys(value);
-  return keys.length > 0 && keys.every((key) => workspaceParts.has(key));
-}
+  { ok: true; name: string; project: ProjectDocument } | { ok: false; message: string };
 
 /** The project's name from the file's: without ".json", at most 40 characters; the default when none is left. */
 function nameFromFile(fileName: string): string {
@@ -36,12 +21,12 @@ function nameFromFile(fileName: string): string {
 }
 
 /**
- * Reads and checks a picked file. `workspaceProblem` checks the blocks (a message part such as
+ * Reads and checks a picked file. `blocksProblem` checks every sprite's blocks (a message part such as
  * "用到了这个编辑器不认识的积木「x」"), undefined when they can be loaded.
  */
 export async function readProjectFile(
   file: File,
-  workspaceProblem: (workspace: object) => string | undefined,
+  blocksProblem: (project: ProjectDocument) => string | undefined,
 ): Promise<ProjectFileResult> {
   const refuse = (why: string): ProjectFileResult => ({
     ok: false,
@@ -57,21 +42,18 @@ export async function readProjectFile(
   } catch {
     return refuse("不是作品文件（内容不是 JSON）");
   }
-  let workspace: unknown = value;
-  if (isObject(value) && typeof value.version === "number") {
-    if (value.version > projectFileFormat) {
+  const read = readProject(value);
+  if (!read.ok) {
+    if (read.why === "newer")
       return refuse(
-        `是更新版本的编辑器做的（格式版本 ${value.version}），这个编辑器只能打开格式版本 ${projectFileFormat}，请先更新应用`,
+        `是更新版本的编辑器做的（格式版本 ${read.version}），这个编辑器只能打开格式版本 ${projectFileFormat}，请先更新应用`,
       );
-    }
-    workspace = value.workspace;
+    return refuse(read.why === "malformed" ? "的内容不完整或已损坏" : "不是作品文件（里面没有积木）");
   }
-  if (!isWorkspace(workspace)) return refuse("不是作品文件（里面没有积木）");
-  const problem = workspaceProblem(workspace);
+  const problem = blocksProblem(read.project);
   if (problem !== undefined) return refuse(problem);
-  return { ok: true, name: nameFromFile(file.name), workspace };
+  return { ok: true, name: nameFromFile(file.name), project: read.project };
 }
-
 /** `name`, or the first "name N" that no project has. */
 export function freeImportName(name: string, taken: ReadonlySet<string>): string {
   if (!taken.has(name)) return name;

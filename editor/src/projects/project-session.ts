@@ -1,12 +1,28 @@
 /**
- * The project open in the workspace: loads it, saves it as it changes, and opens, creates, renames, copies and
- * deletes projects in the store. The store answers later, so these run one after another in the order asked:
- * an open, a save and a delete never interleave.
+ * The project open in the editor: its document (the stage, the sprites, the variables), of which one owner's
+ * blocks (a sprite's or the stage's) show in the workspace. Loads it, saves it as it changes, and opens,
+ * creates, renames, copies and deletes projects in the store. The store answers later, so these run one after
+ * another in the order asked: an open, a save and a delete never interleave.
  */
 import * as Blockly from "blockly/core";
-import { problemMessage, workspaceProblem } from "./project-check.ts";
+import { problemMessage } from "./project-check.ts";
+import {
+  cleanSpriteName,
+  freeSpriteName,
+  newId,
+  type ProjectDocument,
+  projectProblem,
+  readProject,
+  type SpriteDocument,
+  type StoredPicture,
+  withoutBlockIds,
+} from "./project-format.ts";
 import { cleanProjectName, type Project, type ProjectStore } from "./project-store.ts";
+import { giveVariables, monitorsOf, variablesOf } from "./shared-variables.ts";
 import { emptyProgram, firstProgram } from "./starter-programs.ts";
+
+/** The owner of the stage's own blocks. */
+export const stageOwner = "stage";
 
 const saveDelayMs = 300;
 
@@ -20,8 +36,15 @@ export interface SessionEvents {
   onProblem(message: string): void;
   /** The monitors the stage shows, kept with the project; undefined: every one. */
   monitors?(): string[] | undefined;
+  /** A sprite's blocks are about to show, or the stage's: the toolbox offers what that owner's blocks can do. */
+  onOwner?(owner: "sprite" | "stage"): void;
   /** A picture of the stage for the project about to be saved; undefined keeps the one it has. */
   stagePicture?(projectId: string): Promise<Blob | undefined>;
+  /**
+   * The document changed (another project, a sprite added, renamed, removed, a picture added), or another
+   * owner's blocks show: `shown` is a sprite's id or "stage".
+   */
+  onDocument?(project: ProjectDocument, shown: string): void;
 }
 
 const unchanged = "正在编辑的作品没有改动。";
@@ -32,6 +55,9 @@ const sameNames = (a: string[] | undefined, b: string[] | undefined) =>
 
 export class ProjectSession {
   private project: Project | undefined;
+  private document: ProjectDocument | undefined;
+  /** Whose blocks the workspace shows: a sprite's id, or "stage". */
+  private shownOwner = stageOwner;
   /** The serialization last stored; "" when the project on screen has never been stored. */
   private savedText = "";
   private pictureDue = false;
@@ -75,14 +101,21 @@ export class ProjectSession {
     return this.inTurn(() => this.openNow(id));
   }
 
-  /** Starts a new project; false (reported) when it cannot be stored, and the open one stays. */
-  create(workspace: object = emptyProgram(), name?: string): Promise<boolean> {
+  /**
+   * Starts a new project from a document (or the blocks of one bird); false (reported) when it cannot be
+   * stored, and the open one stays.
+   */
+  create(content: object = emptyProgram(), name?: string): Promise<boolean> {
     return this.inTurn(async () => {
+      const read = readProject(content);
+      if (!read.ok) return this.refuse("这个作品的内容无法读取。");
       if (!(await this.persist())) return false;
-      const project = this.store.draft(name ?? (await this.store.freeName()), workspace);
+      const draft = this.store.draft(name ?? (await this.store.freeName()), read.project);
+      // A project that comes in keeps its monitors as they were.
+      const monitors = monitorsOf(read.project.variables);
+      const project = monitors === undefined ? draft : { ...draft, monitors };
       if (!(await this.store.save(project))) return false;
-      this.load(workspace);
-      this.show(project, true);
+      this.open_(project, read.project);
       return true;
     });
   }
@@ -127,9 +160,114 @@ export class ProjectSession {
     });
   }
 
-  /** The workspace as the block library serializes it: what is saved and exported. */
-  serialization(): object {
-    return Blockly.serialization.workspaces.save(this.workspace);
+  /** The whole project (format 2), with the blocks on screen as they are now: what is saved and exported. */
+  serialization(): ProjectDocument {
+    const document = this.shownDocument();
+    const shown = Blockly.serialization.workspaces.save(this.workspace);
+    document.variables = variablesOf(this.workspace, this.events.monitors?.());
+    if (this.shownOwner === stageOwner) document.stage.workspace = shown;
+    else {
+      const sprite = document.sprites.find((candidate) => candidate.id === this.shownOwner);
+      if (sprite !== undefined) sprite.workspace = shown;
+    }
+    return document;
+  }
+
+  /** The open project's document; what the workspace shows is taken in only by `serialization`. */
+  get projectDocument(): ProjectDocument {
+    return this.shownDocument();
+  }
+
+  /** Whose blocks show: a sprite's id, or "stage". */
+  get shown(): string {
+    return this.shownOwner;
+  }
+
+  /** Shows the blocks of a sprite (by its id) or of the stage ("stage"); what was shown is kept first. */
+  showOwner(owner: string): void {
+    if (owner === this.shownOwner) return;
+    const document = this.serialization();
+    if (owner !== stageOwner && !document.sprites.some((sprite) => sprite.id === owner)) return;
+    this.shownOwner = owner;
+    this.loadShown(document);
+    this.changedDocument();
+  }
+
+  /** Adds a sprite in front of the others and shows its blocks; its name is made free among theirs. */
+  addSprite(sprite: SpriteDocument): void {
+    const document = this.serialization();
+    const name = freeSpriteName(
+      sprite.name,
+      document.sprites.map((other) => other.name),
+    );
+    document.sprites.push({ ...sprite, name });
+    this.showOwner(sprite.id);
+    this.changedDocument();
+  }
+
+  /** Renames a sprite (at most 40 characters); false when the name is empty or another sprite's. */
+  renameSprite(id: string, name: string): boolean {
+    const cleaned = cleanSpriteName(name);
+    const document = this.serialization();
+    const sprite = document.sprites.find((candidate) => candidate.id === id);
+    if (cleaned === undefined || sprite === undefined) return false;
+    if (document.sprites.some((other) => other !== sprite && other.name === cleaned)) return false;
+    sprite.name = cleaned;
+    this.changedDocument();
+    return true;
+  }
+
+  /** A copy of the sprite in front of it, with its blocks, named after it; its blocks show. */
+  duplicateSprite(id: string): void {
+    const document = this.serialization();
+    const index = document.sprites.findIndex((candidate) => candidate.id === id);
+    const original = document.sprites[index];
+    if (original === undefined) return;
+    const copy: SpriteDocument = {
+      ...structuredClone(original),
+      id: newId(),
+      name: freeSpriteName(
+        original.name,
+        document.sprites.map((other) => other.name),
+      ),
+      workspace: withoutBlockIds(original.workspace),
+    };
+    document.sprites.splice(index + 1, 0, copy);
+    this.showOwner(copy.id);
+    this.changedDocument();
+  }
+
+  /** Deletes a sprite with its blocks; the one beside it (or the stage) shows. */
+  removeSprite(id: string): void {
+    const document = this.serialization();
+    const index = document.sprites.findIndex((candidate) => candidate.id === id);
+    if (index < 0) return;
+    document.sprites.splice(index, 1);
+    if (this.shownOwner === id) {
+      this.shownOwner = document.sprites[Math.min(index, document.sprites.length - 1)]?.id ?? stageOwner;
+      this.loadShown(document);
+    }
+    this.changedDocument();
+  }
+
+  /** Adds a picture to the stage's backdrops or the shown sprite's costumes, and shows (wears) it. */
+  addPicture(picture: StoredPicture, kind: "costume" | "backdrop"): void {
+    const document = this.serialization();
+    if (kind === "backdrop") {
+      document.stage.backdrops.push(picture);
+      document.stage.backdrop = document.stage.backdrops.length - 1;
+    } else {
+      const sprite = document.sprites.find((candidate) => candidate.id === this.shownOwner);
+      if (sprite === undefined) return;
+      sprite.costumes.push(picture);
+      sprite.costume = sprite.costumes.length - 1;
+    }
+    this.changedDocument();
+  }
+
+  private changedDocument(): void {
+    this.saveSoon();
+    this.events.onDocument?.(this.shownDocument(), this.shownOwner);
   }
 
   saveSoon(): void {
@@ -158,34 +296,78 @@ export class ProjectSession {
 
   private async openLastNow(): Promise<void> {
     for (const { id } of await this.store.list()) if (await this.openNow(id)) return;
-    const project = this.store.draft(await this.store.freeName(), firstProgram());
-    this.load(project.workspace);
+    const read = readProject(firstProgram());
+    if (!read.ok) throw new Error("the first program is no project");
+    const project = this.store.draft(await this.store.freeName(), read.project);
     // Without room in the store the editor still opens: the project shows as not saved.
     const stored = await this.store.save(project);
-    this.show(project, stored);
+    this.open_(project, read.project, stored);
     if (!stored) this.events.onSaveFailed();
   }
 
   private async openNow(id: string): Promise<boolean> {
     const project = await this.store.read(id);
     if (project === undefined) return this.refuse("没能打开这个作品：它已经不在了，或者内容无法读取。");
-    const problem = workspaceProblem(project.workspace, (type) => Blockly.Blocks[type] !== undefined);
-    if (problem !== undefined) return this.refuse(problemMessage(project.name, problem));
+    // An earlier editor's project (the blocks of its one bird) opens as a project of that one sprite; it is
+    // stored as a whole project at its next save.
+    const read = readProject(project.workspace);
+    if (!read.ok)
+      return this.refuse(
+        read.why === "newer"
+          ? problemMessage(project.name, { kind: "unknown-block", type: "" })
+          : problemMessage(project.name, { kind: "malformed" }),
+      );
+    // Every sprite's blocks are checked before anything on screen changes.
+    const problem = projectProblem(read.project, (type) => Blockly.Blocks[type] !== undefined);
+    if (problem !== undefined) return this.refuse(problemMessage(project.name, problem.problem));
     // A project that cannot be saved is not left: the store has said why and what to do.
     if (!(await this.persist())) return false;
-    const before = this.project === undefined ? undefined : this.serialization();
+    const before = this.document === undefined ? undefined : this.serialization();
+    const shownBefore = this.shownOwner;
     try {
-      this.load(project.workspace);
+      this.open_({ ...project, opened: Date.now() }, read.project);
     } catch {
-      if (before !== undefined) this.load(before);
+      this.document = before;
+      this.shownOwner = shownBefore;
+      if (before !== undefined) this.loadShown(before);
       else this.workspace.clear();
       return this.refuse(problemMessage(project.name, { kind: "malformed" }));
     }
-    const opened = { ...project, opened: Date.now() };
-    this.show(opened, true);
     // Only the gallery's order depends on it.
-    await this.store.saveSummary(opened, true);
+    await this.store.saveSummary(this.current, true);
     return true;
+  }
+
+  /** Shows a project that was read and checked: its first sprite's blocks (or the stage's, without sprites). */
+  private open_(project: Project, document: ProjectDocument, stored = true): void {
+    const previous = this.document;
+    this.document = document;
+    this.shownOwner = document.sprites[0]?.id ?? stageOwner;
+    try {
+      this.loadShown(document);
+    } catch (error) {
+      this.document = previous;
+      throw error;
+    }
+    this.show({ ...project, workspace: document }, stored);
+    this.events.onDocument?.(document, this.shownOwner);
+  }
+
+  private shownDocument(): ProjectDocument {
+    if (this.document === undefined) throw new Error("no project is open yet");
+    return this.document;
+  }
+
+  /** Loads the shown owner's blocks with the project's variables. */
+  private loadShown(document: ProjectDocument): void {
+    const owner =
+      this.shownOwner === stageOwner
+        ? document.stage
+        : (document.sprites.find((sprite) => sprite.id === this.shownOwner) ?? document.stage);
+    this.events.onOwner?.(this.shownOwner === stageOwner ? "stage" : "sprite");
+    this.load(owner.workspace);
+    giveVariables(this.workspace, document.variables);
+    this.workspace.clearUndo();
   }
 
   private async persist(): Promise<boolean> {
@@ -199,7 +381,7 @@ export class ProjectSession {
     const { monitors: _, ...rest } = this.project;
     const project = {
       ...rest,
-      workspace,
+      workspace: structuredClone(workspace),
       updated: Date.now(),
       ...(monitors === undefined ? {} : { monitors }),
     };

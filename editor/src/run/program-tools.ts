@@ -1,13 +1,19 @@
 /** What a category's run-time functions are made with: the stage, the running program, and argument checks. */
 import type { Yield } from "../runtime/thread.ts";
 import type { Instrument, Synth } from "../sound/synth.ts";
-import type { Stage } from "../stage/stage.ts";
+import type { Sprite, StageModel } from "../stage/stage-model.ts";
 
 export interface ProgramHost {
-  stage: Stage;
+  stage: StageModel;
+  /** The sprite (or clone) whose script runs now; undefined while one of the stage's own runs. */
+  sprite(): Sprite | undefined;
   /** Why a thread waits this long; its code yields it, and the others go on. */
   pause(milliseconds: number): Yield;
   broadcast(message: string): void;
+  /** 克隆自己: a copy of the sprite that starts its 当作为克隆体启动时 scripts. */
+  clone(sprite: Sprite): void;
+  /** 删除此克隆体: true when it was a clone, whose threads (this one too) have ended. */
+  deleteClone(sprite: Sprite): boolean;
   /** Why a thread waits for the receivers of the message to end. */
   broadcastAndWait(message: string): Yield;
   /** Seconds since the run started or the timer was reset. */
@@ -36,7 +42,9 @@ export interface SoundState {
 }
 
 export interface ProgramTools {
-  readonly stage: Stage;
+  readonly stage: StageModel;
+  /** The sprite whose script runs now; in a script of the stage, an error that names the block. */
+  sprite(block: string): Sprite;
   readonly host: ProgramHost;
   now(): number;
   /** The value as a number, or an error in the program that names the block (by its Chinese label). */
@@ -65,6 +73,7 @@ export function programTools(host: ProgramHost): ProgramTools {
   };
   return {
     stage: host.stage,
+    sprite: (block) => host.sprite() ?? fail(`舞台没有位置和造型，「${block}」只能用在角色的积木里`),
     host,
     now: () => performance.now(),
     number: (value, block) => {

@@ -11,8 +11,8 @@ import { type Hat, Runtime, type RuntimeTarget, type Script } from "../runtime/r
 import { frameBudgetMs } from "../runtime/scheduler.ts";
 import { pass, type ThreadBody, type Yield } from "../runtime/thread.ts";
 import type { Synth } from "../sound/synth.ts";
-import { spriteRadius } from "../stage/sprite.ts";
 import type { Stage } from "../stage/stage.ts";
+import type { Sprite } from "../stage/stage-model.ts";
 import { codeProblem } from "./code-check.ts";
 import { runnerFunctions } from "./program-api.ts";
 import {
@@ -24,7 +24,10 @@ import {
 } from "./program-tools.ts";
 
 export type RunOutcome =
-  { kind: "done" } | { kind: "stopped" } | { kind: "error"; message: string; blockId: string | undefined };
+  | { kind: "done" }
+  | { kind: "stopped" }
+  /** `owner`: the id of the sprite whose block failed, or "stage". */
+  | { kind: "error"; message: string; blockId: string | undefined; owner?: string };
 
 export interface RunnerEvents {
   onStart(): void;
@@ -38,15 +41,25 @@ export interface RunnerEvents {
   onSpriteTapped?(): void;
   /** 询问并等待: the question now asked (the stage's written out, a sprite's in its bubble), or none. */
   onQuestion?(question: { text: string; byStage: boolean } | undefined): void;
+  /** Something the child should know, in Chinese (too many clones). */
+  onReport?(message: string): void;
 }
 
-/** A program: what its scripts share (functions, variables), and each script's code under its hat. */
+/** One sprite's (or the stage's) program: its functions, and each script's code under its hat. */
 export interface Program {
   definitions: string;
   scripts: { hat: Hat; code: string }[];
-  /** Its variables: the name shown, and the name in code. */
+  /** The variables it uses: the name shown, and the name in code. Every sprite's of one name is the same. */
   variables?: { name: string; code: string }[];
 }
+
+/** A project's program: the stage's, and each sprite's by the sprite's id. */
+export interface ProjectProgram {
+  stage: Program;
+  sprites: { id: string; program: Program }[];
+}
+
+const noProgram: Program = { definitions: "", scripts: [] };
 
 export const refusedProgram = "这个程序里有编辑器不能运行的内容，所以没有运行。请检查作品是不是被改动过。";
 const tooDeep = "函数调用的层数太多了：是不是有函数在不停地调用自己？";
@@ -59,13 +72,23 @@ export function errorMessage(error: unknown): string {
   return "程序出错了，没能运行下去。看看标出的积木：是不是少接了什么，或者填的不对？";
 }
 
-/** The stage and its one sprite of today, as the runtime sees them. */
+/** The stage, a sprite or a clone, as the runtime sees it. */
 class StageTarget implements RuntimeTarget {
-  readonly cloneOf = undefined;
   constructor(
-    readonly isStage: boolean,
     readonly scripts: readonly Script[],
+    /** Undefined for the stage. */
+    readonly sprite: Sprite | undefined,
+    readonly cloneOf: StageTarget | undefined = undefined,
   ) {}
+
+  get isStage(): boolean {
+    return this.sprite === undefined;
+  }
+
+  /** Whose blocks run here: the sprite's id (a clone's sprite's), or "stage". */
+  get owner(): string {
+    return (this.cloneOf ?? this).sprite?.id ?? "stage";
+  }
 }
 
 /** Hats that wait for the child: a run that has them goes on, listening, until 停止. */
@@ -91,14 +114,24 @@ export class Runner {
     return this.active !== undefined;
   }
 
-  /** Starts the program on a fresh stage, ending a run that is still going. Code alone is one start script. */
-  start(program: Program | string): void {
+  /**
+   * Starts the program on a fresh stage, ending a run that is still going. One program alone (or code alone,
+   * as one start script) is the first sprite's.
+   */
+  start(program: ProjectProgram | Program | string): void {
     this.stop();
     this.stage.reset();
-    const whole =
+    const one: Program =
       typeof program === "string"
-        ? { definitions: "", scripts: [{ hat: { kind: "start" } as const, code: program }] }
-        : program;
+        ? { definitions: "", scripts: [{ hat: { kind: "start" }, code: program }] }
+        : "stage" in program
+          ? noProgram
+          : program;
+    const first = this.stage.sprite?.id ?? "";
+    const whole: ProjectProgram =
+      typeof program !== "string" && "stage" in program
+        ? program
+        : { stage: noProgram, sprites: [{ id: first, program: one }] };
     const run = new ActiveRun(this.stage, whole, {
       synth: this.synth,
       finger: this.finger,
@@ -170,10 +203,14 @@ interface ThreadState {
   block: string | undefined;
 }
 
+const stageId = "stage";
+
 class ActiveRun {
   private runtime: Runtime<StageTarget> | undefined;
-  private sprite: StageTarget | undefined;
   private stageTarget: StageTarget | undefined;
+  private readonly targets = new Map<Sprite, StageTarget>();
+  /** The target whose thread runs now. */
+  private currentTarget: StageTarget | undefined;
   private readonly threads = new Set<ThreadState>();
   private firstError: RunOutcome | undefined;
   private listens = false;
@@ -182,6 +219,7 @@ class ActiveRun {
   private shown = "";
   private over = false;
   private variableValues: () => unknown[] = () => [];
+  private variableNames: { name: string; code: string }[] = [];
   private shownValues = "";
   /** The block the program ran last. */
   private runningBlock: () => string | undefined = () => undefined;
@@ -191,9 +229,9 @@ class ActiveRun {
   private asked: Question | undefined;
   private readonly questions = new Questions((question) => {
     // A sprite says its question while it is asked, and no longer.
-    if (this.asked?.asker !== undefined) this.stage.say("");
+    (this.asked?.asker as Sprite | undefined)?.say("");
     this.asked = question;
-    if (question?.asker !== undefined) this.stage.say(question.text);
+    (question?.asker as Sprite | undefined)?.say(question!.text);
     this.context.events.onQuestion?.(
       question === undefined ? undefined : { text: question.text, byStage: question.asker === undefined },
     );
@@ -201,26 +239,49 @@ class ActiveRun {
 
   constructor(
     private readonly stage: Stage,
-    private readonly program: Program,
+    private readonly program: ProjectProgram,
     private readonly context: RunContext,
   ) {}
 
+  /** Every program's variables once, by their name in code. */
+  private variables(): { name: string; code: string }[] {
+    const byCode = new Map<string, string>();
+    for (const program of [this.program.stage, ...this.program.sprites.map((sprite) => sprite.program)])
+      for (const variable of program.variables ?? []) byCode.set(variable.code, variable.name);
+    return [...byCode].map(([code, name]) => ({ name, code }));
+  }
+
   begin(): void {
-    // Each statement notes its block in block_; the first function reads it, the second the variables' values,
-    // the others are the scripts.
-    const source = `"use strict";\nvar block_, tick_ = 0;\n${this.program.definitions}\nreturn [function () { return block_; }, function () { return [${(this.program.variables ?? []).map((variable) => variable.code).join(", ")}]; }, ${this.program.scripts
-      .map(({ code }) => `function* () {\n${code}}`)
-      .join(",\n")}];`;
+    const owners = [
+      { id: stageId, program: this.program.stage },
+      ...this.program.sprites.filter(({ id }) => this.stage.model.sprite(id) !== undefined),
+    ];
+    const variables = this.variables();
+    this.variableNames = variables;
+    // Each statement notes its block in block_; the first function reads it, the second the variables' values;
+    // then each owner's scripts, with its functions in a scope of its own, so that two sprites' functions of
+    // one name are two functions. The variables are everyone's.
+    const source =
+      `"use strict";\nvar block_, tick_ = 0;\n` +
+      (variables.length === 0 ? "" : `var ${variables.map((variable) => variable.code).join(", ")};\n`) +
+      `return [function () { return block_; }, function () { return [${variables.map((variable) => variable.code).join(", ")}]; }, [\n` +
+      owners
+        .map(
+          ({ program }) =>
+            `(function () {\n${program.definitions}\nreturn [${program.scripts.map(({ code }) => `function* () {\n${code}}`).join(",\n")}];\n})()`,
+        )
+        .join(",\n") +
+      "]];";
     if (codeProblem(source, runnerNames) !== undefined) {
       this.end({ kind: "error", message: refusedProgram, blockId: undefined });
       return;
     }
-    let bodies: (() => ThreadBody)[];
+    let bodies: (() => ThreadBody)[][];
     try {
-      const [block, values, ...scripts] = new Function("$", source)(this.api()) as [
+      const [block, values, scripts] = new Function("$", source)(this.api()) as [
         () => unknown,
         () => unknown[],
-        ...(() => ThreadBody)[],
+        (() => ThreadBody)[][],
       ];
       this.variableValues = values;
       this.runningBlock = () => (typeof block() === "string" ? (block() as string) : undefined);
@@ -229,24 +290,51 @@ class ActiveRun {
       this.end({ kind: "error", message: errorMessage(error), blockId: undefined });
       return;
     }
-    const scripts: Script[] = this.program.scripts.map(({ hat }, index) => ({
-      hat,
-      start: () => this.thread(bodies[index]!()),
-    }));
-    const sprite = new StageTarget(false, scripts);
-    const stage = new StageTarget(true, []);
-    this.sprite = sprite;
+    const scriptsOf = (owner: number): Script[] =>
+      owners[owner]!.program.scripts.map(({ hat }, index) => ({
+        hat,
+        start: (target) => this.thread(target as StageTarget, bodies[owner]![index]!()),
+      }));
+    const stage = new StageTarget(scriptsOf(0), undefined);
     this.stageTarget = stage;
-    this.listens = scripts.some((script) => listening.has(script.hat.kind));
+    const scripts = new Map(owners.map(({ id }, index) => [id, index] as const));
+    for (const sprite of this.stage.model.sprites) {
+      const owner = scripts.get(sprite.id);
+      this.targets.set(sprite, new StageTarget(owner === undefined ? [] : scriptsOf(owner), sprite));
+    }
+    this.listens = owners.some(({ program }) =>
+      program.scripts.some((script) => listening.has(script.hat.kind)),
+    );
+    const model = this.stage.model;
     this.runtime = new Runtime<StageTarget>({
       now: () => performance.now(),
-      targets: () => [stage, sprite],
-      makeClone: () => sprite,
-      removeClone: () => {},
-      report: () => {},
+      targets: () => [
+        stage,
+        ...model.sprites.flatMap((sprite) => {
+          const target = this.targets.get(sprite);
+          return target === undefined ? [] : [target];
+        }),
+      ],
+      makeClone: (of) => {
+        const original = of.cloneOf ?? of;
+        const clone = new StageTarget(original.scripts, model.clone(of.sprite!), original);
+        this.targets.set(clone.sprite!, clone);
+        return clone;
+      },
+      removeClone: (clone) => {
+        if (clone.sprite === undefined) return;
+        model.removeClone(clone.sprite);
+        this.targets.delete(clone.sprite);
+      },
+      report: (message) => this.context.events.onReport?.(message),
       // The run ends with its first error, so that the child sees it and the block that made it at once.
-      onError: (_, error) => {
-        this.firstError ??= { kind: "error", message: errorMessage(error), blockId: this.runningBlock() };
+      onError: (target, error) => {
+        this.firstError ??= {
+          kind: "error",
+          message: errorMessage(error),
+          blockId: this.runningBlock(),
+          owner: target.owner,
+        };
       },
     });
     this.runtime.scheduler.turbo = this.context.turbo;
@@ -265,7 +353,7 @@ class ActiveRun {
     this.questions.clear();
     this.showVariables();
     this.sound?.synth.stopAll();
-    this.stage.halt();
+    this.stage.model.halt();
     // What the last steps changed is drawn now: no frame follows.
     this.stage.tick(performance.now());
     this.context.finish(outcome);
@@ -275,13 +363,12 @@ class ActiveRun {
     if (this.runtime !== undefined) this.runtime.scheduler.turbo = on;
   }
 
-  /** A tap on the stage at a point in stage units: on the sprite when it is there and shown. */
+  /** A tap on the stage at a point in stage units: on the sprite in front there, else on the stage. */
   tap(x: number, y: number): void {
-    if (this.runtime === undefined || this.sprite === undefined || this.stageTarget === undefined) return;
-    const { sprite } = this.stage;
-    const onSprite = sprite.visible && Math.hypot(x - sprite.x, y - sprite.y) <= spriteRadius;
-    if (onSprite) this.context.events.onSpriteTapped?.();
-    this.runtime.tap(onSprite ? this.sprite : this.stageTarget);
+    if (this.runtime === undefined || this.stageTarget === undefined) return;
+    const sprite = this.stage.model.spriteAt(x, y, this.stage.opaque);
+    if (sprite !== undefined) this.context.events.onSpriteTapped?.();
+    this.runtime.tap((sprite === undefined ? undefined : this.targets.get(sprite)) ?? this.stageTarget);
   }
 
   pressKey(key: string): void {
@@ -295,7 +382,18 @@ class ActiveRun {
   /** `$` of the program's code: its categories' functions, the block highlight and the loop pass. */
   private api(): Record<string, unknown> {
     const host: ProgramHost = {
-      stage: this.stage,
+      stage: this.stage.model,
+      sprite: () => this.currentTarget?.sprite,
+      clone: (sprite) => {
+        const target = this.targets.get(sprite);
+        if (target !== undefined) this.runtime?.clone(target);
+      },
+      deleteClone: (sprite) => {
+        const target = this.targets.get(sprite);
+        if (target?.cloneOf === undefined) return false;
+        this.runtime?.deleteClone(target);
+        return true;
+      },
       pause: (milliseconds) => ({ kind: "sleep", until: performance.now() + milliseconds }),
       broadcast: (message) => {
         this.context.events.onBroadcast?.(message);
@@ -310,7 +408,9 @@ class ActiveRun {
       finger: () => this.context.finger,
       ask: (text) => {
         if (this.current === undefined) return pass;
-        return { kind: "answer", question: this.questions.ask(text, this.sprite, this.current) };
+        // A sprite asks in its bubble; the stage's question is written out.
+        const asker = this.currentTarget?.sprite;
+        return { kind: "answer", question: this.questions.ask(text, asker, this.current) };
       },
       answer: () => this.questions.answer,
       sound: () => {
@@ -336,16 +436,17 @@ class ActiveRun {
    */
   private passesLeft(): number {
     const scheduler = this.runtime?.scheduler;
-    if (scheduler !== undefined && !scheduler.turbo && this.stage.needsDraw) {
+    if (scheduler !== undefined && !scheduler.turbo && this.stage.model.needsDraw) {
       scheduler.requestRedraw();
       return 0;
     }
-    if (this.threads.size > 1 || this.stage.busy || performance.now() > this.frameEnds) return 0;
+    const busy = this.currentTarget?.sprite?.busy ?? false;
+    if (this.threads.size > 1 || busy || performance.now() > this.frameEnds) return 0;
     return 256;
   }
 
   /** A thread's body: the script's generator, with the block it runs tracked for highlights and errors. */
-  private thread(body: ThreadBody): ThreadBody {
+  private thread(target: StageTarget, body: ThreadBody): ThreadBody {
     const state: ThreadState = { block: undefined };
     this.threads.add(state);
     const finished = () => {
@@ -356,14 +457,21 @@ class ActiveRun {
     return {
       next: () => {
         this.current = state;
+        // The blocks it runs act on its own sprite.
+        this.currentTarget = target;
         const result = body.next();
         // Where it stopped is what glows until its next turn.
         state.block = this.runningBlock();
         return result.done === true ? finished() : { done: false, value: result.value as Yield };
       },
       return: () => {
-        body.return?.(undefined);
-        return finished();
+        try {
+          // A clone deleting itself ends its own thread while that thread runs: its body cannot be ended then.
+          body.return?.(undefined);
+        } finally {
+          finished();
+        }
+        return { done: true as const, value: undefined };
       },
     };
   }
@@ -371,7 +479,7 @@ class ActiveRun {
   private tick(now: number): void {
     const runtime = this.runtime;
     if (runtime === undefined || this.over) return;
-    this.stage.advance(now);
+    this.stage.model.advance(now);
     this.frameEnds = performance.now() + frameBudgetMs;
     runtime.runFrame();
     this.stage.tick(performance.now());
@@ -394,7 +502,7 @@ class ActiveRun {
 
   private showVariables(): void {
     const report = this.context.events.onVariables;
-    const names = this.program.variables ?? [];
+    const names = this.variableNames;
     if (report === undefined || names.length === 0) return;
     const values = this.variableValues();
     const key = values

@@ -36,6 +36,14 @@ export const events: Category = {
       definition: { message0: "当角色被点击", ...hat },
       code: () => "",
       hat: () => ({ kind: "tapped" }),
+      only: "sprite",
+    },
+    {
+      type: "event_when_stage_tapped",
+      definition: { message0: "当舞台被点击", ...hat },
+      code: () => "",
+      hat: () => ({ kind: "tapped" }),
+      only: "stage",
     },
     {
       type: "event_when_key",

@@ -21,8 +21,13 @@ export const pen: Category = {
   key: "pen",
   colour: "#1f9e74",
   blocks: [
-    { type: "pen_down", definition: { message0: "落笔", ...statement }, code: call("penDown") },
-    { type: "pen_up", definition: { message0: "抬笔", ...statement }, code: call("penUp") },
+    {
+      type: "pen_down",
+      definition: { message0: "落笔", ...statement },
+      code: call("penDown"),
+      only: "sprite",
+    },
+    { type: "pen_up", definition: { message0: "抬笔", ...statement }, code: call("penUp"), only: "sprite" },
     {
       type: "pen_colour",
       definition: {
@@ -31,29 +36,31 @@ export const pen: Category = {
         ...statement,
       },
       code: (block, generator) => `$.setPenColour(${generator.quote_(block.getFieldValue("COLOUR"))});\n`,
+      only: "sprite",
     },
     {
       type: "pen_size",
       definition: { message0: "画笔粗细 %1", args0: [numberInput("SIZE")], ...statement },
       code: call("setPenSize", "SIZE"),
       toolbox: { inputs: { SIZE: numberShadow(3) } },
+      only: "sprite",
     },
     { type: "pen_clear", definition: { message0: "清空舞台", ...statement }, code: call("clearStage") },
   ],
   functions: {
-    penDown: (tools) => () => tools.stage.setPen(true),
-    penUp: (tools) => () => tools.stage.setPen(false),
+    penDown: (tools) => () => tools.sprite("落笔").setPen(true),
+    penUp: (tools) => () => tools.sprite("抬笔").setPen(false),
     setPenColour: (tools) => (colour) => {
       if (typeof colour !== "string" || !colourPattern.test(colour))
         tools.fail(`「画笔颜色」不认识「${tools.shown(colour)}」`);
-      tools.stage.setPenColour(colour as string);
+      tools.sprite("画笔颜色").pen.colour = colour as string;
     },
     setPenSize: (tools) => (size) => {
       const found = tools.number(size, "画笔粗细");
       if (found < 0 || found > largestSize)
         tools.fail(`「画笔粗细」要在 0 到 ${largestSize} 之间，收到的是 ${found}`, "range");
-      tools.stage.setPenSize(found);
+      tools.sprite("画笔粗细").pen.size = found;
     },
-    clearStage: (tools) => () => tools.stage.clear(),
+    clearStage: (tools) => () => tools.stage.clearPen(),
   },
 };

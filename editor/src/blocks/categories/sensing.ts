@@ -1,6 +1,22 @@
-/** 侦测: the edge, the finger, questions and their answers, and the timer. */
+/** 侦测: edges and other sprites, the finger, questions and their answers, and the timer. */
 import { Order } from "blockly/javascript";
+import type { ProgramTools } from "../../run/program-tools.ts";
+import type { Sprite } from "../../stage/stage-model.ts";
 import { type Category, call, reporter, statement, textInput, textShadow } from "../category.ts";
+
+/** The sprites (and their clones) of this name; an error that names the block when there is none. */
+function spritesNamed(tools: ProgramTools, name: unknown, block: string): Sprite[] {
+  const wanted = tools.shown(name);
+  const found = tools.stage.sprites.filter((sprite) => sprite.name === wanted);
+  if (found.length === 0) tools.fail(`「${block}」找不到叫「${wanted}」的角色`);
+  return found;
+}
+
+/** The sprite of this name itself (not one of its clones). */
+export function spriteNamed(tools: ProgramTools, name: unknown, block: string): Sprite {
+  const found = spritesNamed(tools, name, block);
+  return found.find((sprite) => sprite.cloneOf === undefined) ?? found[0]!;
+}
 
 export const sensing: Category = {
   name: "侦测",
@@ -11,6 +27,27 @@ export const sensing: Category = {
       type: "sensing_touching_edge",
       definition: { message0: "碰到舞台边缘？", output: "Boolean" },
       code: reporter("touchingEdge"),
+      only: "sprite",
+    },
+    {
+      type: "sensing_touching_sprite",
+      definition: { message0: "碰到角色 %1 ？", args0: [textInput("SPRITE")], output: "Boolean" },
+      code: (block, generator) => [
+        `$.touchingSprite(${generator.valueToCode(block, "SPRITE", Order.NONE) || "''"})`,
+        Order.FUNCTION_CALL,
+      ],
+      toolbox: { inputs: { SPRITE: textShadow("小猫") } },
+      only: "sprite",
+    },
+    {
+      type: "sensing_distance",
+      definition: { message0: "到角色 %1 的距离", args0: [textInput("SPRITE")], output: "Number" },
+      code: (block, generator) => [
+        `$.distanceTo(${generator.valueToCode(block, "SPRITE", Order.NONE) || "''"})`,
+        Order.FUNCTION_CALL,
+      ],
+      toolbox: { inputs: { SPRITE: textShadow("小猫") } },
+      only: "sprite",
     },
     {
       type: "sensing_finger_x",
@@ -51,7 +88,16 @@ export const sensing: Category = {
     },
   ],
   functions: {
-    touchingEdge: (tools) => () => Object.values(tools.stage.edgesTouched()).some(Boolean),
+    touchingSprite: (tools) => (name) => {
+      const sprite = tools.sprite("碰到角色");
+      return spritesNamed(tools, name, "碰到角色").some((other) => other !== sprite && sprite.touches(other));
+    },
+    distanceTo: (tools) => (name) => {
+      const sprite = tools.sprite("到角色的距离");
+      const other = spriteNamed(tools, name, "到角色的距离");
+      return Math.round(Math.hypot(other.x - sprite.x, other.y - sprite.y) * 100) / 100;
+    },
+    touchingEdge: (tools) => () => Object.values(tools.sprite("碰到舞台边缘？").edgesTouched()).some(Boolean),
     fingerX: (tools) => () => Math.round(tools.host.finger().x),
     fingerY: (tools) => () => Math.round(tools.host.finger().y),
     fingerDown: (tools) => () => tools.host.finger().down,
