@@ -138,7 +138,7 @@ async function stagePixel(editor: Frame, x: number, y: number): Promise<number[]
       const scale = canvas.width / 480;
       const pixel = canvas
         .getContext("2d")!
-        .getImageData(Math.round((stageX + 240) * scale), Math.round((135 - stageY) * scale), 1, 1).data;
+        .getImageData(Math.round((stageX + 240) * scale), Math.round((180 - stageY) * scale), 1, 1).data;
       return [pixel[0]!, pixel[1]!, pixel[2]!];
     },
     { stageX: x, stageY: y },
@@ -403,7 +403,7 @@ describe("the block editor in the workspace", () => {
       ],
       [
         [
-          { type: "motion_go_to", inputs: { X: number(0), Y: number(130) } },
+          { type: "motion_go_to", inputs: { X: number(0), Y: number(170) } },
           say(reporter("sensing_touching_edge")),
         ],
         "true",
@@ -694,7 +694,7 @@ describe("the block editor in the workspace", () => {
     expect(code).not.toContain("highlightBlock");
   });
 
-  it("画一个造型 opens the paint editor over the editor, and 完成 says the picture is not kept yet", async () => {
+  it("画一个造型 opens the paint editor over the editor, and 完成 stores the picture as the sprite's new costume", async () => {
     await tapInEditorMenu(editor, "画一个造型");
     const paint = editor.locator(".paint-layer");
     await expect.poll(() => paint.getByRole("heading").textContent(), wait).toBe("画一个造型");
@@ -704,10 +704,16 @@ describe("the block editor in the workspace", () => {
     await page.mouse.move(surface.x + 160, surface.y + 120, { steps: 6 });
     await page.mouse.up();
     await paint.getByRole("button", { name: "完成" }).click();
-    await expect
-      .poll(() => noticeOf(editor), wait)
-      .toBe("作品里还不能存放画好的造型和背景，这次画的没有保存。");
+    await expect.poll(() => noticeOf(editor), wait).toBe("已加入「小鸟」的造型：造型3");
     await expect.poll(() => paint.count(), wait).toBe(0);
+    const bird = await editor.evaluate(() => {
+      const { sprites } = (window as unknown as EditorHandle).larkbayEditor.serialization() as {
+        sprites: { costume: number; costumes: { name?: string; image?: string }[] }[];
+      };
+      return sprites[0]!;
+    });
+    expect(bird.costume).toBe(2);
+    expect(bird.costumes[2]).toMatchObject({ name: "造型3", image: expect.stringMatching(/^data:image\/png;base64,/) });
     await editor.locator(".notice").click();
   });
 

@@ -521,6 +521,9 @@ Object.assign(window, {
     run,
     /** The program of the open project, as 运行 hands it to the runner. */
     program: () => projectProgram(),
+    /** Adds a stack of blocks (as the block library serializes one) to the blocks on screen. */
+    appendBlocks: (state: object) =>
+      Blockly.serialization.blocks.append(state as Blockly.serialization.blocks.State, workspace),
     /** The whole project (format 2), with the blocks on screen as they are. */
     serialization: () => session.serialization(),
     lessons: course,

@@ -1,0 +1,121 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTouchEditor, type TouchEditor } from "./touch-editor.ts";
+
+interface Snapshot {
+  backdrop: string | undefined;
+  sprites: { name: string; x: number; y: number; costume: string | undefined }[];
+}
+interface Editor {
+  run(): boolean;
+  runner: { running: boolean };
+  snapshot(): Snapshot;
+  serialization(): { sprites: { name: string; workspace: { blocks?: { blocks: { type: string }[] } } }[] };
+  session: { shown: string; open(id: string): Promise<boolean> };
+  store: { save(project: object): Promise<boolean> };
+  workspace: { getAllBlocks(ordered: boolean): { type: string }[]; clear(): void };
+  appendBlocks(state: object): void;
+}
+const handle = "(window.larkbayEditor)";
+
+/** Puts one 当点击运行 script on the shown sprite (in place of its blocks): it moves to (x, y). */
+async function giveScript(editor: TouchEditor, x: number, y: number): Promise<void> {
+  await editor.page.evaluate(
+    ({ x, y }) => {
+      const editor = (window as unknown as { larkbayEditor: Editor }).larkbayEditor;
+      editor.workspace.clear();
+      const number = (value: number) => ({ shadow: { type: "math_number", fields: { NUM: value } } });
+      editor.appendBlocks({
+        type: "event_when_run",
+        x: 24,
+        y: 24,
+        next: { block: { type: "motion_go_to", inputs: { X: number(x), Y: number(y) } } },
+      });
+    },
+    { x, y },
+  );
+}
+
+const evaluate = <T>(editor: TouchEditor, script: string) => editor.page.evaluate<T>(script);
+
+describe("the sprite list under the stage", () => {
+  let editor: TouchEditor;
+
+  beforeAll(async () => {
+    editor = await startTouchEditor();
+    await editor.open();
+  });
+
+  afterAll(async () => {
+    await editor?.close();
+  });
+
+  it("adds a sprite from the library by touch, shows each sprite's own blocks, and runs both sprites' scripts together", async () => {
+    const { page } = editor;
+    await page.getByRole("button", { name: "添加角色" }).tap();
+    await page.locator(".picker-item", { hasText: "喵团" }).tap();
+    await expect.poll(() => page.locator(".sprite-tile").count()).toBe(3);
+    expect(await page.locator(".sprite-tile.chosen").getAttribute("aria-label")).toBe("喵团");
+    // The new sprite's blocks show: none yet.
+    expect(await evaluate<number>(editor, `${handle}.workspace.getAllBlocks(false).length`)).toBe(0);
+    await giveScript(editor, -150, 80);
+
+    await page.locator(".sprite-tile", { hasText: "小鸟" }).tap();
+    await expect.poll(() => page.locator(".sprite-tile.chosen").getAttribute("aria-label")).toBe("小鸟");
+    // The bird's starter program is back, as it was.
+    expect(
+      await evaluate<string[]>(editor, `${handle}.workspace.getAllBlocks(true).map((b) => b.type)`),
+    ).toContain("controls_repeat_ext");
+    await giveScript(editor, 120, -90);
+
+    await page.locator("#run").tap();
+    await expect.poll(() => evaluate<boolean>(editor, `${handle}.runner.running`)).toBe(false);
+    const { sprites } = await evaluate<Snapshot>(editor, `${handle}.snapshot()`);
+    expect(sprites.map(({ name, x, y }) => [name, x, y])).toEqual([
+      ["小鸟", 120, -90],
+      ["喵团", -150, 80],
+    ]);
+    const stored = await evaluate<ReturnType<Editor["serialization"]>>(editor, `${handle}.serialization()`);
+    expect(
+      stored.sprites.map((sprite) => [sprite.name, sprite.workspace.blocks?.blocks.map((b) => b.type)]),
+    ).toEqual([
+      ["小鸟", ["event_when_run"]],
+      ["喵团", ["event_when_run"]],
+    ]);
+  });
+
+  it("refuses a stored project whose second sprite has blocks it does not know, and keeps the open one", async () => {
+    const { page } = editor;
+    const before = await evaluate<object>(editor, `${handle}.serialization()`);
+    const opened = await page.evaluate(async () => {
+      const editor = (window as unknown as { larkbayEditor: Editor }).larkbayEditor;
+      const sprite = (id: string, name: string, blocks: object) => ({
+        id,
+        name,
+        costumes: [{ library: "cat-sit" }],
+        costume: 0,
+        x: 0,
+        y: 0,
+        direction: 90,
+        size: 70,
+        visible: true,
+        workspace: blocks,
+      });
+      const workspace = {
+        version: 2,
+        stage: { backdrops: [{ library: "blank" }], backdrop: 0, workspace: {} },
+        sprites: [
+          sprite("a", "甲", {}),
+          sprite("b", "乙", { blocks: { languageVersion: 0, blocks: [{ type: "future_block" }] } }),
+        ],
+        variables: [],
+      };
+      const now = Date.now();
+      await editor.store.save({ id: "later", name: "新版本的作品", workspace, updated: now, opened: now });
+      return editor.session.open("later");
+    });
+    expect(opened).toBe(false);
+    await expect.poll(() => page.locator(".notice").textContent()).toContain("作品「新版本的作品」用到了");
+    expect(await evaluate<object>(editor, `${handle}.serialization()`)).toEqual(before);
+    expect(await page.locator(".sprite-tile").allTextContents()).toEqual(["舞台", "小鸟", "喵团"]);
+  });
+});
