@@ -713,7 +713,10 @@ describe("the block editor in the workspace", () => {
       return sprites[0]!;
     });
     expect(bird.costume).toBe(2);
-    expect(bird.costumes[2]).toMatchObject({ name: "造型3", image: expect.stringMatching(/^data:image\/png;base64,/) });
+    expect(bird.costumes[2]).toMatchObject({
+      name: "造型3",
+      image: expect.stringMatching(/^data:image\/png;base64,/),
+    });
     await editor.locator(".notice").click();
   });
 

@@ -120,7 +120,21 @@ const session = new ProjectSession(store, workspace, {
 let shownSetup = "";
 const spriteList = new SpriteList(byId("sprite-list"), {
   show: (owner) => session.showOwner(owner),
-  add: (sprite) => session.addSprite(spriteFromLibrary(sprite, sprite.name)),
+  add: (sprite) => {
+    // Each new sprite in a place of its own round the middle, so that none hides another.
+    const spots = [
+      [0, 0],
+      [-130, 70],
+      [130, 70],
+      [-130, -70],
+      [130, -70],
+      [0, 110],
+      [0, -110],
+    ] as const;
+    const count = session.projectDocument.sprites.length;
+    const [x, y] = spots[count % spots.length]!;
+    session.addSprite({ ...spriteFromLibrary(sprite, sprite.name), x, y });
+  },
   rename: (id, name) => session.renameSprite(id, name),
   duplicate: (id) => session.duplicateSprite(id),
   remove: (id) => session.removeSprite(id),
