@@ -442,6 +442,33 @@ describe("the block editor in the workspace", () => {
         ],
         "1",
       ],
+      // The one bird of an earlier project wears the bird's two costumes on a blank backdrop.
+      [[{ type: "looks_next_costume" }, say(reporter("looks_costume_number"))], "2"],
+      [
+        [
+          { type: "looks_switch_costume", inputs: { COSTUME: text("翅膀向下") } },
+          { type: "looks_next_costume" },
+          say(reporter("looks_costume_number")),
+        ],
+        "1",
+      ],
+      [[{ type: "looks_next_backdrop" }, say(reporter("looks_backdrop_name"))], "空白"],
+      [
+        [
+          { type: "looks_set_size", inputs: { SIZE: number(150) } },
+          { type: "looks_change_size", inputs: { SIZE: number(-30) } },
+          say(reporter("looks_size")),
+        ],
+        "120",
+      ],
+      [[say(reporter("sensing_touching_sprite", { SPRITE: text("小鸟") }))], "false"],
+      [
+        [
+          { type: "motion_go_to", inputs: { X: number(30), Y: number(40) } },
+          say(reporter("sensing_distance", { SPRITE: text("小鸟") })),
+        ],
+        "0",
+      ],
     ];
     expect(
       await sayings(

@@ -118,4 +118,45 @@ describe("the sprite list under the stage", () => {
     expect(await evaluate<object>(editor, `${handle}.serialization()`)).toEqual(before);
     expect(await page.locator(".sprite-tile").allTextContents()).toEqual(["舞台", "小鸟", "喵团"]);
   });
+
+  it("runs clones as sprites of their own: each starts its 当作为克隆体启动时 script and is drawn where it went", async () => {
+    const { page } = editor;
+    await page.locator(".sprite-tile", { hasText: "喵团" }).tap();
+    await page.evaluate(() => {
+      const editor = (window as unknown as { larkbayEditor: Editor }).larkbayEditor;
+      editor.workspace.clear();
+      const number = (value: number) => ({ shadow: { type: "math_number", fields: { NUM: value } } });
+      const clone = { type: "control_clone" };
+      editor.appendBlocks({
+        type: "event_when_run",
+        next: {
+          block: {
+            ...clone,
+            next: {
+              block: {
+                ...clone,
+                next: { block: { type: "motion_go_to", inputs: { X: number(-200), Y: number(0) } } },
+              },
+            },
+          },
+        },
+      });
+      editor.appendBlocks({
+        type: "control_when_clone_starts",
+        y: 200,
+        next: { block: { type: "motion_change_y", inputs: { DY: number(-100) } } },
+      });
+    });
+    await page.locator("#run").tap();
+    await expect.poll(() => evaluate<boolean>(editor, `${handle}.runner.running`)).toBe(false);
+    const { sprites } = await evaluate<Snapshot>(editor, `${handle}.snapshot()`);
+    // A run starts from the places the project stores (the cat's is where it was added); the two clones,
+    // made there behind the cat, each went 100 down, and the cat went on alone.
+    expect(sprites.map(({ name, x, y }) => [name, x, y])).toEqual([
+      ["小鸟", 120, -90],
+      ["喵团", -130, -30],
+      ["喵团", -130, -30],
+      ["喵团", -200, 0],
+    ]);
+  });
 });

@@ -349,7 +349,9 @@ class ActiveRun {
     if (this.over) return;
     this.over = true;
     cancelAnimationFrame(this.frame);
-    this.runtime?.stop();
+    // 停止 removes the clones; a program that has ended leaves them on the stage until the next run.
+    if (outcome.kind === "stopped") this.runtime?.stop();
+    else this.runtime?.scheduler.end();
     this.questions.clear();
     this.showVariables();
     this.sound?.synth.stopAll();
