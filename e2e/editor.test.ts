@@ -71,6 +71,8 @@ async function openProject(editor: Frame, id: string, name: string, workspace: o
   await editor.locator("#project-button").click();
   await editor.locator(`[data-project="${id}"]`).getByText("打开", { exact: true }).click();
   await expect.poll(() => editor.locator("#project-name").textContent(), wait).toBe(name);
+  // The same project may be open already: the open asked for has ended once a save asked after it has.
+  await editor.evaluate(() => (window as unknown as EditorHandle).larkbayEditor.session.saveNow());
 }
 
 interface EditorHandle {

@@ -88,7 +88,7 @@ describe("a project document", () => {
   it.each([
     ["a newer format", { ...twoSprites, version: 3 }, { ok: false, why: "newer", version: 3 }],
     ["something else", { title: "购物清单" }, { ok: false, why: "not-a-project" }],
-    ["an empty object", {}, { ok: false, why: "not-a-project" }],
+    ["an empty object (a stored one is an empty project)", {}, { ok: false, why: "not-a-project" }],
     [
       "a sprite without costumes",
       broken((p) => {
@@ -119,6 +119,11 @@ describe("a project document", () => {
     ],
   ])("refuses %s", (_, stored, expected) => {
     expect(readProject(stored)).toEqual(expected);
+  });
+
+  it("reads a stored empty workspace as a sprite without blocks", () => {
+    const read = readProject({}, true);
+    expect(read.ok && read.project.sprites.map((sprite) => sprite.workspace)).toEqual([{}]);
   });
 
   it("names the sprite whose blocks cannot be loaded", () => {

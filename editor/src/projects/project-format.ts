@@ -216,9 +216,10 @@ function readDocument(value: Record<string, unknown>): ProjectDocument | undefin
 
 /**
  * Reads a project from what a file or the store holds: format 2, or format 1 (a bare workspace, or a file with
- * `version: 1`) as a project of one sprite. Says why it cannot: a newer format, not a project, or broken.
+ * `version: 1`) as a project of one sprite. Says why it cannot: a newer format, not a project, or broken. A
+ * stored workspace may be empty (a project whose blocks were all deleted); a file of nothing is no project.
  */
-export function readProject(value: unknown): ReadProject {
+export function readProject(value: unknown, stored = false): ReadProject {
   if (isObject(value) && typeof value.version === "number") {
     if (value.version > projectFormat) return { ok: false, why: "newer", version: value.version };
     if (value.version === projectFormat) {
@@ -230,7 +231,8 @@ export function readProject(value: unknown): ReadProject {
       return { ok: false, why: "not-a-project" };
     return { ok: true, project: oneSpriteProject(workspace) };
   }
-  if (!isWorkspace(value) || Object.keys(value).length === 0) return { ok: false, why: "not-a-project" };
+  if (!isWorkspace(value) || (!stored && Object.keys(value).length === 0))
+    return { ok: false, why: "not-a-project" };
   return { ok: true, project: oneSpriteProject(value) };
 }
 

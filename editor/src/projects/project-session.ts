@@ -107,7 +107,7 @@ export class ProjectSession {
    */
   create(content: object = emptyProgram(), name?: string): Promise<boolean> {
     return this.inTurn(async () => {
-      const read = readProject(content);
+      const read = readProject(content, true);
       if (!read.ok) return this.refuse("这个作品的内容无法读取。");
       if (!(await this.persist())) return false;
       const draft = this.store.draft(name ?? (await this.store.freeName()), read.project);
@@ -310,7 +310,7 @@ export class ProjectSession {
     if (project === undefined) return this.refuse("没能打开这个作品：它已经不在了，或者内容无法读取。");
     // An earlier editor's project (the blocks of its one bird) opens as a project of that one sprite; it is
     // stored as a whole project at its next save.
-    const read = readProject(project.workspace);
+    const read = readProject(project.workspace, true);
     if (!read.ok)
       return this.refuse(
         read.why === "newer"
