@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTouchEditor, type TouchEditor } from "./touch-editor.ts";
+import { path, startTouchEditor, type TouchEditor } from "./touch-editor.ts";
 
 interface Snapshot {
   backdrop: string | undefined;
@@ -9,7 +9,9 @@ interface Editor {
   run(): boolean;
   runner: { running: boolean };
   snapshot(): Snapshot;
-  serialization(): { sprites: { name: string; workspace: { blocks?: { blocks: { type: string }[] } } }[] };
+  serialization(): {
+    sprites: { name: string; x: number; y: number; workspace: { blocks?: { blocks: { type: string }[] } } }[];
+  };
   session: { shown: string; open(id: string): Promise<boolean> };
   store: { save(project: object): Promise<boolean> };
   workspace: { getAllBlocks(ordered: boolean): { type: string }[]; clear(): void };
@@ -158,5 +160,47 @@ describe("the sprite list under the stage", () => {
       ["喵团", -130, -30],
       ["喵团", -200, 0],
     ]);
+  });
+
+  it("places a sprite by dragging it on the stage, and renames, copies and deletes sprites by touch", async () => {
+    const { page } = editor;
+    // Where a stage point is on the page.
+    const box = (await page.locator("#stage").boundingBox())!;
+    const onPage = (x: number, y: number) => ({
+      x: box.x + ((x + 240) / 480) * box.width,
+      y: box.y + ((180 - y) / 360) * box.height,
+    });
+    const stored = () => evaluate<ReturnType<Editor["serialization"]>>(editor, `${handle}.serialization()`);
+    // The stage shows where the last run left the cat, (-200, 0): dragged from there 100 to the right and 50
+    // down, it starts every run there.
+    await editor.drag(path(onPage(-200, 0), onPage(-100, -50)));
+    await expect
+      .poll(async () => (await stored()).sprites.map((s) => [s.name, s.x, s.y]))
+      .toEqual([
+        ["小鸟", 0, 0],
+        ["喵团", -100, -50],
+      ]);
+    expect(await page.locator(".sprite-tile.chosen").getAttribute("aria-label")).toBe("喵团");
+
+    const act = async (label: string) => {
+      await page.getByRole("button", { name: "角色操作" }).tap();
+      await page.locator(".sheet .menu-item", { hasText: label }).tap();
+    };
+    await act("复制");
+    await expect
+      .poll(() => page.locator(".sprite-tile").allTextContents())
+      .toEqual(["舞台", "小鸟", "喵团", "喵团2"]);
+    expect(await page.locator(".sprite-tile.chosen").getAttribute("aria-label")).toBe("喵团2");
+    await act("改名");
+    await page.locator(".dialog-input").fill("长长的名字".repeat(10));
+    await page.locator(".dialog .button.primary").tap();
+    const long = "长长的名字".repeat(8);
+    await expect.poll(() => page.locator(".sprite-tile.chosen").getAttribute("aria-label")).toBe(long);
+
+    await act("删除");
+    await expect.poll(() => page.locator(".dialog-message").textContent()).toContain(`删除角色「${long}」`);
+    await page.locator(".dialog .button.danger").tap();
+    await expect.poll(() => page.locator(".sprite-tile").allTextContents()).toEqual(["舞台", "小鸟", "喵团"]);
+    expect((await stored()).sprites.map((s) => s.name)).toEqual(["小鸟", "喵团"]);
   });
 });

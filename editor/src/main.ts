@@ -39,6 +39,7 @@ import { openProjectList } from "./ui/project-list.ts";
 import { QuestionField } from "./ui/question-field.ts";
 import { liveText } from "./ui/readout.ts";
 import { SpriteList } from "./ui/sprite-list.ts";
+import { connectStageDrag } from "./ui/stage-drag.ts";
 import { connectStageInput } from "./ui/stage-input.ts";
 import { createWorkspace, looseBlocksNote } from "./ui/workspace.ts";
 
@@ -247,6 +248,11 @@ byId("stage-area").after(course.panel.element);
 
 const questionField = new QuestionField(byId("stage-area"), (answer) => runner.answer(answer));
 const showKeys = connectStageInput(stage.canvas, byId("stage-area"), runner);
+connectStageDrag(stage, {
+  running: () => runner.running,
+  place: (id, x, y) => session.placeSprite(id, x, y),
+  show: (id) => session.showOwner(id),
+});
 
 /** The program of every sprite and the stage: the blocks on screen as they are, the others as stored. */
 function projectProgram(): ProjectProgram {

@@ -250,6 +250,15 @@ export class ProjectSession {
     this.changedDocument();
   }
 
+  /** Where a sprite starts every run: placed by a finger on the stage. */
+  placeSprite(id: string, x: number, y: number): void {
+    const sprite = this.serialization().sprites.find((candidate) => candidate.id === id);
+    if (sprite === undefined) return;
+    sprite.x = x;
+    sprite.y = y;
+    this.changedDocument();
+  }
+
   /** Adds a picture to the stage's backdrops or the shown sprite's costumes, and shows (wears) it. */
   addPicture(picture: StoredPicture, kind: "costume" | "backdrop"): void {
     const document = this.serialization();
