@@ -2,11 +2,23 @@ import type { WorkspaceSvg } from "blockly/core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTouchEditor, type TouchEditor } from "./touch-editor.ts";
 
+interface SpriteSeen {
+  name: string;
+  clone: boolean;
+  x: number;
+  y: number;
+  costume: string | undefined;
+  visible: boolean;
+  saying: string;
+}
+
 interface Editor {
   workspace: WorkspaceSvg;
-  stage: { sprite: { saying: string } };
   runner: { running: boolean };
   store: { list(): Promise<{ name: string }[]> };
+  loadBlocks(state: object): void;
+  snapshot(): { backdrop: string | undefined; sprites: SpriteSeen[] };
+  variables: Record<string, unknown>;
 }
 
 /** The page's window, with the editor's handle for tests. */
@@ -32,17 +44,25 @@ describe("示例作品 under a finger", () => {
     await page.locator(".example-card", { hasText: name }).tap();
     await expect.poll(() => page.locator("#project-name").textContent()).toBe(copyName);
   };
+  const run = () => editor.page.locator("#run").tap();
+  const stop = () => editor.page.locator("#stop").tap();
   const blockCount = () =>
     editor.page.evaluate(
       () => (window as unknown as WithEditor).larkbayEditor.workspace.getAllBlocks(false).length,
     );
+  const sprites = () =>
+    editor.page.evaluate(() => (window as unknown as WithEditor).larkbayEditor.snapshot().sprites);
+  const sprite = async (name: string) => (await sprites()).find((seen) => seen.name === name && !seen.clone)!;
+  const variable = (name: string) =>
+    editor.page.evaluate((name) => (window as unknown as WithEditor).larkbayEditor.variables[name], name);
+  const key = (label: string) => editor.page.locator(".stage-key", { hasText: label }).tap();
 
   it("opens a copy of an example that runs, and the example stays as it is when the copy is changed", async () => {
     const { page } = editor;
     await openExample("彩色花朵");
     const blocks = await blockCount();
     expect(blocks).toBeGreaterThan(10);
-    await page.locator("#run").tap();
+    await run();
     // The petals' first colour is on the stage while the flower is still being drawn.
     await expect
       .poll(() =>
@@ -56,7 +76,7 @@ describe("示例作品 under a finger", () => {
         }),
       )
       .toBeGreaterThan(50);
-    await page.locator("#stop").tap();
+    await stop();
     // The child's copy loses its blocks; a second copy of the example still has them all.
     await page.evaluate(() => (window as unknown as WithEditor).larkbayEditor.workspace.clear());
     await openExample("彩色花朵", "彩色花朵 2");
@@ -71,8 +91,7 @@ describe("示例作品 under a finger", () => {
     const { page } = editor;
     await openExample("数学小测验");
     const field = page.locator(".question-input");
-    const saying = () =>
-      page.evaluate(() => (window as unknown as WithEditor).larkbayEditor.stage.sprite.saying);
+    const saying = async () => (await sprites())[0]!.saying;
     const answer = async (question: string, typed: string) => {
       await expect.poll(saying).toBe(question);
       await expect(field.isVisible()).resolves.toBe(true);
@@ -80,17 +99,117 @@ describe("示例作品 under a finger", () => {
       await page.keyboard.type(typed);
       await page.locator(".question-done").tap();
     };
-    await page.locator("#run").tap();
+    await run();
     await answer("3 + 4 = ?", "7");
     await answer("10 - 6 = ?", "4");
     await answer("5 × 2 = ?", "9");
     await expect.poll(saying, { timeout: 20_000 }).toBe("你得了 2 分！");
     await expect(field.isVisible()).resolves.toBe(false);
 
-    await page.locator("#run").tap();
+    await run();
     await expect.poll(() => field.isVisible(), { timeout: 20_000 }).toBe(true);
-    await page.locator("#stop").tap();
+    await stop();
     await expect.poll(() => field.isVisible()).toBe(false);
     expect(await saying()).toBe("");
+  });
+
+  it("writes a question of the stage's own scripts over the stage, and 回答 gives what was typed", async () => {
+    const { page } = editor;
+    await openExample("小星星");
+    await page.locator(".sprite-tile", { hasText: "舞台" }).tap();
+    await page.evaluate(() =>
+      (window as unknown as WithEditor).larkbayEditor.loadBlocks({
+        blocks: {
+          languageVersion: 0,
+          blocks: [
+            {
+              type: "event_when_run",
+              next: {
+                block: {
+                  type: "sensing_ask",
+                  inputs: { QUESTION: { shadow: { type: "text", fields: { TEXT: "舞台想知道你几岁" } } } },
+                  next: {
+                    block: {
+                      type: "sensing_ask",
+                      inputs: { QUESTION: { block: { type: "sensing_answer" } } },
+                    },
+                  },
+                },
+              },
+            },
+          ],
+        },
+      }),
+    );
+    await run();
+    const question = page.locator(".question-text");
+    await expect.poll(() => question.textContent()).toBe("舞台想知道你几岁");
+    await page.locator(".question-input").tap();
+    await page.keyboard.type("九岁");
+    await page.keyboard.press("Enter");
+    // The second question is the first answer.
+    await expect.poll(() => question.textContent()).toBe("九岁");
+    await stop();
+  });
+
+  it("plays the catch game with the on-screen arrows: a caught apple scores", async () => {
+    await openExample("接苹果");
+    await run();
+    await expect.poll(() => variable("得分")).toBe(0);
+    // The paddle follows the lowest apple still above it, by taps on ← and →, until one is caught.
+    const deadline = Date.now() + 60_000;
+    while ((await variable("得分")) === 0 && Date.now() < deadline) {
+      const seen = await sprites();
+      const paddle = seen.find((one) => one.name === "挡板")!;
+      const apple = seen
+        .filter((one) => one.name === "苹果" && one.clone && one.visible && one.y > paddle.y)
+        .sort((a, b) => a.y - b.y)[0];
+      if (apple === undefined || Math.abs(apple.x - paddle.x) < 20) continue;
+      await key(apple.x < paddle.x ? "←" : "→");
+    }
+    expect(await variable("得分")).toBeGreaterThanOrEqual(1);
+    await stop();
+  });
+
+  it("keeps the maze's bird out of the walls", async () => {
+    await openExample("走迷宫");
+    await run();
+    await expect.poll(async () => (await sprites()).filter((one) => one.name === "墙").length).toBe(6);
+    const start = await sprite("小鸟");
+    // Down from the start runs into the first wall, which it cannot pass.
+    for (let press = 0; press < 10; press++) await key("↓");
+    await expect.poll(async () => (await sprite("小鸟")).y).toBeLessThan(start.y);
+    const bird = await sprite("小鸟");
+    expect(bird.y).toBeGreaterThan(100);
+    // To the right along the top, clear of the wall.
+    for (let press = 0; press < 5; press++) await key("→");
+    await expect.poll(async () => (await sprite("小鸟")).x).toBe(bird.x + 50);
+    await stop();
+  });
+
+  it("tells the story: each friend speaks when the other's message comes, and the backdrop changes", async () => {
+    await openExample("两个好朋友");
+    await run();
+    const said = async (name: string) => (await sprite(name)).saying;
+    await expect.poll(() => said("喵团")).toBe("你好呀，小狗！");
+    await expect.poll(() => said("小狗"), { timeout: 10_000 }).toBe("你好，喵团！今天天气真好。");
+    await expect.poll(() => said("喵团"), { timeout: 10_000 }).toBe("我们一起去草地上玩吧！");
+    await expect
+      .poll(
+        () => editor.page.evaluate(() => (window as unknown as WithEditor).larkbayEditor.snapshot().backdrop),
+        { timeout: 10_000 },
+      )
+      .toBe("蓝天草地");
+    await stop();
+  });
+
+  it("lets it rain: drops fall as clones and splash, and 停止 takes them all away", async () => {
+    await openExample("下雨了");
+    await run();
+    const drops = async () => (await sprites()).filter((one) => one.name === "雨滴" && one.clone);
+    await expect.poll(async () => (await drops()).length).toBeGreaterThan(5);
+    await expect.poll(async () => (await drops()).some((drop) => drop.costume === "溅开")).toBe(true);
+    await stop();
+    await expect.poll(async () => (await drops()).length).toBe(0);
   });
 });

@@ -55,12 +55,37 @@ export function stack(blocks: BlockState[]): BlockState {
   return rest.length === 0 ? first : { ...first, next: { block: stack(rest) } };
 }
 
+/** Inputs that hold a stack of blocks inside a block (重复's, 如果's). */
+const stackInputs = new Set(["DO", "DO0", "ELSE"]);
+
+/** About how many rows of blocks a stack takes on the workspace, the stacks inside its blocks included. */
+function rowsOf(blocks: BlockState[]): number {
+  let rows = 0;
+  for (const block of blocks) {
+    rows += 1;
+    for (const [name, input] of Object.entries(block.inputs ?? {}))
+      if (stackInputs.has(name) && input.block !== undefined) rows += rowsOf(chain(input.block)) + 1;
+  }
+  return rows;
+}
+
+/** The blocks of a stack, first to last. */
+function chain(first: BlockState): BlockState[] {
+  const blocks: BlockState[] = [];
+  for (let block: BlockState | undefined = first; block !== undefined; block = block.next?.block)
+    blocks.push(block);
+  return blocks;
+}
+
+/** Workspace units a row of blocks takes, with room to spare: the editor's blocks are large for fingers. */
+const rowHeight = 64;
+
 /** A workspace of scripts (each a hat and what it runs), laid out one under the other. */
 export function workspace(scripts: BlockState[][], variables: Variable[] = []): object {
   let y = 24;
   const blocks = scripts.map((script) => {
     const placed = { ...stack(script), x: 24, y };
-    y += 60 + script.length * 40;
+    y += 48 + rowsOf(script) * rowHeight;
     return placed;
   });
   return { ...(variables.length === 0 ? {} : { variables }), blocks: { languageVersion: 0, blocks } };
@@ -99,6 +124,18 @@ export const clearPen = () => block("pen_clear");
 export const say = (text: Value) => block("looks_say", { TEXT: text });
 export const sayFor = (text: Value, seconds: Value) =>
   block("looks_say_for", { TEXT: text, SECONDS: seconds });
+export const think = (text: Value) => block("looks_think", { TEXT: text });
+export const thinkFor = (text: Value, seconds: Value) =>
+  block("looks_think_for", { TEXT: text, SECONDS: seconds });
+export const switchCostume = (costume: Value) => block("looks_switch_costume", { COSTUME: costume });
+export const nextCostume = () => block("looks_next_costume");
+export const switchBackdrop = (backdrop: Value) => block("looks_switch_backdrop", { BACKDROP: backdrop });
+export const setSize = (percent: Value) => block("looks_set_size", { SIZE: percent });
+export const setEffect = (effect: "colour" | "ghost", value: Value) =>
+  block("looks_set_effect", { VALUE: value }, { EFFECT: effect });
+export const changeEffect = (effect: "colour" | "ghost", value: Value) =>
+  block("looks_change_effect", { VALUE: value }, { EFFECT: effect });
+export const toFront = () => block("looks_front");
 export const show = () => block("looks_show");
 export const hide = () => block("looks_hide");
 
@@ -116,6 +153,11 @@ export const wait = (seconds: Value) => block("control_wait", { SECONDS: seconds
 export const repeat = (times: Value, body: BlockState[]) =>
   block("controls_repeat_ext", { TIMES: times }, {}, { DO: body });
 export const forever = (body: BlockState[]) => block("control_forever", {}, {}, { DO: body });
+export const repeatUntil = (condition: BlockState, body: BlockState[]) =>
+  block("controls_whileUntil", { BOOL: condition }, { MODE: "UNTIL" }, { DO: body });
+export const cloneSelf = () => block("control_clone");
+export const whenCloneStarts = () => block("control_when_clone_starts");
+export const deleteClone = () => block("control_delete_clone");
 export const ifThen = (condition: BlockState, then: BlockState[]) =>
   block("controls_if", { IF0: condition }, {}, { DO0: then });
 export const ifElse = (condition: BlockState, then: BlockState[], otherwise: BlockState[]) => ({
@@ -127,6 +169,7 @@ export const ifElse = (condition: BlockState, then: BlockState[], otherwise: Blo
 export const ask = (question: Value) => block("sensing_ask", { QUESTION: question });
 export const answer = () => block("sensing_answer");
 export const touchingEdge = () => block("sensing_touching_edge");
+export const touchingSprite = (name: Value) => block("sensing_touching_sprite", { SPRITE: name });
 
 // ---- 运算 ----
 export const equals = (a: Value, b: Value) => block("logic_compare", { A: a, B: b }, { OP: "EQ" });

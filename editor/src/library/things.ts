@@ -143,6 +143,9 @@ const drop = (x: number, y: number) =>
   `<path d="M${x} ${y} C ${x + 5} ${y + 7} ${x + 4} ${y + 12} ${x} ${y + 12} C ${x - 4} ${y + 12} ${x - 5} ${y + 7} ${x} ${y} Z" fill="#4cc9f0" stroke-width="2"/>`;
 const cloudSize = { width: 120, height: 84, centerX: 60, centerY: 40 };
 
+const raindropSize = { width: 44, height: 60, centerX: 22, centerY: 34 };
+const rainBlue = "#4cc9f0";
+
 const noteColour = "#7b61ff";
 const noteHead = (x: number, y: number, rx: number, ry: number) =>
   `<ellipse cx="${x}" cy="${y}" rx="${rx}" ry="${ry}" fill="${noteColour}" transform="rotate(-20 ${x} ${y})"/>`;
@@ -312,6 +315,27 @@ export const things: readonly LibrarySprite[] = [
           drop(82, 66) +
           cloudShape("#b8c2d3") +
           face(dotEye(52, 42) + dotEye(70, 42), "M56 51 L 66 51"),
+      ),
+    ],
+  },
+  {
+    id: "raindrop",
+    name: "雨滴",
+    costumes: [
+      costume(
+        "raindrop-fall",
+        "雨滴",
+        raindropSize,
+        `<path d="M22 6 C 34 24 38 36 36 42 C 34 52 10 52 8 42 C 6 36 10 24 22 6 Z" fill="${rainBlue}"/>` +
+          `<path d="M15 38 Q 15 44 21 46" fill="none" stroke="${white}" stroke-width="3"/>`,
+      ),
+      costume(
+        "raindrop-splash",
+        "溅开",
+        raindropSize,
+        `<ellipse cx="22" cy="50" rx="18" ry="5" fill="${rainBlue}"/>` +
+          `<circle cx="8" cy="34" r="3.5" fill="${rainBlue}"/><circle cx="22" cy="28" r="4" fill="${rainBlue}"/>` +
+          `<circle cx="36" cy="34" r="3.5" fill="${rainBlue}"/>`,
       ),
     ],
   },
