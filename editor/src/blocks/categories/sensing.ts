@@ -36,7 +36,7 @@ export const sensing: Category = {
         `$.touchingSprite(${generator.valueToCode(block, "SPRITE", Order.NONE) || "''"})`,
         Order.FUNCTION_CALL,
       ],
-      toolbox: { inputs: { SPRITE: textShadow("小猫") } },
+      toolbox: { inputs: { SPRITE: textShadow("小鸟") } },
       only: "sprite",
     },
     {
@@ -46,7 +46,7 @@ export const sensing: Category = {
         `$.distanceTo(${generator.valueToCode(block, "SPRITE", Order.NONE) || "''"})`,
         Order.FUNCTION_CALL,
       ],
-      toolbox: { inputs: { SPRITE: textShadow("小猫") } },
+      toolbox: { inputs: { SPRITE: textShadow("小鸟") } },
       only: "sprite",
     },
     {
