@@ -3,7 +3,7 @@ import { path, startTouchEditor, type TouchEditor } from "./touch-editor.ts";
 
 interface Snapshot {
   backdrop: string | undefined;
-  sprites: { name: string; x: number; y: number; costume: string | undefined }[];
+  sprites: { name: string; x: number; y: number; costume: string | undefined; saying: string }[];
 }
 interface Editor {
   run(): boolean;
@@ -202,5 +202,49 @@ describe("the sprite list under the stage", () => {
     await page.locator(".dialog .button.danger").tap();
     await expect.poll(() => page.locator(".sprite-tile").allTextContents()).toEqual(["舞台", "小鸟", "喵团"]);
     expect((await stored()).sprites.map((s) => s.name)).toEqual(["小鸟", "喵团"]);
+  });
+
+  it("starts 当角色被点击 on the sprite under the finger and 当舞台被点击 on the stage's own blocks", async () => {
+    const { page } = editor;
+    await page.locator(".sprite-tile", { hasText: "舞台" }).tap();
+    await page.getByRole("button", { name: "角色操作" }).tap();
+    await page.locator(".sheet .menu-item", { hasText: "添加背景" }).tap();
+    await page.locator(".picker-item", { hasText: "蓝天草地" }).tap();
+    // The new backdrop shows; a tap on the stage goes back to the first.
+    await expect.poll(() => evaluate<string>(editor, `${handle}.snapshot().backdrop`)).toBe("蓝天草地");
+    const text = (value: string) => ({ shadow: { type: "text", fields: { TEXT: value } } });
+    await page.evaluate(() => {
+      const editor = (window as unknown as { larkbayEditor: Editor }).larkbayEditor;
+      editor.appendBlocks({
+        type: "event_when_stage_tapped",
+        next: { block: { type: "looks_next_backdrop" } },
+      });
+    });
+    await page.locator(".sprite-tile", { hasText: "喵团" }).tap();
+    await page.evaluate((said) => {
+      const editor = (window as unknown as { larkbayEditor: Editor }).larkbayEditor;
+      editor.workspace.clear();
+      editor.appendBlocks({
+        type: "event_when_tapped",
+        next: { block: { type: "looks_say", inputs: { TEXT: said } } },
+      });
+    }, text("喵"));
+    await page.locator("#run").tap();
+    const box = (await page.locator("#stage").boundingBox())!;
+    const onPage = (x: number, y: number) => ({
+      x: box.x + ((x + 240) / 480) * box.width,
+      y: box.y + ((180 - y) / 360) * box.height,
+    });
+    const cat = () =>
+      evaluate<Snapshot>(editor, `${handle}.snapshot()`).then((stage) => [
+        stage.backdrop,
+        stage.sprites.find((sprite) => sprite.name === "喵团")?.saying,
+      ]);
+    // The cat starts where it was placed, (-100, -50).
+    await editor.tap(onPage(-100, -50));
+    await expect.poll(cat).toEqual(["蓝天草地", "喵"]);
+    await editor.tap(onPage(150, 120));
+    await expect.poll(cat).toEqual(["空白", "喵"]);
+    await page.locator("#stop").tap();
   });
 });
