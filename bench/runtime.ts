@@ -6,30 +6,12 @@
  *
  *   npm run bench:runtime
  */
-import { readFile } from "node:fs/promises";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
-import { extname, join, normalize } from "node:path";
-import { chromium } from "playwright-core";
-import { distDir, ensureEditorBuilt } from "../editor/build.mjs";
-import { findChromium } from "../src/platform/desktop/chromium.ts";
+import { openEditorPage } from "./editor-page.ts";
 import { median } from "./support.ts";
 
 const rounds = 9;
 const below = 20_000;
 const primesBelow = 2262;
-
-const types: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".mp3": "audio/mpeg",
-  ".wav": "audio/wav",
-  ".ogg": "audio/ogg",
-  ".cur": "image/x-icon",
-};
 
 type State = { type: string; [key: string]: unknown };
 const number = (value: number) => ({ shadow: { type: "math_number", fields: { NUM: value } } });
@@ -122,35 +104,9 @@ const primesProgram = {
   },
 };
 
-function serve(): Promise<{ url: string; close(): void }> {
-  const server = createServer(async (request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname));
-    try {
-      const body = await readFile(join(distDir, path === "/" ? "index.html" : path));
-      response.writeHead(200, { "content-type": types[extname(path)] ?? "application/octet-stream" });
-      response.end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
-  return new Promise((resolve) =>
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as AddressInfo;
-      resolve({ url: `http://localhost:${port}/index.html`, close: () => server.close() });
-    }),
-  );
-}
-
-await ensureEditorBuilt();
-const site = await serve();
-const browser = await chromium.launch({
-  executablePath: findChromium(process.env.LARKBAY_CHROMIUM ?? null, process.env.PATH),
-  headless: true,
-});
+const editor = await openEditorPage();
 try {
-  const page = await browser.newPage({ viewport: { width: 375, height: 812 } });
-  await page.goto(site.url);
-  await page.waitForFunction(() => document.documentElement.dataset.editorReady === "true");
+  const { page } = editor;
   await page.evaluate(async (workspace) => {
     type Store = { save(project: object): Promise<boolean> };
     const { store } = (window as unknown as { larkbayEditor: { store: Store } }).larkbayEditor;
@@ -199,6 +155,5 @@ try {
   console.log(`the same as plain JavaScript in the page: ${plainMs.toFixed(2)} ms`);
   console.log(`program speed ratio vs plain JS: ${(blockMs / plainMs).toFixed(1)}`);
 } finally {
-  await browser.close();
-  site.close();
+  await editor.close();
 }

@@ -31,6 +31,38 @@ function imageOf(picture: Picture, loaded: () => void): HTMLImageElement {
   return image;
 }
 
+/** Bitmaps of the pictures at the scales they are drawn: drawing an SVG image rasterizes it anew each time. */
+const rasters = new Map<string, HTMLCanvasElement>();
+/** The largest bitmap side kept; a picture drawn larger is scaled up from it. */
+const largestRaster = 2048;
+
+/**
+ * The loaded image as a bitmap at least as large as it is drawn (`width` × `height` canvas pixels): the
+ * picture's own size times the next power of two, made once and shared.
+ */
+function rasterOf(
+  image: HTMLImageElement,
+  picture: Picture,
+  width: number,
+  height: number,
+): CanvasImageSource {
+  const needed = Math.max(Math.abs(width) / picture.width, Math.abs(height) / picture.height, 1 / 8);
+  const level = Math.min(
+    2 ** Math.ceil(Math.log2(needed)),
+    largestRaster / Math.max(picture.width, picture.height),
+  );
+  const key = `${level} ${picture.url}`;
+  let raster = rasters.get(key);
+  if (raster === undefined) {
+    raster = document.createElement("canvas");
+    raster.width = Math.max(1, Math.round(picture.width * level));
+    raster.height = Math.max(1, Math.round(picture.height * level));
+    context(raster).drawImage(image, 0, 0, raster.width, raster.height);
+    rasters.set(key, raster);
+  }
+  return raster;
+}
+
 export class Stage {
   readonly canvas: HTMLCanvasElement;
   readonly model = new StageModel();
@@ -50,7 +82,9 @@ export class Stage {
     this.trail = document.createElement("canvas");
     this.trail.width = canvas.width;
     this.trail.height = canvas.height;
-    this.pen = context(this.trail);
+    // A trail in main memory: drawn into a little at a time and copied whole each frame, which a trail in
+    // the graphics processor (emulated in software where there is none) makes many times slower.
+    this.pen = context(this.trail, { willReadFrequently: true });
     this.model.onPenLine = (line) => this.line(line);
     this.model.onPenClear = () => this.pen.clearRect(0, 0, this.trail.width, this.trail.height);
     this.model.onChange = () => this.onChange?.();
@@ -152,7 +186,11 @@ export class Stage {
       this.model.changed();
       this.drawSoon = window.requestAnimationFrame(() => this.draw());
     });
-    if (image.complete && image.naturalWidth > 0) this.view.drawImage(image, x, y, width, height);
+    if (!image.complete || image.naturalWidth === 0) return;
+    // The canvas's own transform (stage units, the sprite's size) sets how many pixels the picture covers.
+    const { a, b } = this.view.getTransform();
+    const pixels = Math.hypot(a, b);
+    this.view.drawImage(rasterOf(image, picture, width * pixels, height * pixels), x, y, width, height);
   }
 
   private line(line: PenLine): void {
@@ -183,8 +221,11 @@ function probeCanvas(): CanvasRenderingContext2D {
   return probe;
 }
 
-function context(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
-  const found = canvas.getContext("2d");
+function context(
+  canvas: HTMLCanvasElement,
+  settings?: CanvasRenderingContext2DSettings,
+): CanvasRenderingContext2D {
+  const found = canvas.getContext("2d", settings);
   if (found === null) throw new Error("此浏览器不能在画布上绘图");
   return found;
 }
