@@ -149,7 +149,7 @@ describe("闯关学习", () => {
   async function openLessonList(): Promise<void> {
     await editor.tap(await centre("#menu"));
     await tapText("闯关学习", ".sheet");
-    await expect.poll(() => editor.page.locator(".lesson-card").count()).toBeGreaterThan(2);
+    await expect.poll(() => editor.page.locator(".lesson-card").count()).toBe(10);
   }
 
   beforeAll(async () => {
@@ -336,8 +336,11 @@ const counter = { name: "计数", id: "lesson-counter" };
 const first = { name: "甲", id: "lesson-first" };
 const second = { name: "乙", id: "lesson-second" };
 
-/** For each lesson after the first two, a program that does what it asks, in blocks a child could have chosen. */
-const answers: [string, object][] = [
+/**
+ * For each lesson after the first two, a program that does what it asks, in blocks a child could have chosen:
+ * the blocks of the sprite shown, or of each sprite by its name.
+ */
+const answers: [string, object | Record<string, object>][] = [
   [
     "star",
     blocks([
@@ -405,6 +408,39 @@ const answers: [string, object][] = [
       }),
     ]),
   ],
+  [
+    "messages",
+    {
+      小鸟: blocks([
+        whenRun(say(text("小猫，该你了！")), {
+          type: "event_broadcast",
+          inputs: { MESSAGE: text("该你了") },
+        }),
+      ]),
+      小猫: blocks([
+        stack({ type: "event_when_message", fields: { MESSAGE: "该你了" } }, say(text("喵，来啦！"))),
+      ]),
+    },
+  ],
+  [
+    "clones",
+    blocks([
+      whenRun(
+        repeat(6, { type: "control_clone" }, { type: "control_wait", inputs: { SECONDS: number(0.1) } }),
+      ),
+      stack(
+        { type: "control_when_clone_starts" },
+        {
+          type: "motion_glide",
+          inputs: {
+            SECONDS: number(0.5),
+            X: { block: { type: "math_random_int", inputs: { FROM: number(-200), TO: number(200) } } },
+            Y: number(-170),
+          },
+        },
+      ),
+    ]),
+  ],
   ["music", blocks([whenRun(...[60, 60, 67, 67, 69, 69, 67].map(note))])],
 ];
 
@@ -440,10 +476,18 @@ describe("each lesson", () => {
     await page.locator(".sheet").getByText("闯关学习", { exact: true }).click();
     await page.locator(`.lesson-card[data-lesson="${id}"] button`).first().click();
     await expect.poll(() => page.locator(".lesson-panel").getAttribute("data-lesson")).toBe(id);
-    await page.evaluate(
-      (program) => (window as unknown as LessonWindow).larkbayEditor.loadBlocks(program),
-      program,
-    );
+    const bySprite = "blocks" in program ? { "": program } : (program as Record<string, object>);
+    for (const [sprite, blocks] of Object.entries(bySprite)) {
+      if (sprite !== "") {
+        const tile = page.locator(`.sprite-tile[aria-label="${sprite}"]`);
+        await tile.click();
+        await expect.poll(() => tile.getAttribute("aria-pressed")).toBe("true");
+      }
+      await page.evaluate(
+        (blocks) => (window as unknown as LessonWindow).larkbayEditor.loadBlocks(blocks),
+        blocks,
+      );
+    }
     await page.locator("#run").click();
     if (id === "events") {
       // The sprite is in the middle of the stage.

@@ -210,6 +210,7 @@ const runner = new Runner(
     },
     onBroadcast: (message) => record.broadcast(message),
     onSpriteTapped: () => record.tapped(),
+    onCloned: () => record.cloned(),
     onQuestion: (question) => questionField.show(question),
     onReport: (message) => notice.show(message, "error"),
     onHighlight: (blockIds) => {

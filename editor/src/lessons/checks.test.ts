@@ -235,6 +235,36 @@ describe("checks of where a sprite went, what it said and played", () => {
   });
 });
 
+describe("the lessons of two sprites and of clones", () => {
+  it("passes the message lesson only when the cat speaks after a message", () => {
+    const record = new RunRecord();
+    record.said("喵，来啦！", "小猫");
+    record.said("小猫，该你了！", "小鸟");
+    expect(lesson("messages").check(record)).toEqual({ passed: false, why: expect.stringContaining("广播") });
+    record.broadcast("该你了");
+    record.said("我也说！", "小鸟");
+    expect(lesson("messages").check(record)).toEqual({ passed: false, why: expect.stringContaining("小猫") });
+    record.said("喵，来啦！", "小猫");
+    expect(lesson("messages").check(record).passed).toBe(true);
+  });
+
+  it.each<[string, number, number, boolean]>([
+    ["five clones that fall", 5, 5, true],
+    ["four clones that fall", 4, 4, false],
+    ["ten clones of which three fall", 10, 3, false],
+  ])("the clone lesson: %s", (_, clones, falling, expected) => {
+    const record = new RunRecord();
+    // The apple itself comes down once before any clone: that does not count.
+    record.moved({ x: 0, y: 150 }, { x: 0, y: -170 }, undefined, "苹果");
+    for (let clone = 0; clone < clones; clone++) {
+      record.cloned();
+      if (clone < falling)
+        record.moved({ x: clone * 20, y: 150 }, { x: clone * 20, y: -170 }, undefined, "苹果");
+    }
+    expect(lesson("clones").check(record).passed).toBe(expected);
+  });
+});
+
 describe("unlocking", () => {
   it("opens the first lesson and each one after a passed one", () => {
     const [one, two, three] = lessons.map((lesson) => lesson.id);

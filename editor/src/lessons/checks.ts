@@ -75,3 +75,21 @@ export function playedTune(record: RunRecord, tune: readonly number[]): boolean 
     if (tune.every((note, index) => played[start + index] === note)) return true;
   return false;
 }
+
+/** A sprite said something (not nothing) after the first message was broadcast. */
+export function answeredMessage(record: RunRecord, sprite: string): "no-message" | "no-answer" | "answered" {
+  const message = record.messages[0];
+  if (message === undefined) return "no-message";
+  return record.sayings.some((saying) => saying.sprite === sprite && saying.order > message.order)
+    ? "answered"
+    : "no-answer";
+}
+
+/** How many times a sprite or one of its clones came down below `line` after the first clone was made. */
+export function fallsBelow(record: RunRecord, sprite: string, line: number): number {
+  const first = record.clones[0];
+  if (first === undefined) return 0;
+  return record.steps.filter(
+    (step) => step.sprite === sprite && step.order > first && step.from.y >= line && step.to.y < line,
+  ).length;
+}

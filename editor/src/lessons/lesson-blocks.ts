@@ -1,4 +1,11 @@
-/** Building a lesson's starting project as the block library stores it. */
+/** Building a lesson's starting project: the blocks as the block library stores them, and sprites of our library. */
+import { backdropLibrary, findLibrarySprite } from "../library/catalogue.ts";
+import {
+  type ProjectDocument,
+  projectFormat,
+  type SpriteDocument,
+  spriteFromLibrary,
+} from "../projects/project-format.ts";
 
 export type BlockState = { type: string; [key: string]: unknown };
 
@@ -35,3 +42,27 @@ export const setVariable = (variable: Variable, value: unknown): BlockState => (
 export const randomNumber = (from: number, to: number) => ({
   block: { type: "math_random_int", inputs: { FROM: number(from), TO: number(to) } },
 });
+
+export interface LessonSprite {
+  /** Which sprite of the library. */
+  library: string;
+  name: string;
+  x: number;
+  y: number;
+  workspace: object;
+}
+
+/** A project of several sprites from the library, each with its own blocks, on the first backdrop. */
+export function spritesProject(sprites: LessonSprite[]): ProjectDocument {
+  const made = sprites.map(({ library, name, x, y, workspace }): SpriteDocument => {
+    const found = findLibrarySprite(library);
+    if (found === undefined) throw new Error(`no sprite ${library} in the library`);
+    return { ...spriteFromLibrary(found, name, workspace), x, y };
+  });
+  return {
+    version: projectFormat,
+    stage: { backdrops: [{ library: backdropLibrary[0]!.id }], backdrop: 0, workspace: {} },
+    sprites: made,
+    variables: [],
+  };
+}

@@ -5,8 +5,10 @@
  */
 import { stageHeight, stageWidth } from "../stage/stage.ts";
 import {
+  answeredMessage,
   around,
   drewFigure,
+  fallsBelow,
   notYet,
   passed,
   playedTune,
@@ -16,7 +18,16 @@ import {
   sameValue,
   type Verdict,
 } from "./checks.ts";
-import { number, project, randomNumber, setVariable, stack, text, type Variable } from "./lesson-blocks.ts";
+import {
+  number,
+  project,
+  randomNumber,
+  setVariable,
+  spritesProject,
+  stack,
+  text,
+  type Variable,
+} from "./lesson-blocks.ts";
 import type { Point, RunRecord } from "./run-record.ts";
 import { closedOutline, turtleCorners } from "./shape-match.ts";
 
@@ -202,6 +213,67 @@ export const lessons: Lesson[] = [
               "小鸟到了左边，还要再飞回右边。",
             ][reached]!,
           );
+    },
+  },
+  {
+    id: "messages",
+    topic: "消息",
+    title: "传话",
+    goal: "小鸟说完「小猫，该你了！」就广播一条消息；小猫收到这条消息后说「喵，来啦！」。",
+    hints: [
+      "在小鸟的「说 … 2 秒」下面接「事件」里的「广播 消息1」。",
+      "点舞台下面的小猫，换成小猫的积木，拼一块「当接收到 消息1」。",
+      "在小猫的「当接收到」下面接「说 喵，来啦！」：两边的消息名字要一样。",
+    ],
+    start: () =>
+      spritesProject([
+        {
+          library: "bird",
+          name: "小鸟",
+          x: -120,
+          y: -20,
+          workspace: project([
+            whenRun({ type: "looks_say_for", inputs: { TEXT: text("小猫，该你了！"), SECONDS: number(2) } }),
+          ]),
+        },
+        { library: "cat", name: "小猫", x: 120, y: -20, workspace: {} },
+      ]),
+    check: (record) => {
+      const answer = answeredMessage(record, "小猫");
+      if (answer === "answered") return passed;
+      return notYet(
+        answer === "no-message"
+          ? "还没有广播消息：在小鸟的积木里用「事件」里的「广播」。"
+          : "消息发出去了，可小猫没有说话：给小猫拼「当接收到」，下面接「说」。",
+      );
+    },
+  },
+  {
+    id: "clones",
+    topic: "克隆",
+    title: "苹果雨",
+    goal: "让苹果下起雨来：苹果一次次克隆自己，每个克隆体从上面落到舞台下方。至少 5 个苹果落下来就过关。",
+    hints: [
+      "苹果自己：用「重复 10 次」，里面放「克隆自己」和「等待 0.5 秒」。",
+      "「当作为克隆体启动时」下面的积木，每个克隆体都会自己运行一次。",
+      "克隆体用「在 2 秒内滑行到 x … y -170」落下去，x 可以用「在 -200 和 200 之间取随机数」。",
+    ],
+    start: () =>
+      spritesProject([
+        {
+          library: "apple",
+          name: "苹果",
+          x: 0,
+          y: 150,
+          workspace: project([whenRun(), { type: "control_when_clone_starts" }]),
+        },
+      ]),
+    check: (record) => {
+      if (record.clones.length === 0) return notYet("还没有克隆体：用「控制」里的「克隆自己」。");
+      const fallen = fallsBelow(record, "苹果", -100);
+      return fallen >= 5 && record.clones.length >= 5
+        ? passed
+        : notYet(`有 ${record.clones.length} 个克隆体，落到下面的有 ${fallen} 个：要 5 个以上。`);
     },
   },
   {

@@ -57,8 +57,8 @@ export class RunRecord {
   taps: number[] = [];
   /** Each variable's latest value, by the name the child gave it. */
   readonly variables = new Map<string, unknown>();
-  /** How many sprites' clones were made. */
-  clones = 0;
+  /** The clones made, by their place in the order. */
+  clones: number[] = [];
   private next = 0;
 
   /** A new run starts: nothing of the last one counts. */
@@ -70,7 +70,7 @@ export class RunRecord {
     this.notes = [];
     this.taps = [];
     this.variables.clear();
-    this.clones = 0;
+    this.clones = [];
     this.next = 0;
   }
 
@@ -112,7 +112,7 @@ export class RunRecord {
   }
 
   cloned(): void {
-    this.clones += 1;
+    this.clones.push(this.order());
   }
 
   values(variables: readonly (readonly [string, unknown])[]): void {

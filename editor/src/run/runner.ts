@@ -39,6 +39,8 @@ export interface RunnerEvents {
   /** A message was broadcast; a sprite was tapped: for a lesson's check. */
   onBroadcast?(message: string): void;
   onSpriteTapped?(): void;
+  /** A clone was made: for a lesson's check. */
+  onCloned?(): void;
   /** 询问并等待: the question now asked (the stage's written out, a sprite's in its bubble), or none. */
   onQuestion?(question: { text: string; byStage: boolean } | undefined): void;
   /** Something the child should know, in Chinese (too many clones). */
@@ -319,6 +321,7 @@ class ActiveRun {
         const original = of.cloneOf ?? of;
         const clone = new StageTarget(original.scripts, model.clone(of.sprite!), original);
         this.targets.set(clone.sprite!, clone);
+        this.context.events.onCloned?.();
         return clone;
       },
       removeClone: (clone) => {

@@ -21,6 +21,7 @@ export class LessonPanel {
   private readonly hints = el("ol", { className: "lesson-hints" });
   private readonly verdict = el("p", { className: "lesson-verdict", attrs: { role: "status" } });
   private readonly hintButton: HTMLButtonElement;
+  private readonly foldButton: HTMLButtonElement;
   private readonly marks = el("div", { className: "lesson-marks", attrs: { "aria-hidden": "true" } });
   private lesson: Lesson | undefined;
   private hintsShown = 0;
@@ -30,12 +31,19 @@ export class LessonPanel {
     private readonly actions: LessonPanelActions,
   ) {
     this.hintButton = button("提示", () => this.showHint(), "button quiet");
+    // Folded, the strip is one line and leaves the blocks more room.
+    this.foldButton = button(
+      "收起",
+      () => this.fold(!this.element.classList.contains("folded")),
+      "button quiet",
+    );
     this.element = el("section", { className: "lesson-panel", attrs: { hidden: "", "aria-label": "闯关" } }, [
       el("div", { className: "lesson-head" }, [
         this.title,
         this.status,
         this.hintButton,
         button("关卡", () => actions.showList(), "button quiet"),
+        this.foldButton,
       ]),
       this.goal,
       this.hints,
@@ -90,6 +98,12 @@ export class LessonPanel {
   /** A run ended without passing: why, in a line. */
   notPassed(why: string): void {
     this.verdict.textContent = `还没过关：${why}`;
+    this.fold(false);
+  }
+
+  private fold(folded: boolean): void {
+    this.element.classList.toggle("folded", folded);
+    this.foldButton.textContent = folded ? "展开" : "收起";
   }
 
   clearVerdict(): void {
@@ -138,6 +152,7 @@ export class LessonPanel {
     if (hint === undefined) return;
     this.hintsShown += 1;
     this.hints.append(el("li", { text: hint }));
+    this.fold(false);
     this.updateHintButton();
   }
 

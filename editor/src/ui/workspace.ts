@@ -37,7 +37,8 @@ export function createWorkspace(host: HTMLElement, bar: HTMLElement): Blockly.Wo
   });
   fillEditBar(bar, workspace);
   tapTrashToClose(host, workspace);
-  window.addEventListener("resize", () => Blockly.svgResize(workspace));
+  // The blocks' area changes size with the window and with the panels above it (a lesson's strip comes and goes).
+  new ResizeObserver(() => Blockly.svgResize(workspace)).observe(host);
   return workspace;
 }
 
