@@ -10,7 +10,13 @@ interface Editor {
   runner: { running: boolean };
   snapshot(): Snapshot;
   serialization(): {
-    sprites: { name: string; x: number; y: number; workspace: { blocks?: { blocks: { type: string }[] } } }[];
+    sprites: {
+      name: string;
+      x: number;
+      y: number;
+      costume: number;
+      workspace: { blocks?: { blocks: { type: string }[] } };
+    }[];
   };
   session: { shown: string; open(id: string): Promise<boolean> };
   store: { save(project: object): Promise<boolean> };
@@ -202,6 +208,16 @@ describe("the sprite list under the stage", () => {
     await page.locator(".dialog .button.danger").tap();
     await expect.poll(() => page.locator(".sprite-tile").allTextContents()).toEqual(["舞台", "小鸟", "喵团"]);
     expect((await stored()).sprites.map((s) => s.name)).toEqual(["小鸟", "喵团"]);
+
+    // The sheet of the cat (shown again) offers its costumes: the one tapped is the one it starts in.
+    await page.getByRole("button", { name: "角色操作" }).tap();
+    await page.locator(".sheet .picker-item", { hasText: "走路" }).tap();
+    await expect
+      .poll(async () => (await stored()).sprites.map((s) => [s.name, s.costume]))
+      .toEqual([
+        ["小鸟", 0],
+        ["喵团", 1],
+      ]);
   });
 
   it("starts 当角色被点击 on the sprite under the finger and 当舞台被点击 on the stage's own blocks", async () => {

@@ -140,6 +140,7 @@ const spriteList = new SpriteList(byId("sprite-list"), {
   duplicate: (id) => session.duplicateSprite(id),
   remove: (id) => session.removeSprite(id),
   addBackdrop: (backdrop) => session.addPicture({ library: backdrop.id }, "backdrop"),
+  choosePicture: (index) => session.choosePicture(index),
   tell: (message) => notice.show(message, "error"),
 });
 

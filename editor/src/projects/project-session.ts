@@ -250,6 +250,17 @@ export class ProjectSession {
     this.changedDocument();
   }
 
+  /** The costume the shown sprite starts every run in (the stage: its backdrop), by its index. */
+  choosePicture(index: number): void {
+    const document = this.serialization();
+    const sprite = document.sprites.find((candidate) => candidate.id === this.shownOwner);
+    const count = sprite === undefined ? document.stage.backdrops.length : sprite.costumes.length;
+    if (!Number.isInteger(index) || index < 0 || index >= count) return;
+    if (sprite === undefined) document.stage.backdrop = index;
+    else sprite.costume = index;
+    this.changedDocument();
+  }
+
   /** Where a sprite starts every run: placed by a finger on the stage. */
   placeSprite(id: string, x: number, y: number): void {
     const sprite = this.serialization().sprites.find((candidate) => candidate.id === id);

@@ -23,6 +23,8 @@ export interface SpriteListActions {
   duplicate(id: string): void;
   remove(id: string): void;
   addBackdrop(backdrop: Backdrop): void;
+  /** The shown sprite starts in its costume of this index (the stage: its backdrop). */
+  choosePicture(index: number): void;
   /** Said to the child, in Chinese. */
   tell(message: string): void;
 }
@@ -149,6 +151,39 @@ export class SpriteList {
         },
         [el("span", { text: label })],
       );
+    const pictures = sprite === undefined ? document.stage.backdrops : sprite.costumes;
+    const worn = sprite === undefined ? document.stage.backdrop : sprite.costume;
+    const choices = el("div", { className: "picker-grid" });
+    pictures.forEach((stored, index) => {
+      const picture = pictureOf(stored);
+      choices.append(
+        el(
+          "button",
+          {
+            className: index === worn ? "picker-item chosen" : "picker-item",
+            attrs: { type: "button", "aria-label": picture.name, "aria-pressed": String(index === worn) },
+            onClick: () => {
+              layer.close();
+              this.actions.choosePicture(index);
+            },
+          },
+          [
+            el("img", {
+              className: "picker-picture",
+              attrs: { src: picture.url, alt: "", draggable: "false" },
+            }),
+            el("span", { className: "picker-name", text: `${index + 1} ${picture.name}` }),
+          ],
+        ),
+      );
+    });
+    layer.element.querySelector(".sheet-content")?.append(
+      el("h3", {
+        className: "sheet-section",
+        text: sprite === undefined ? "背景：点一下换上" : "造型：点一下换上",
+      }),
+      choices,
+    );
     if (sprite === undefined) {
       body.append(
         item("添加背景", () =>
