@@ -25,6 +25,18 @@ import { emptyProgram, firstProgram } from "./starter-programs.ts";
 export const stageOwner = "stage";
 
 const saveDelayMs = 300;
+/** The reason the block library's listener gives a loose block (it does not export the name). */
+const orphanedReason = "ORPHANED_BLOCK";
+
+/**
+ * A stack that hangs loose (not under a hat) is greyed, as the block library's listener does for blocks
+ * created while its events are on.
+ */
+function greyIfLoose(top: Blockly.BlockSvg): void {
+  if (top.outputConnection === null && top.previousConnection === null) return;
+  for (let block: Blockly.BlockSvg | null = top; block !== null; block = block.getNextBlock())
+    block.setDisabledReason(true, orphanedReason);
+}
 
 export interface SessionEvents {
   /** The open project or its name changed. */
@@ -417,8 +429,29 @@ export class ProjectSession {
     return true;
   }
 
-  private load(workspace: object): void {
-    Blockly.serialization.workspaces.load(workspace, this.workspace);
+  /**
+   * Shows a serialized workspace, with the block library's events off (no undo steps, no saves, no event
+   * objects that copy every stack, no listeners run for each block) and the workspace's resizing held until
+   * the end. Loose stacks are greyed here, as the library's listener would have done.
+   */
+  private load(state: object): void {
+    this.quietly(() => {
+      Blockly.serialization.workspaces.load(state, this.workspace);
+      for (const top of this.workspace.getTopBlocks(false)) greyIfLoose(top);
+    });
+    Blockly.Events.fire(new (Blockly.Events.get(Blockly.Events.FINISHED_LOADING))(this.workspace));
+  }
+
+  /** Runs `change` with the block library's events off and the workspace's resizing held; one resize after. */
+  private quietly(change: () => void): void {
+    Blockly.Events.disable();
+    this.workspace.setResizesEnabled(false);
+    try {
+      change();
+    } finally {
+      this.workspace.setResizesEnabled(true);
+      Blockly.Events.enable();
+    }
   }
 
   private refuse(message: string): false {
