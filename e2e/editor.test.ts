@@ -455,6 +455,17 @@ describe("the block editor in the workspace", () => {
         "1",
       ],
       [[{ type: "looks_next_backdrop" }, say(reporter("looks_backdrop_name"))], "空白"],
+      // The costume's menu, as the toolbox gives the block: the bird's costumes by name.
+      [
+        [
+          {
+            type: "looks_switch_costume",
+            inputs: { COSTUME: { shadow: { type: "looks_costume_menu", fields: { NAME: "翅膀向下" } } } },
+          },
+          say(reporter("looks_costume_number")),
+        ],
+        "2",
+      ],
       [
         [
           { type: "looks_set_size", inputs: { SIZE: number(150) } },

@@ -4,6 +4,7 @@ import "blockly/blocks";
 import { listType } from "./blocks/categories/lists.ts";
 import { defineStageBlocks, useChineseTexts } from "./blocks/definitions.ts";
 import { codeOf, defineStageGenerators, programOfState, programToRun } from "./blocks/generator.ts";
+import { setProjectNames } from "./blocks/project-names.ts";
 import { toolboxFor } from "./blocks/toolbox.ts";
 import { type Example, examples } from "./examples/index.ts";
 import { copyText, inApp, uploadBase } from "./host/bridge.ts";
@@ -16,6 +17,7 @@ import {
   type ProjectDocument,
   pictureOf,
   projectProblem,
+  type StoredPicture,
   spriteFromLibrary,
   stageSetupOf,
 } from "./projects/project-format.ts";
@@ -107,7 +109,11 @@ const session = new ProjectSession(store, workspace, {
   },
   onProblem: (message) => notice.show(message, "error"),
   stagePicture: async (id) => (id === stageShows ? await stagePicture(stage.canvas) : undefined),
-  onOwner: (owner) => workspace.updateToolbox(toolboxFor(owner)),
+  onOwner: (owner, document, shown) => {
+    // The menus offer this project's names before its blocks load, so that the blocks keep their choices.
+    offerNames(document, shown);
+    workspace.updateToolbox(toolboxFor(owner));
+  },
   onDocument: (document, shown) => showDocument(document, shown),
   onSaved: () => {
     saveState.textContent = "已保存";
@@ -144,9 +150,24 @@ const spriteList = new SpriteList(byId("sprite-list"), {
   tell: (message) => notice.show(message, "error"),
 });
 
+/** The costumes (the shown sprite's first), backdrops and sprites that the blocks' menus offer. */
+function offerNames(document: ProjectDocument, shown: string): void {
+  const names = (pictures: readonly StoredPicture[]) => pictures.map((picture) => pictureOf(picture).name);
+  const own = document.sprites.find((sprite) => sprite.id === shown);
+  setProjectNames({
+    costumes: [
+      ...names(own?.costumes ?? []),
+      ...document.sprites.flatMap((sprite) => names(sprite.costumes)),
+    ],
+    backdrops: names(document.stage.backdrops),
+    sprites: document.sprites.map((sprite) => sprite.name),
+  });
+}
+
 /** The document changed or another owner's blocks show: the list, and the stage when its sprites changed. */
 function showDocument(document: ProjectDocument, shown: string): void {
   spriteList.render(document, shown);
+  offerNames(document, shown);
   const { stage: stageDocument, sprites } = document;
   const setup = JSON.stringify([
     stageDocument.backdrops,

@@ -49,7 +49,7 @@ export interface SessionEvents {
   /** The monitors the stage shows, kept with the project; undefined: every one. */
   monitors?(): string[] | undefined;
   /** A sprite's blocks are about to show, or the stage's: the toolbox offers what that owner's blocks can do. */
-  onOwner?(owner: "sprite" | "stage"): void;
+  onOwner?(owner: "sprite" | "stage", document: ProjectDocument, shown: string): void;
   /** A picture of the stage for the project about to be saved; undefined keeps the one it has. */
   stagePicture?(projectId: string): Promise<Blob | undefined>;
   /**
@@ -396,7 +396,7 @@ export class ProjectSession {
       this.shownOwner === stageOwner
         ? document.stage
         : (document.sprites.find((sprite) => sprite.id === this.shownOwner) ?? document.stage);
-    this.events.onOwner?.(this.shownOwner === stageOwner ? "stage" : "sprite");
+    this.events.onOwner?.(this.shownOwner === stageOwner ? "stage" : "sprite", document, this.shownOwner);
     this.load(owner.workspace);
     giveVariables(this.workspace, document.variables);
     this.workspace.clearUndo();

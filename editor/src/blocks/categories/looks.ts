@@ -12,6 +12,7 @@ import {
   textInput,
   textShadow,
 } from "../category.ts";
+import { namesMenu } from "../project-names.ts";
 
 const text =
   (name: string): BlockCode =>
@@ -86,8 +87,29 @@ export const looks: Category = {
       type: "looks_switch_costume",
       definition: { message0: "换成 %1 造型", args0: [textInput("COSTUME")], ...statement },
       code: (block, generator) => `$.wearCostume(${text("COSTUME")(block, generator)});\n`,
-      toolbox: { inputs: { COSTUME: textShadow("2") } },
+      toolbox: { inputs: { COSTUME: { shadow: { type: "looks_costume_menu" } } } },
       only: "sprite",
+    },
+    {
+      // The costume input's menu: a name of one of the costumes, or a text or number put in its place.
+      type: "looks_costume_menu",
+      definition: {
+        message0: "%1",
+        args0: [{ type: "field_dropdown", name: "NAME", options: namesMenu("costumes") }],
+        output: "String",
+      },
+      code: (block, generator) => [generator.quote_(String(block.getFieldValue("NAME"))), Order.ATOMIC],
+      toolbox: false,
+    },
+    {
+      type: "looks_backdrop_menu",
+      definition: {
+        message0: "%1",
+        args0: [{ type: "field_dropdown", name: "NAME", options: namesMenu("backdrops") }],
+        output: "String",
+      },
+      code: (block, generator) => [generator.quote_(String(block.getFieldValue("NAME"))), Order.ATOMIC],
+      toolbox: false,
     },
     {
       type: "looks_next_costume",
@@ -105,7 +127,7 @@ export const looks: Category = {
       type: "looks_switch_backdrop",
       definition: { message0: "换成 %1 背景", args0: [textInput("BACKDROP")], ...statement },
       code: (block, generator) => `$.showBackdrop(${text("BACKDROP")(block, generator)});\n`,
-      toolbox: { inputs: { BACKDROP: textShadow("2") } },
+      toolbox: { inputs: { BACKDROP: { shadow: { type: "looks_backdrop_menu" } } } },
     },
     {
       type: "looks_next_backdrop",

@@ -80,7 +80,7 @@ export const motion: Category = {
         definition: { message0: "面向角色 %1", args0: [textInput("SPRITE")], ...statement },
         code: (block, generator) =>
           `yield $.pointTowards(${generator.valueToCode(block, "SPRITE", Order.NONE) || "''"});\n`,
-        toolbox: { inputs: { SPRITE: textShadow("小鸟") } },
+        toolbox: { inputs: { SPRITE: { shadow: { type: "sensing_sprite_menu" } } } },
       },
       {
         type: "motion_change_x",

@@ -3,6 +3,7 @@ import { Order } from "blockly/javascript";
 import type { ProgramTools } from "../../run/program-tools.ts";
 import type { Sprite } from "../../stage/stage-model.ts";
 import { type Category, call, reporter, statement, textInput, textShadow } from "../category.ts";
+import { namesMenu } from "../project-names.ts";
 
 /** The sprites (and their clones) of this name; an error that names the block when there is none. */
 function spritesNamed(tools: ProgramTools, name: unknown, block: string): Sprite[] {
@@ -36,8 +37,19 @@ export const sensing: Category = {
         `$.touchingSprite(${generator.valueToCode(block, "SPRITE", Order.NONE) || "''"})`,
         Order.FUNCTION_CALL,
       ],
-      toolbox: { inputs: { SPRITE: textShadow("小鸟") } },
+      toolbox: { inputs: { SPRITE: { shadow: { type: "sensing_sprite_menu" } } } },
       only: "sprite",
+    },
+    {
+      // The sprite input's menu: a sprite's name, or a text put in its place.
+      type: "sensing_sprite_menu",
+      definition: {
+        message0: "%1",
+        args0: [{ type: "field_dropdown", name: "NAME", options: namesMenu("sprites") }],
+        output: "String",
+      },
+      code: (block, generator) => [generator.quote_(String(block.getFieldValue("NAME"))), Order.ATOMIC],
+      toolbox: false,
     },
     {
       type: "sensing_distance",
@@ -46,7 +58,7 @@ export const sensing: Category = {
         `$.distanceTo(${generator.valueToCode(block, "SPRITE", Order.NONE) || "''"})`,
         Order.FUNCTION_CALL,
       ],
-      toolbox: { inputs: { SPRITE: textShadow("小鸟") } },
+      toolbox: { inputs: { SPRITE: { shadow: { type: "sensing_sprite_menu" } } } },
       only: "sprite",
     },
     {
