@@ -120,7 +120,10 @@ export class SpriteList {
         );
       }),
     );
-    this.tiles.querySelector(".chosen")?.scrollIntoView({ block: "nearest", inline: "nearest" });
+    // In the next frame, which lays the page out anyway: now it would lay out every block just loaded twice.
+    requestAnimationFrame(() =>
+      this.tiles.querySelector(".chosen")?.scrollIntoView({ block: "nearest", inline: "nearest" }),
+    );
   }
 
   private pickSprite(): void {
