@@ -1,14 +1,16 @@
 /**
  * Opening a big project: the time from a tap on 打开 in 我的作品 until the editor shows the project's 2,000
  * blocks (20 scripts of 100), against the block library alone loading the same serialization in a plain page
- * of the same Chromium (the editor's blocks, look and toolbox, nothing else). The plain page is served by a
- * small Node static server on a loopback port: this machine has no nginx. Each side alternates the big project
- * with a small one, rounds alternate between the sides. Prints the medians, the longest frame of each, and
- * last the ratio.
+ * of the same Chromium (the editor's blocks, look and toolbox, nothing else). The plain page is served by nginx
+ * when the machine has it, else by a small Node static server on a loopback port (the output says which). Each
+ * side alternates the big project with a small one, rounds alternate between the sides. Prints the medians, the
+ * longest frame of each, and last the ratio.
  *
  *   npm run bench:editor-open
  */
 
+import type { ChildProcess } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { cp, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -16,8 +18,10 @@ import { tmpdir } from "node:os";
 import { extname, join, normalize } from "node:path";
 import type { Frame, Page } from "playwright-core";
 import { ensureEditorBuilt } from "../editor/build.mjs";
+import { freePort } from "../src/platform/desktop/free-port.ts";
 import { setLogSink } from "../src/platform/log.ts";
-import { median } from "./support.ts";
+import { startNginx, stopChild } from "./nginx.ts";
+import { findProgram, median } from "./support.ts";
 import { openWorkspaceApp } from "./workspace-app.ts";
 
 const rounds = 8;
@@ -172,8 +176,16 @@ async function buildPlainPage(folder: string): Promise<void> {
   });
 }
 
-/** Serves `folder` on a free loopback port; the server and its address. */
-async function serveFolder(folder: string) {
+/** Serves `folder` on a free loopback port with nginx when it is installed, else with Node's own server. */
+async function serveFolder(folder: string): Promise<{ url: string; by: string; stop(): Promise<void> }> {
+  const nginx = findProgram("nginx");
+  if (nginx !== undefined) {
+    // nginx's workers run as another user: the folder is made readable to them.
+    execFileSync("chmod", ["-R", "a+rX", folder]);
+    const port = await freePort();
+    const child: ChildProcess = await startNginx(nginx, folder, port, "auto", "/plain.html");
+    return { url: `http://localhost:${port}/plain.html`, by: "nginx", stop: () => stopChild(child) };
+  }
   const server = createServer((request, response) => {
     const name = normalize(decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname)).replace(
       /^(\.\.[/\\])+/,
@@ -188,7 +200,11 @@ async function serveFolder(folder: string) {
     );
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  return { server, url: `http://localhost:${(server.address() as AddressInfo).port}/plain.html` };
+  return {
+    url: `http://localhost:${(server.address() as AddressInfo).port}/plain.html`,
+    by: "a small Node static server (this machine has no nginx)",
+    stop: () => new Promise((resolve) => server.close(() => resolve())),
+  };
 }
 
 async function main(): Promise<void> {
@@ -196,7 +212,7 @@ async function main(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), "larkbay-bench-open-"));
   const plainDir = await mkdtemp(join(tmpdir(), "larkbay-bench-open-plain-"));
   await buildPlainPage(plainDir);
-  const { server, url } = await serveFolder(plainDir);
+  const served = await serveFolder(plainDir);
   let ready: () => void = () => {};
   const editorReady = new Promise<void>((resolve) => {
     ready = resolve;
@@ -229,7 +245,7 @@ async function main(): Promise<void> {
     if (browser === null) throw new Error("no browser");
     const plainContext = await browser.newContext({ viewport: { width: 375, height: 812 }, locale: "zh-CN" });
     const plain = await plainContext.newPage();
-    await plain.goto(url);
+    await plain.goto(served.url);
     await plain.waitForFunction(() => document.documentElement.dataset.ready === "true");
 
     const times = { editor: [] as Opening[], plain: [] as Opening[] };
@@ -257,7 +273,7 @@ async function main(): Promise<void> {
       `${rounds} rounds each, alternating; Chromium at 375 × 812, headless; a project of ${blockCount} blocks ` +
         `(${scripts} scripts of ${blocksPerScript}, each with a number)`,
     );
-    console.log("the plain page is served by a small Node static server on a loopback port (no nginx here)");
+    console.log(`the plain page is served on a loopback port by ${served.by}`);
     for (const side of ["editor", "plain"] as const) {
       const measures = times[side];
       console.log(
@@ -269,7 +285,7 @@ async function main(): Promise<void> {
     console.log(`project open ratio vs plain page: ${ratio.toFixed(2)}`);
   } finally {
     await close();
-    await new Promise((resolve) => server.close(resolve));
+    await served.stop();
     await rm(dataDir, { recursive: true, force: true });
     await rm(plainDir, { recursive: true, force: true });
   }

@@ -2,7 +2,8 @@
 import { execFileSync, spawnSync } from "node:child_process";
 import { join } from "node:path";
 
-function findProgram(name: string): string | undefined {
+/** The program's path, when it is installed. */
+export function findProgram(name: string): string | undefined {
   for (const folder of [...(process.env.PATH ?? "").split(":"), "/usr/sbin", "/sbin"]) {
     const path = join(folder, name);
     if (spawnSync("test", ["-x", path]).status === 0) return path;
