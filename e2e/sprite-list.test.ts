@@ -263,4 +263,21 @@ describe("the sprite list under the stage", () => {
     await expect.poll(cat).toEqual(["空白", "喵"]);
     await page.locator("#stop").tap();
   });
+
+  it("makes the stage fill the screen while a program runs, and its corner control brings the blocks back", async () => {
+    const { page } = editor;
+    const small = (await page.locator("#stage").boundingBox())!;
+    await page.locator("#run").tap();
+    await page.getByRole("button", { name: "大舞台" }).tap();
+    await expect.poll(() => page.locator("#blocks").isVisible()).toBe(false);
+    const big = (await page.locator("#stage").boundingBox())!;
+    // As wide as the phone's screen, from a stage a third of the screen's height.
+    expect(small.width).toBeLessThan(340);
+    expect(big.width).toBeCloseTo(375, 0);
+    expect(await evaluate<boolean>(editor, `${handle}.runner.running`)).toBe(true);
+    await page.getByRole("button", { name: "回到积木" }).tap();
+    await expect.poll(() => page.locator("#blocks").isVisible()).toBe(true);
+    expect((await page.locator("#stage").boundingBox())!.width).toBeCloseTo(small.width, 0);
+    await page.locator("#stop").tap();
+  });
 });

@@ -127,7 +127,7 @@ export class ProjectSession {
       const monitors = monitorsOf(read.project.variables);
       const project = monitors === undefined ? draft : { ...draft, monitors };
       if (!(await this.store.save(project))) return false;
-      this.open_(project, read.project);
+      this.showDocument(project, read.project);
       return true;
     });
   }
@@ -333,7 +333,7 @@ export class ProjectSession {
     const project = this.store.draft(await this.store.freeName(), read.project);
     // Without room in the store the editor still opens: the project shows as not saved.
     const stored = await this.store.save(project);
-    this.open_(project, read.project, stored);
+    this.showDocument(project, read.project, stored);
     if (!stored) this.events.onSaveFailed();
   }
 
@@ -357,7 +357,7 @@ export class ProjectSession {
     const before = this.document === undefined ? undefined : this.serialization();
     const shownBefore = this.shownOwner;
     try {
-      this.open_({ ...project, opened: Date.now() }, read.project);
+      this.showDocument({ ...project, opened: Date.now() }, read.project);
     } catch {
       this.document = before;
       this.shownOwner = shownBefore;
@@ -371,7 +371,7 @@ export class ProjectSession {
   }
 
   /** Shows a project that was read and checked: its first sprite's blocks (or the stage's, without sprites). */
-  private open_(project: Project, document: ProjectDocument, stored = true): void {
+  private showDocument(project: Project, document: ProjectDocument, stored = true): void {
     const previous = this.document;
     this.document = document;
     this.shownOwner = document.sprites[0]?.id ?? stageOwner;
