@@ -84,6 +84,14 @@ describe("the stage's sprites", () => {
     expect(cat.edgesTouched()).toMatchObject({ bottom: true, right: false });
     expect(cat.directionTo(0, 0)).toBe(0);
     expect(cat.directionTo(-10, -172)).toBe(270);
+    // A move cut short by the next one still counts whole: moves add up.
+    cat.moveTo(0, 0, 1000, 0);
+    cat.forward(50, 1000);
+    cat.advance(1010);
+    cat.settle(1010);
+    cat.forward(50, 1010);
+    cat.settle(1010);
+    expect([cat.x, cat.y]).toEqual([0, 100]);
   });
 
   it.each([

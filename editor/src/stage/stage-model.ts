@@ -200,6 +200,15 @@ export class Sprite {
     this.stage.changed();
   }
 
+  /**
+   * Brings the current move or turn to its end at once: the next one starts from where this one was going, so
+   * that moves add up however often a script that makes them starts over (a key held down).
+   */
+  settle(now: number): void {
+    this.advance(now);
+    if (this.motion !== undefined) this.advance(Number.POSITIVE_INFINITY);
+  }
+
   /** Ends a move or turn where it is now. */
   halt(): void {
     this.motion = undefined;

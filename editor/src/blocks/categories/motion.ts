@@ -20,8 +20,8 @@ import { spriteNamed } from "./sensing.ts";
 /** A move or turn is animated: its thread goes on once it has ended. */
 function moving(tools: ProgramTools, block: string, start: (sprite: Sprite) => void): Yield {
   const sprite = tools.sprite(block);
-  // The move before it may be due to end since the last frame: it ends first, where it was going.
-  sprite.advance(tools.now());
+  // The move before it ends first, where it was going, even when the script that made it started over.
+  sprite.settle(tools.now());
   start(sprite);
   return tools.host.pause(Math.max(0, sprite.motionEnds - tools.now()));
 }
