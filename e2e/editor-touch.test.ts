@@ -333,4 +333,86 @@ describe("the editor's buttons and panels under a finger", () => {
     await editor.tap(await centre(".bar-button:has-text('撤销')"));
     await expect.poll(async () => (await parameters()).names).toEqual(["速度"]);
   });
+
+  it("adds and takes away the branches of 如果 by a long press and a menu item, keeping the blocks in them", async () => {
+    await editor.open();
+    const { page } = editor;
+    const choice = {
+      type: "controls_if",
+      id: "choice",
+      extraState: { hasElse: true },
+      inputs: {
+        DO0: {
+          block: {
+            type: "looks_say",
+            inputs: { TEXT: { shadow: { type: "text", fields: { TEXT: "是" } } } },
+          },
+        },
+        ELSE: { block: { type: "pen_down" } },
+      },
+    };
+    const opened = await page.evaluate(async (choice) => {
+      const { store, session } = (
+        window as unknown as {
+          larkbayEditor: {
+            store: { save(project: object): Promise<boolean> };
+            session: { open(id: string): Promise<boolean> };
+          };
+        }
+      ).larkbayEditor;
+      const workspace = {
+        blocks: {
+          languageVersion: 0,
+          blocks: [{ type: "event_when_run", x: 40, y: 40, next: { block: choice } }],
+        },
+      };
+      await store.save({ id: "choice", name: "选择", workspace, updated: Date.now(), opened: Date.now() });
+      return session.open("choice");
+    }, choice);
+    expect(opened).toBe(true);
+    const shape = () =>
+      page.evaluate(() => {
+        const block = window.larkbayEditor.workspace.getBlockById("choice")!;
+        return {
+          gear: block.mutator !== null,
+          inputs: block.inputList.map((input) => input.name).filter((name) => name !== ""),
+          inDo: block.getInputTargetBlock("DO0")?.type,
+          inElse: block.getInputTargetBlock("ELSE")?.type,
+          loosePen: window.larkbayEditor.workspace.getTopBlocks(false).some((top) => top.type === "pen_down"),
+        };
+      });
+    // No gear: its bubble's blocks cannot be dragged by a finger.
+    expect(await shape()).toMatchObject({ gear: false, inputs: ["IF0", "DO0", "ELSE"] });
+    const choose = async (item: string) => {
+      const at = await page.evaluate(() => {
+        const { x, y } = window.larkbayEditor.workspace
+          .getBlockById("choice")!
+          .getSvgRoot()
+          .getBoundingClientRect();
+        return { x: x + 14, y: y + 16 };
+      });
+      await editor.press(at, 1000);
+      const entry = page.locator(".blocklyMenuItem", { hasText: item });
+      await expect.poll(() => entry.count()).toBe(1);
+      await entry.tap();
+    };
+    await choose("添加「否则如果」");
+    await expect.poll(shape).toEqual({
+      gear: false,
+      inputs: ["IF0", "DO0", "IF1", "DO1", "ELSE"],
+      inDo: "looks_say",
+      inElse: "pen_down",
+      loosePen: false,
+    });
+    await choose("去掉「否则」");
+    // The block that was in the branch taken away comes out of it, and stays in the workspace.
+    await expect
+      .poll(shape)
+      .toMatchObject({ inputs: ["IF0", "DO0", "IF1", "DO1"], inElse: undefined, loosePen: true });
+    await expect.poll(() => page.locator(".shield").count()).toBe(0);
+    await editor.tap(await centre(".bar-button:has-text('撤销')"));
+    await expect
+      .poll(shape)
+      .toMatchObject({ inputs: ["IF0", "DO0", "IF1", "DO1", "ELSE"], inElse: "pen_down", loosePen: false });
+  });
 });

@@ -5,6 +5,7 @@ import { toolbox } from "../blocks/toolbox.ts";
 import { doubleTapMs, fillEditBar } from "./edit-bar.ts";
 import { FingerDragger, ToolboxFlyout } from "./finger-drag.ts";
 import { useFingerParameters } from "./function-parameters.ts";
+import { useFingerBranches } from "./if-branches.ts";
 import { rendererName } from "./renderer.ts";
 
 /** The block library's media folder, as the build names it (after its content). */
@@ -13,6 +14,7 @@ declare const EDITOR_MEDIA_PATH: string;
 /** The workspace in `host`, with 撤销, 重做 and zooming in `bar`. */
 export function createWorkspace(host: HTMLElement, bar: HTMLElement): Blockly.WorkspaceSvg {
   useFingerParameters();
+  useFingerBranches();
   const workspace = Blockly.inject(host, {
     toolbox,
     theme: editorTheme,
