@@ -13,7 +13,6 @@ import {
   reporter,
   statement,
   textInput,
-  textShadow,
 } from "../category.ts";
 import { spriteNamed } from "./sensing.ts";
 
