@@ -280,4 +280,93 @@ describe("the sprite list under the stage", () => {
     expect((await page.locator("#stage").boundingBox())!.width).toBeCloseTo(small.width, 0);
     await page.locator("#stop").tap();
   });
+
+  it("shares the project's variables between sprites, and each sprite's functions stay its own", async () => {
+    const { page } = editor;
+    const made = await page.evaluate(() => {
+      const number = (value: number) => ({ shadow: { type: "math_number", fields: { NUM: value } } });
+      const score = { VAR: { id: "score" } };
+      const define = (said: string) => ({
+        type: "procedures_defnoreturn",
+        fields: { NAME: "打招呼" },
+        x: 24,
+        y: 240,
+        inputs: {
+          STACK: {
+            block: {
+              type: "looks_say",
+              inputs: { TEXT: { shadow: { type: "text", fields: { TEXT: said } } } },
+            },
+          },
+        },
+      });
+      const call = { type: "procedures_callnoreturn", extraState: { name: "打招呼" } };
+      const sprite = (id: string, name: string, blocks: object[]) => ({
+        id,
+        name,
+        costumes: [{ library: "cat-sit" }],
+        costume: 0,
+        x: id === "a" ? -100 : 100,
+        y: 0,
+        direction: 90,
+        size: 70,
+        visible: true,
+        workspace: { blocks: { languageVersion: 0, blocks }, variables: [{ name: "得分", id: "score" }] },
+      });
+      const setScore = {
+        type: "variables_set",
+        fields: score,
+        inputs: { VALUE: { block: { type: "math_number", fields: { NUM: 5 } } } },
+      };
+      const wait = { type: "control_wait", inputs: { SECONDS: number(0.3) } };
+      const sayScore = {
+        type: "looks_say",
+        inputs: { TEXT: { block: { type: "variables_get", fields: score } } },
+      };
+      return (
+        window as unknown as {
+          larkbayEditor: { session: { create(p: object, n: string): Promise<boolean> } };
+        }
+      ).larkbayEditor.session.create(
+        {
+          version: 2,
+          stage: { backdrops: [{ library: "blank" }], backdrop: 0, workspace: {} },
+          sprites: [
+            sprite("a", "甲", [{ type: "event_when_run", x: 24, y: 24, next: { block: setScore } }]),
+            sprite("b", "乙", [
+              {
+                type: "event_when_run",
+                x: 24,
+                y: 24,
+                next: { block: { ...wait, next: { block: sayScore } } },
+              },
+            ]),
+            sprite("c", "丙", [
+              { type: "event_when_run", x: 24, y: 24, next: { block: call } },
+              define("我是丙"),
+            ]),
+            sprite("d", "丁", [
+              { type: "event_when_run", x: 24, y: 24, next: { block: call } },
+              define("我是丁"),
+            ]),
+          ],
+          variables: [{ id: "score", name: "得分", shown: true }],
+        },
+        "大家的得分",
+      );
+    });
+    expect(made).toBe(true);
+    await page.locator("#run").tap();
+    const said = async () =>
+      (await evaluate<Snapshot>(editor, `${handle}.snapshot()`)).sprites.map((sprite) => [
+        sprite.name,
+        sprite.saying,
+      ]);
+    await expect.poll(said).toEqual([
+      ["甲", ""],
+      ["乙", "5"],
+      ["丙", "我是丙"],
+      ["丁", "我是丁"],
+    ]);
+  });
 });
