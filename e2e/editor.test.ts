@@ -475,6 +475,30 @@ describe("the block editor in the workspace", () => {
         "120",
       ],
       [[say(reporter("sensing_touching_sprite", { SPRITE: text("小鸟") }))], "false"],
+      // A short red line drawn under the bird, which it touches; nothing blue is there.
+      ...(["#e53935", "#1e88e5"] as const).map((colour): [BlockState[], string] => [
+        [
+          { type: "pen_colour", fields: { COLOUR: "#e53935" } },
+          { type: "pen_size", inputs: { SIZE: number(20) } },
+          { type: "pen_down" },
+          { type: "motion_forward", inputs: { STEPS: number(2) } },
+          { type: "pen_up" },
+          say({ block: { type: "sensing_touching_colour", fields: { COLOUR: colour } } }),
+        ],
+        String(colour === "#e53935"),
+      ]),
+      [
+        [
+          { type: "motion_go_to", inputs: { X: number(0), Y: number(-100) } },
+          {
+            type: "motion_point_towards",
+            inputs: { SPRITE: { shadow: { type: "sensing_sprite_menu", fields: { NAME: "小鸟" } } } },
+          },
+          { type: "motion_point_in", inputs: { DIRECTION: number(45) } },
+          say(reporter("motion_direction")),
+        ],
+        "45",
+      ],
       [
         [
           { type: "motion_go_to", inputs: { X: number(30), Y: number(40) } },

@@ -176,14 +176,36 @@ describe("示例作品 under a finger", () => {
     await run();
     await expect.poll(async () => (await sprites()).filter((one) => one.name === "墙").length).toBe(6);
     const start = await sprite("小鸟");
-    // Down from the start runs into the first wall, which it cannot pass.
-    for (let press = 0; press < 10; press++) await key("↓");
-    await expect.poll(async () => (await sprite("小鸟")).y).toBeLessThan(start.y);
+    // The bird has stopped: it stands still over a few frames. A press while it moves starts its script over
+    // from where it is, so each press is let finish first.
+    const still = () =>
+      editor.page.evaluate(
+        () =>
+          new Promise<boolean>((resolve) => {
+            const place = () => {
+              const bird = (window as unknown as WithEditor).larkbayEditor
+                .snapshot()
+                .sprites.find((one) => one.name === "小鸟")!;
+              return `${bird.x},${bird.y}`;
+            };
+            const before = place();
+            let frames = 0;
+            const next = () => (++frames < 4 ? requestAnimationFrame(next) : resolve(place() === before));
+            requestAnimationFrame(next);
+          }),
+      );
+    const press = async (label: string) => {
+      await key(label);
+      await expect.poll(still).toBe(true);
+    };
+    // Down from the start runs into the first wall (its top at y 102), which it cannot pass.
+    for (let step = 0; step < 5; step++) await press("↓");
     const bird = await sprite("小鸟");
-    expect(bird.y).toBeGreaterThan(100);
+    expect(bird.y).toBeLessThan(start.y);
+    expect(bird.y).toBeGreaterThan(110);
     // To the right along the top, clear of the wall.
-    for (let press = 0; press < 5; press++) await key("→");
-    await expect.poll(async () => (await sprite("小鸟")).x).toBe(bird.x + 50);
+    for (let step = 0; step < 3; step++) await press("→");
+    expect((await sprite("小鸟")).x).toBeCloseTo(bird.x + 30, 5);
     await stop();
   });
 

@@ -127,9 +127,17 @@ export const sayFor = (text: Value, seconds: Value) =>
 export const think = (text: Value) => block("looks_think", { TEXT: text });
 export const thinkFor = (text: Value, seconds: Value) =>
   block("looks_think_for", { TEXT: text, SECONDS: seconds });
-export const switchCostume = (costume: Value) => block("looks_switch_costume", { COSTUME: costume });
+/** A value input's menu of the project's names, with this one chosen. */
+const menu = (type: string, name: string) => ({ shadow: { type, fields: { NAME: name } } });
+export const switchCostume = (costume: string): BlockState => ({
+  type: "looks_switch_costume",
+  inputs: { COSTUME: menu("looks_costume_menu", costume) },
+});
 export const nextCostume = () => block("looks_next_costume");
-export const switchBackdrop = (backdrop: Value) => block("looks_switch_backdrop", { BACKDROP: backdrop });
+export const switchBackdrop = (backdrop: string): BlockState => ({
+  type: "looks_switch_backdrop",
+  inputs: { BACKDROP: menu("looks_backdrop_menu", backdrop) },
+});
 export const setSize = (percent: Value) => block("looks_set_size", { SIZE: percent });
 export const setEffect = (effect: "colour" | "ghost", value: Value) =>
   block("looks_set_effect", { VALUE: value }, { EFFECT: effect });
@@ -169,7 +177,11 @@ export const ifElse = (condition: BlockState, then: BlockState[], otherwise: Blo
 export const ask = (question: Value) => block("sensing_ask", { QUESTION: question });
 export const answer = () => block("sensing_answer");
 export const touchingEdge = () => block("sensing_touching_edge");
-export const touchingSprite = (name: Value) => block("sensing_touching_sprite", { SPRITE: name });
+/** 碰到 a sprite chosen in the dropdown of the project's sprites. */
+export const touchingSprite = (name: string): BlockState => ({
+  type: "sensing_touching_sprite",
+  inputs: { SPRITE: menu("sensing_sprite_menu", name) },
+});
 
 // ---- 运算 ----
 export const equals = (a: Value, b: Value) => block("logic_compare", { A: a, B: b }, { OP: "EQ" });

@@ -3,6 +3,7 @@ import "blockly/blocks";
 import { describe, expect, it } from "vitest";
 import { defineStageBlocks, useChineseTexts } from "../blocks/definitions.ts";
 import { defineStageGenerators, programToRun } from "../blocks/generator.ts";
+import { setProjectNames } from "../blocks/project-names.ts";
 import { findBackdrop, findCostume } from "../library/catalogue.ts";
 import { projectProblem, readProject, type StoredPicture } from "../projects/project-format.ts";
 import { codeProblem } from "../run/code-check.ts";
@@ -13,6 +14,7 @@ useChineseTexts();
 defineStageBlocks();
 defineStageGenerators();
 
+const isText = (value: string | undefined): value is string => value !== undefined;
 const known = (type: string) => Blockly.Blocks[type] !== undefined;
 const pictureName = (picture: StoredPicture) =>
   "library" in picture ? (findCostume(picture.library) ?? findBackdrop(picture.library))?.name : picture.name;
@@ -37,9 +39,11 @@ function blocksOf(workspace: object): State[] {
   return found;
 }
 
-/** The text typed into a block's input. */
-const typed = (block: State, input: string) =>
-  String(block.inputs?.[input]?.shadow?.fields?.TEXT ?? block.inputs?.[input]?.block?.fields?.TEXT);
+/** The text typed into a block's input, or chosen in its dropdown. */
+const typed = (block: State, input: string) => {
+  const value = block.inputs?.[input]?.shadow ?? block.inputs?.[input]?.block;
+  return String(value?.fields?.TEXT ?? value?.fields?.NAME);
+};
 
 describe("the examples", () => {
   it.each(examples.map((example) => [example.name, example] as const))(
@@ -49,12 +53,21 @@ describe("the examples", () => {
       if (!read.ok) throw new Error(`not a project: ${read.why}`);
       const { project } = read;
       expect(projectProblem(project, known)).toBeUndefined();
+      // The menus offer the project's names, as the editor has them offer before it loads a project's blocks.
+      setProjectNames({
+        costumes: project.sprites.flatMap((sprite) => sprite.costumes.map(pictureName)).filter(isText),
+        backdrops: project.stage.backdrops.map(pictureName).filter(isText),
+        sprites: project.sprites.map((sprite) => sprite.name),
+      });
       for (const { workspace: state } of [project.stage, ...project.sprites]) {
         const workspace = new Blockly.Workspace();
         try {
           Blockly.serialization.workspaces.load(state, workspace);
-          // Every block written into the example is there after loading: none was dropped.
-          expect(workspace.getAllBlocks(false).length).toBe(blocksOf(state).length);
+          // Every block written into the example is there after loading, with every field as written.
+          const saved = Blockly.serialization.workspaces.save(workspace);
+          expect(blocksOf(saved).map((block) => [block.type, block.fields ?? {}])).toEqual(
+            blocksOf(state).map((block) => [block.type, block.fields ?? {}]),
+          );
           const program = programToRun(workspace);
           // The runner runs only code that passes its check.
           const code = [program.definitions, ...program.scripts.map((script) => script.code)].join("\n");

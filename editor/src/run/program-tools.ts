@@ -27,6 +27,8 @@ export interface ProgramHost {
   ask(question: string): Yield;
   /** 回答: the answer given last in this run. */
   answer(): string;
+  /** 碰到颜色: whether a painted part of the sprite lies over the colour (#rrggbb) on the stage. */
+  touchesColour(sprite: Sprite, colour: string): boolean;
 }
 
 export interface Finger {

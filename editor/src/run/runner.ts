@@ -411,6 +411,7 @@ class ActiveRun {
       timer: () => this.runtime?.timer() ?? 0,
       resetTimer: () => this.runtime?.resetTimer(),
       finger: () => this.context.finger,
+      touchesColour: (sprite, colour) => this.stage.touchesColour(sprite, colour),
       ask: (text) => {
         if (this.current === undefined) return pass;
         // A sprite asks in its bubble; the stage's question is written out.

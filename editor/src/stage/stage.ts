@@ -147,27 +147,7 @@ export class Stage {
       this.picture(backdrop, 0, 0, stageWidth * pixelScale, stageHeight * pixelScale);
     view.drawImage(this.trail, 0, 0);
     toCanvas(view);
-    for (const sprite of model.sprites) {
-      const picture = sprite.picture;
-      if (!sprite.visible || picture === undefined) continue;
-      const scale = sprite.size / 100;
-      view.save();
-      view.translate(sprite.x, sprite.y);
-      // Pictures face right and the canvas is flipped upright: turn by the compass direction less 90.
-      view.scale(1, -1);
-      view.rotate(((sprite.direction - 90) * Math.PI) / 180);
-      const { ghost, colour } = sprite.effects;
-      if (ghost > 0) view.globalAlpha = 1 - ghost / 100;
-      if (colour > 0) view.filter = `hue-rotate(${colour * 1.8}deg)`;
-      this.picture(
-        picture,
-        -picture.centerX * scale,
-        -picture.centerY * scale,
-        picture.width * scale,
-        picture.height * scale,
-      );
-      view.restore();
-    }
+    for (const sprite of model.sprites) this.paintSprite(view, sprite, true);
     for (const sprite of model.sprites) {
       if (sprite.saying === "" || !sprite.visible) continue;
       let layout = this.bubbles.get(sprite);
@@ -180,7 +160,81 @@ export class Stage {
     view.restore();
   }
 
-  private picture(picture: Picture, x: number, y: number, width: number, height: number): void {
+  /**
+   * Whether a painted part of the sprite lies over the colour, in the backdrop, the pen's trail or another
+   * sprite: the stage without it is drawn at one pixel a unit where it is, and compared with its own picture.
+   */
+  touchesColour(sprite: Sprite, colour: string): boolean {
+    if (!sprite.visible || sprite.picture === undefined) return false;
+    const box = sprite.bounds();
+    const left = Math.max(0, Math.floor(box.left + stageWidth / 2));
+    const right = Math.min(stageWidth, Math.ceil(box.right + stageWidth / 2));
+    const top = Math.max(0, Math.floor(stageHeight / 2 - box.top));
+    const bottom = Math.min(stageHeight, Math.ceil(stageHeight / 2 - box.bottom));
+    if (right <= left || bottom <= top) return false;
+    const width = right - left;
+    const height = bottom - top;
+    const world = sensingCanvas(0, width, height);
+    const self = sensingCanvas(1, width, height);
+    for (const view of [world, self]) {
+      view.setTransform(1, 0, 0, 1, -left, -top);
+      view.clearRect(left, top, width, height);
+    }
+    world.fillStyle = "#ffffff";
+    world.fillRect(left, top, width, height);
+    const backdrop = this.model.backdrops[this.model.backdrop];
+    if (backdrop !== undefined) this.picture(backdrop, 0, 0, stageWidth, stageHeight, world);
+    world.drawImage(this.trail, 0, 0, stageWidth, stageHeight);
+    for (const view of [world, self]) {
+      view.scale(1, -1);
+      view.translate(stageWidth / 2, -stageHeight / 2);
+    }
+    for (const other of this.model.sprites) if (other !== sprite) this.paintSprite(world, other, true);
+    // Its own shape, whatever its effects: a see-through sprite still touches what is under it.
+    this.paintSprite(self, sprite, false);
+    const wanted = [1, 3, 5].map((at) => Number.parseInt(colour.slice(at, at + 2), 16));
+    const under = world.getImageData(0, 0, width, height).data;
+    const shape = self.getImageData(0, 0, width, height).data;
+    for (let at = 0; at < shape.length; at += 4) {
+      if (shape[at + 3]! < 128) continue;
+      if (wanted.every((value, channel) => Math.abs(under[at + channel]! - value) <= colourTolerance))
+        return true;
+    }
+    return false;
+  }
+
+  /** A sprite in its place at its size and direction; with its effects, or only its shape. */
+  private paintSprite(view: CanvasRenderingContext2D, sprite: Sprite, effects: boolean): void {
+    const picture = sprite.picture;
+    if (!sprite.visible || picture === undefined) return;
+    const scale = sprite.size / 100;
+    view.save();
+    view.translate(sprite.x, sprite.y);
+    // Pictures face right and the canvas is flipped upright: turn by the compass direction less 90.
+    view.scale(1, -1);
+    view.rotate(((sprite.direction - 90) * Math.PI) / 180);
+    const { ghost, colour } = sprite.effects;
+    if (effects && ghost > 0) view.globalAlpha = 1 - ghost / 100;
+    if (effects && colour > 0) view.filter = `hue-rotate(${colour * 1.8}deg)`;
+    this.picture(
+      picture,
+      -picture.centerX * scale,
+      -picture.centerY * scale,
+      picture.width * scale,
+      picture.height * scale,
+      view,
+    );
+    view.restore();
+  }
+
+  private picture(
+    picture: Picture,
+    x: number,
+    y: number,
+    width: number,
+    height: number,
+    view = this.view,
+  ): void {
     const image = imageOf(picture, () => {
       // A picture that was still loading is drawn once it can be.
       this.model.changed();
@@ -188,9 +242,9 @@ export class Stage {
     });
     if (!image.complete || image.naturalWidth === 0) return;
     // The canvas's own transform (stage units, the sprite's size) sets how many pixels the picture covers.
-    const { a, b } = this.view.getTransform();
+    const { a, b } = view.getTransform();
     const pixels = Math.hypot(a, b);
-    this.view.drawImage(rasterOf(image, picture, width * pixels, height * pixels), x, y, width, height);
+    view.drawImage(rasterOf(image, picture, width * pixels, height * pixels), x, y, width, height);
   }
 
   private line(line: PenLine): void {
@@ -206,6 +260,30 @@ export class Stage {
     pen.stroke();
     pen.restore();
   }
+}
+
+/** How far each of red, green and blue may be from a colour that 碰到颜色 looks for: the pen's edges are soft. */
+const colourTolerance = 40;
+
+const sensingCanvases: CanvasRenderingContext2D[] = [];
+/** One of two canvases that 碰到颜色 draws on, at least this large; kept for the next time. */
+function sensingCanvas(which: number, width: number, height: number): CanvasRenderingContext2D {
+  let found = sensingCanvases[which];
+  if (found === undefined) {
+    const canvas = document.createElement("canvas");
+    const made = canvas.getContext("2d", { willReadFrequently: true });
+    if (made === null) throw new Error("此浏览器不能在画布上绘图");
+    found = made;
+    sensingCanvases[which] = found;
+  }
+  const canvas = found.canvas;
+  if (canvas.width < width || canvas.height < height) {
+    canvas.width = Math.max(canvas.width, width);
+    canvas.height = Math.max(canvas.height, height);
+  }
+  found.filter = "none";
+  found.globalAlpha = 1;
+  return found;
 }
 
 let probe: CanvasRenderingContext2D | undefined;

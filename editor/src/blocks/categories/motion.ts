@@ -14,7 +14,7 @@ import {
   statement,
   textInput,
 } from "../category.ts";
-import { spriteNamed } from "./sensing.ts";
+import { placeOf } from "./sensing.ts";
 
 /** A move or turn is animated: its thread goes on once it has ended. */
 function moving(tools: ProgramTools, block: string, start: (sprite: Sprite) => void): Yield {
@@ -76,7 +76,7 @@ export const motion: Category = {
       },
       {
         type: "motion_point_towards",
-        definition: { message0: "面向角色 %1", args0: [textInput("SPRITE")], ...statement },
+        definition: { message0: "面向 %1", args0: [textInput("SPRITE")], ...statement },
         code: (block, generator) =>
           `yield $.pointTowards(${generator.valueToCode(block, "SPRITE", Order.NONE) || "''"});\n`,
         toolbox: { inputs: { SPRITE: { shadow: { type: "sensing_sprite_menu" } } } },
@@ -130,9 +130,9 @@ export const motion: Category = {
         sprite.moveTo(tools.number(x, "移到"), tools.number(y, "移到"), tools.now()),
       ),
     pointTowards: (tools) => (name) =>
-      moving(tools, "面向角色", (sprite) => {
-        const other = spriteNamed(tools, name, "面向角色");
-        sprite.pointIn(sprite.directionTo(other.x, other.y), tools.now());
+      moving(tools, "面向", (sprite) => {
+        const { x, y } = placeOf(tools, name, "面向");
+        sprite.pointIn(sprite.directionTo(x, y), tools.now());
       }),
     pointIn: (tools) => (direction) =>
       moving(tools, "面向", (sprite) => sprite.pointIn(tools.number(direction, "面向"), tools.now())),

@@ -1,9 +1,11 @@
-/** 侦测: edges and other sprites, the finger, questions and their answers, and the timer. */
+/** 侦测: edges, colours and other sprites, the finger, questions and their answers, and the timer. */
 import { Order } from "blockly/javascript";
+import { svgDataUrl } from "../../library/catalogue.ts";
 import type { ProgramTools } from "../../run/program-tools.ts";
 import type { Sprite } from "../../stage/stage-model.ts";
 import { type Category, call, reporter, statement, textInput, textShadow } from "../category.ts";
 import { namesMenu } from "../project-names.ts";
+import { penColours } from "./pen.ts";
 
 /** The sprites (and their clones) of this name; an error that names the block when there is none. */
 function spritesNamed(tools: ProgramTools, name: unknown, block: string): Sprite[] {
@@ -19,6 +21,35 @@ export function spriteNamed(tools: ProgramTools, name: unknown, block: string): 
   return found.find((sprite) => sprite.cloneOf === undefined) ?? found[0]!;
 }
 
+/** The name that means the finger on the stage, in the blocks that name a sprite. */
+export const fingerChoice = "手指";
+
+/** Where a sprite of this name is, or the finger for 手指. */
+export function placeOf(tools: ProgramTools, name: unknown, block: string): { x: number; y: number } {
+  if (tools.shown(name) === fingerChoice) return tools.host.finger();
+  const { x, y } = spriteNamed(tools, name, block);
+  return { x, y };
+}
+
+/** The menu of an input that names a sprite: the project's sprites, and 手指 (the finger on the stage). */
+const spritesOrFinger = (): [string, string][] => [
+  ...namesMenu("sprites")().filter(([, name]) => name !== ""),
+  [fingerChoice, fingerChoice],
+];
+const spriteMenu = { shadow: { type: "sensing_sprite_menu" } };
+
+/** A colour in a dropdown, shown as a swatch. */
+const swatch = (name: string, colour: string) => ({
+  src: svgDataUrl(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="28" height="28"><rect x="1" y="1" width="26" height="26" rx="6" fill="${colour}" stroke="#8a94a6" stroke-width="2"/></svg>`,
+  ),
+  width: 28,
+  height: 28,
+  alt: name,
+});
+
+const colourPattern = /^#[0-9a-f]{6}$/i;
+
 export const sensing: Category = {
   name: "侦测",
   key: "sensing",
@@ -32,12 +63,31 @@ export const sensing: Category = {
     },
     {
       type: "sensing_touching_sprite",
-      definition: { message0: "碰到角色 %1 ？", args0: [textInput("SPRITE")], output: "Boolean" },
+      definition: { message0: "碰到 %1 ？", args0: [textInput("SPRITE")], output: "Boolean" },
       code: (block, generator) => [
         `$.touchingSprite(${generator.valueToCode(block, "SPRITE", Order.NONE) || "''"})`,
         Order.FUNCTION_CALL,
       ],
-      toolbox: { inputs: { SPRITE: { shadow: { type: "sensing_sprite_menu" } } } },
+      toolbox: { inputs: { SPRITE: spriteMenu } },
+      only: "sprite",
+    },
+    {
+      type: "sensing_touching_colour",
+      definition: {
+        message0: "碰到颜色 %1 ？",
+        args0: [
+          {
+            type: "field_dropdown",
+            name: "COLOUR",
+            options: penColours.map(([name, colour]) => [swatch(name, colour), colour]),
+          },
+        ],
+        output: "Boolean",
+      },
+      code: (block, generator) => [
+        `$.touchingColour(${generator.quote_(String(block.getFieldValue("COLOUR")))})`,
+        Order.FUNCTION_CALL,
+      ],
       only: "sprite",
     },
     {
@@ -45,7 +95,7 @@ export const sensing: Category = {
       type: "sensing_sprite_menu",
       definition: {
         message0: "%1",
-        args0: [{ type: "field_dropdown", name: "NAME", options: namesMenu("sprites") }],
+        args0: [{ type: "field_dropdown", name: "NAME", options: spritesOrFinger }],
         output: "String",
       },
       code: (block, generator) => [generator.quote_(String(block.getFieldValue("NAME"))), Order.ATOMIC],
@@ -53,7 +103,7 @@ export const sensing: Category = {
     },
     {
       type: "sensing_distance",
-      definition: { message0: "到角色 %1 的距离", args0: [textInput("SPRITE")], output: "Number" },
+      definition: { message0: "到 %1 的距离", args0: [textInput("SPRITE")], output: "Number" },
       code: (block, generator) => [
         `$.distanceTo(${generator.valueToCode(block, "SPRITE", Order.NONE) || "''"})`,
         Order.FUNCTION_CALL,
@@ -102,12 +152,21 @@ export const sensing: Category = {
   functions: {
     touchingSprite: (tools) => (name) => {
       const sprite = tools.sprite("碰到角色");
+      if (tools.shown(name) === fingerChoice) {
+        const finger = tools.host.finger();
+        return finger.down && sprite.visible && sprite.pictureAt(finger.x, finger.y) !== undefined;
+      }
       return spritesNamed(tools, name, "碰到角色").some((other) => other !== sprite && sprite.touches(other));
     },
     distanceTo: (tools) => (name) => {
       const sprite = tools.sprite("到角色的距离");
-      const other = spriteNamed(tools, name, "到角色的距离");
+      const other = placeOf(tools, name, "到角色的距离");
       return Math.round(Math.hypot(other.x - sprite.x, other.y - sprite.y) * 100) / 100;
+    },
+    touchingColour: (tools) => (colour) => {
+      const wanted = tools.shown(colour);
+      if (!colourPattern.test(wanted)) tools.fail(`「碰到颜色」不认识「${wanted}」`);
+      return tools.host.touchesColour(tools.sprite("碰到颜色"), wanted);
     },
     touchingEdge: (tools) => () => Object.values(tools.sprite("碰到舞台边缘？").edgesTouched()).some(Boolean),
     fingerX: (tools) => () => Math.round(tools.host.finger().x),
