@@ -1,4 +1,4 @@
-import type { WorkspaceSvg } from "blockly/core";
+import type { BlockSvg, WorkspaceSvg } from "blockly/core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { path, startTouchEditor, type TouchEditor } from "./touch-editor.ts";
 
@@ -74,31 +74,45 @@ describe("闯关学习", () => {
     await expect.poll(visible).toBe(true);
   }
 
-  /** Drags a block of this type from the flyout of 动作 under the last block of the start stack. */
-  async function dropUnderStack(type: string): Promise<void> {
-    await openCategory("动作");
-    const { target, start } = await editor.page.evaluate((type) => {
-      const workspace = (window as unknown as LessonWindow).larkbayEditor.workspace;
-      let last = workspace.getBlocksByType("event_when_run", false)[0]!;
-      while (last.getNextBlock() !== null) last = last.getNextBlock()!;
-      const connection = last.nextConnection!;
-      const svg = workspace.getParentSvg().getBoundingClientRect();
-      const origin = workspace.getOriginOffsetInPixels();
-      const flyout = workspace.getFlyout()!.getWorkspace();
-      const block = flyout.getTopBlocks(true).find((block) => block.type === type)!;
-      const box = block.getSvgRoot().getBoundingClientRect();
-      return {
-        target: {
-          x: svg.x + origin.x + connection.x * workspace.scale,
-          y: svg.y + origin.y + connection.y * workspace.scale,
-        },
-        start: {
-          x: box.x,
-          y: box.y,
-          connectionX: block.previousConnection!.getOffsetInBlock().x * flyout.scale,
-        },
-      };
-    }, type);
+  /**
+   * Drags a block of this type from a category's flyout to a connection: by default under the last block of the
+   * start stack; else into an input (or under, for "next") of the last block of a type.
+   */
+  async function dropUnderStack(
+    type: string,
+    category = "动作",
+    onto?: { type: string; input: string },
+  ): Promise<void> {
+    await openCategory(category);
+    const { target, start } = await editor.page.evaluate(
+      ({ type, onto }) => {
+        const workspace = (window as unknown as LessonWindow).larkbayEditor.workspace;
+        let last = workspace.getBlocksByType("event_when_run", false)[0]!;
+        while (last.getNextBlock() !== null) last = last.getNextBlock()!;
+        const owner = onto === undefined ? last : workspace.getBlocksByType(onto.type, false).at(-1)!;
+        const connection =
+          onto === undefined || onto.input === "next"
+            ? owner.nextConnection!
+            : owner.getInput(onto.input)!.connection!;
+        const svg = workspace.getParentSvg().getBoundingClientRect();
+        const origin = workspace.getOriginOffsetInPixels();
+        const flyout = workspace.getFlyout()!.getWorkspace();
+        const block = flyout.getTopBlocks(true).find((block) => block.type === type)!;
+        const box = block.getSvgRoot().getBoundingClientRect();
+        return {
+          target: {
+            x: svg.x + origin.x + connection.x * workspace.scale,
+            y: svg.y + origin.y + connection.y * workspace.scale,
+          },
+          start: {
+            x: box.x,
+            y: box.y,
+            connectionX: block.previousConnection!.getOffsetInBlock().x * flyout.scale,
+          },
+        };
+      },
+      { type, onto },
+    );
     const grip = { x: 18, y: 14 };
     const from = { x: start.x + grip.x, y: start.y + grip.y };
     const to = { x: target.x - start.connectionX + grip.x, y: target.y + grip.y };
@@ -109,6 +123,32 @@ describe("闯关学习", () => {
       ...path(aside, below, 4).slice(1),
       ...path(below, to, 6).slice(1),
     ]);
+  }
+
+  /** Taps the number in a block's input and types another, as a child does on the phone's keyboard. */
+  async function typeNumber(type: string, input: string, value: number): Promise<void> {
+    const where = () =>
+      editor.page.evaluate(
+        ({ type, input }) => {
+          const workspace = (window as unknown as LessonWindow).larkbayEditor.workspace;
+          const block = workspace.getBlocksByType(type, false).at(-1)!;
+          const shadow = block.getInputTargetBlock(input) as BlockSvg;
+          const { x, y, width, height } = shadow.getSvgRoot().getBoundingClientRect();
+          return { x: x + width / 2, y: y + height / 2 };
+        },
+        { type, input },
+      );
+    const field = editor.page.locator(".blocklyHtmlInput");
+    // As with 运行, a tap right after a drag may be taken as part of the drag: tapped until the field opens.
+    await expect
+      .poll(async () => {
+        if ((await field.count()) === 0) await editor.tap(await where());
+        return await field.count();
+      })
+      .toBe(1);
+    await field.fill(String(value));
+    await editor.page.keyboard.press("Enter");
+    await expect.poll(() => field.count()).toBe(0);
   }
 
   const stackTypes = () =>
@@ -218,6 +258,30 @@ describe("闯关学习", () => {
     expect(await lessonCard("repeat").locator("button").first().isDisabled()).toBe(false);
     expect(await lessonCard("star").locator("button").first().isDisabled()).toBe(true);
     await tapText("关闭", ".sheet-header");
+  });
+
+  it("passes the square lesson with a loop built and filled in by touch", async () => {
+    const { page } = editor;
+    await expect.poll(() => page.locator(".lesson-panel").getAttribute("data-lesson")).toBe("repeat");
+    await dropUnderStack("controls_repeat_ext", "控制");
+    await typeNumber("controls_repeat_ext", "TIMES", 4);
+    await dropUnderStack("motion_forward", "动作", { type: "controls_repeat_ext", input: "DO" });
+    await typeNumber("motion_forward", "STEPS", 100);
+    await dropUnderStack("motion_turn_right", "动作", { type: "motion_forward", input: "next" });
+    const program = await page.evaluate(() => {
+      const workspace = (window as unknown as LessonWindow).larkbayEditor.workspace;
+      const loop = workspace.getBlocksByType("controls_repeat_ext", false)[0]!;
+      const body = loop.getInputTargetBlock("DO");
+      return {
+        times: loop.getInputTargetBlock("TIMES")?.getFieldValue("NUM"),
+        body: [body?.type, body?.getNextBlock()?.type],
+        steps: body?.getInputTargetBlock("STEPS")?.getFieldValue("NUM"),
+      };
+    });
+    expect(program).toEqual({ times: 4, body: ["motion_forward", "motion_turn_right"], steps: 100 });
+    await tapRun();
+    await expect.poll(() => page.locator(".lesson-passed-title").textContent()).toBe("过关!");
+    await tapText("留在这里", ".lesson-passed");
   });
 
   it("passes the square lesson with a square drawn corner to corner away from the middle", async () => {
