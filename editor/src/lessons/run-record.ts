@@ -44,6 +44,15 @@ export interface PlayedNote extends Ordered {
 
 import type { StageTrace } from "../stage/stage.ts";
 
+/** The most entries of one kind kept: a program that runs for long drops its oldest, not the page's memory. */
+const mostEntries = 50_000;
+
+/** Adds the entry, and drops the oldest half when the list is full. */
+function keep<T>(list: T[], entry: T): void {
+  if (list.length >= mostEntries) list.splice(0, mostEntries / 2);
+  list.push(entry);
+}
+
 /** The name of the only sprite of a stage that names none. */
 export const onlySprite = "";
 
@@ -96,23 +105,23 @@ export class RunRecord {
   }
 
   said(text: string, sprite = onlySprite): void {
-    if (text !== "") this.sayings.push({ text, sprite, order: this.order() });
+    if (text !== "") keep(this.sayings, { text, sprite, order: this.order() });
   }
 
   broadcast(name: string): void {
-    this.messages.push({ name, order: this.order() });
+    keep(this.messages, { name, order: this.order() });
   }
 
   played(note: number, beats: number): void {
-    this.notes.push({ note, beats, order: this.order() });
+    keep(this.notes, { note, beats, order: this.order() });
   }
 
   tapped(): void {
-    this.taps.push(this.order());
+    keep(this.taps, this.order());
   }
 
   cloned(): void {
-    this.clones.push(this.order());
+    keep(this.clones, this.order());
   }
 
   values(variables: readonly (readonly [string, unknown])[]): void {

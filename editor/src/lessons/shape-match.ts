@@ -82,6 +82,9 @@ export function trailMatches(trail: readonly Line[], figure: readonly Line[], to
   if (drawn.length === 0 || figure.length === 0) return false;
   const trailPoints = centred(coveredPoints(drawn));
   const figurePoints = coveredPoints(figure);
+  // A trail of far more or far fewer points than the figure cannot lie along it and cover it: no turn is tried.
+  if (trailPoints.length > figurePoints.length * 3 || trailPoints.length * 3 < figurePoints.length)
+    return false;
   // The figure's lines moved by the same amount as its points.
   const middle = {
     x: figurePoints.reduce((sum, point) => sum + point.x, 0) / figurePoints.length,
@@ -94,14 +97,13 @@ export function trailMatches(trail: readonly Line[], figure: readonly Line[], to
     for (let degrees = 0; degrees < 360; degrees += 1) {
       const cos = Math.cos((degrees * Math.PI) / 180);
       const sin = Math.sin((degrees * Math.PI) / 180);
-      // The trail turned (and mirrored) onto the figure's place.
-      const turned = trailPoints.map(({ x, y }) => ({
-        x: (x * cos - y * sin) * mirror,
-        y: x * sin + y * cos,
-      }));
-      if (!turned.every((point) => figureLines.some((line) => distanceToLine(point, line) <= tolerance)))
-        continue;
-      if (allNear(figureCentred, turned, tolerance)) return true;
+      // The trail turned (and mirrored) onto the figure's place; most turns fail at their first points.
+      const turn = ({ x, y }: Point) => ({ x: (x * cos - y * sin) * mirror, y: x * sin + y * cos });
+      const alongFigure = trailPoints.every((point) => {
+        const turned = turn(point);
+        return figureLines.some((line) => distanceToLine(turned, line) <= tolerance);
+      });
+      if (alongFigure && allNear(figureCentred, trailPoints.map(turn), tolerance)) return true;
     }
   return false;
 }
