@@ -149,6 +149,31 @@ describe("lists and the monitors on the stage", () => {
     await expect.poll(monitorNames).toEqual(["分数"]);
   });
 
+  it("names the list in its block's menu, and renames it there by finger", async () => {
+    const { page } = editor;
+    const field = await page.evaluate(() => {
+      const { workspace } = (window as unknown as EditorWindow).larkbayEditor;
+      // The flyout of the test before lies over the blocks.
+      workspace.getToolbox()?.clearSelection();
+      const block = workspace.getBlocksByType("list_add", false)[0]!;
+      const { x, y, width, height } = block.getField("LIST")!.getSvgRoot()!.getBoundingClientRect();
+      return { x: x + width / 2, y: y + height / 2 };
+    });
+    await editor.tap(field);
+    const items = page.locator(".blocklyDropDownDiv .blocklyMenuItem");
+    await expect.poll(() => items.allTextContents()).toEqual(["水果", "重命名列表…", "删除列表「水果」"]);
+    await items.filter({ hasText: "重命名列表" }).tap();
+    await page.locator(".dialog-input").fill("零食");
+    await page.locator(".dialog").getByText("确定", { exact: true }).tap();
+    const monitorNames = () => page.locator(".monitors:not([hidden]) .monitor-name").allTextContents();
+    // The monitor, hidden before, stays hidden under the new name.
+    await expect.poll(monitorNames).toEqual(["分数"]);
+    await page.locator(".blocklyToolboxCategory", { hasText: "列表" }).tap();
+    await expect
+      .poll(() => page.locator(".monitor-switch", { hasText: "零食" }).textContent())
+      .toContain("☐");
+  });
+
   it("shows a list of 10,000 items in a box that scrolls, making only the rows in sight", async () => {
     const { page } = editor;
     await runProject(

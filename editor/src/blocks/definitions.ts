@@ -2,6 +2,7 @@
 import * as Blockly from "blockly/core";
 import * as zh from "blockly/msg/zh-hans";
 import { categories } from "./categories/index.ts";
+import { defineListField } from "./list-field.ts";
 
 /** Chinese texts, with a few of the library's wordings made plainer for children. */
 export function useChineseTexts(): void {
@@ -29,6 +30,7 @@ function restyle(type: string, style: string): void {
 }
 
 export function defineStageBlocks(): void {
+  defineListField();
   // The library's 帮助 item opens pages of another site; the editor's help stays in the editor.
   if (Blockly.ContextMenuRegistry.registry.getItem("blockHelp") !== null)
     Blockly.ContextMenuRegistry.registry.unregister("blockHelp");

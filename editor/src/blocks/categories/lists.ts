@@ -7,6 +7,7 @@ import type * as Blockly from "blockly/core";
 import { Order } from "blockly/javascript";
 import type { ProgramTools } from "../../run/program-tools.ts";
 import { type BlockCode, type Category, numberShadow, statement, textShadow } from "../category.ts";
+import { listFieldType } from "../list-field.ts";
 
 /** The block library's variable type of a list. */
 export const listType = "list";
@@ -81,7 +82,7 @@ const listCall =
   };
 
 const listField = {
-  type: "field_variable",
+  type: listFieldType,
   name: "LIST",
   variable: null,
   variableTypes: [listType],
