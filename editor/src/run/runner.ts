@@ -6,6 +6,7 @@
  * reaches the stage through `$` alone, not the page, its storage, the app's bridge or the network.
  */
 import { categories } from "../blocks/categories/index.ts";
+import { listChanges } from "../blocks/categories/lists.ts";
 import { type Question, Questions } from "../runtime/questions.ts";
 import { type Hat, Runtime, type RuntimeTarget, type Script } from "../runtime/runtime.ts";
 import { frameBudgetMs } from "../runtime/scheduler.ts";
@@ -62,6 +63,18 @@ export interface ProjectProgram {
 }
 
 const noProgram: Program = { definitions: "", scripts: [] };
+
+/** A number for each list the monitors have seen. */
+const listIds = new WeakMap<object, number>();
+let listsSeen = 0;
+const idOf = (list: object) => {
+  let id = listIds.get(list);
+  if (id === undefined) {
+    id = ++listsSeen;
+    listIds.set(list, id);
+  }
+  return id;
+};
 
 export const refusedProgram = "这个程序里有编辑器不能运行的内容，所以没有运行。请检查作品是不是被改动过。";
 const tooDeep = "函数调用的层数太多了：是不是有函数在不停地调用自己？";
@@ -511,8 +524,16 @@ class ActiveRun {
     const names = this.variableNames;
     if (report === undefined || names.length === 0) return;
     const values = this.variableValues();
+    // A list is known by which it is, its length and the count of list changes: reading all of a long list
+    // every frame would hold the page.
     const key = values
-      .map((value) => (typeof value === "object" ? JSON.stringify(value) : String(value)))
+      .map((value) =>
+        Array.isArray(value)
+          ? `list ${idOf(value)} ${value.length} ${listChanges.count}`
+          : typeof value === "object"
+            ? JSON.stringify(value)
+            : String(value),
+      )
       .join("\u0000");
     if (key === this.shownValues) return;
     this.shownValues = key;

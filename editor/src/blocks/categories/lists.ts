@@ -16,6 +16,9 @@ export const mostItems = 200_000;
 
 type Item = unknown;
 
+/** Counts the changes made to any list's items: the monitors see that a list changed without reading it. */
+export const listChanges = { count: 0 };
+
 /** The index of place `at` (1 is the first item; `extra` allows the place just past the end), or undefined. */
 function indexOf(list: readonly Item[], at: unknown, extra = 0): number | undefined {
   const place =
@@ -32,23 +35,28 @@ export const listOperations = {
   add(list: Item[], item: Item, tools: Pick<ProgramTools, "fail">): void {
     if (list.length >= mostItems) tools.fail(`一个列表最多只能放 ${mostItems} 项`);
     list.push(item);
+    listChanges.count++;
   },
   remove(list: Item[], at: unknown): void {
     const index = indexOf(list, at);
     if (index !== undefined) list.splice(index, 1);
+    listChanges.count++;
   },
   clear(list: Item[]): void {
     list.length = 0;
+    listChanges.count++;
   },
   insert(list: Item[], at: unknown, item: Item, tools: Pick<ProgramTools, "fail">): void {
     const index = indexOf(list, at, 1);
     if (index === undefined) return;
     if (list.length >= mostItems) tools.fail(`一个列表最多只能放 ${mostItems} 项`);
     list.splice(index, 0, item);
+    listChanges.count++;
   },
   replace(list: Item[], at: unknown, item: Item): void {
     const index = indexOf(list, at);
     if (index !== undefined) list[index] = item;
+    listChanges.count++;
   },
   item(list: readonly Item[], at: unknown): Item {
     const index = indexOf(list, at);
@@ -226,7 +234,9 @@ export const lists: Category = {
     },
     takeFrom: (tools) => (list, at, where) => {
       const place = placeIn(tools, list, at, where);
-      return place === undefined ? "" : (list as unknown[]).splice(place, 1)[0];
+      if (place === undefined) return "";
+      listChanges.count++;
+      return (list as unknown[]).splice(place, 1)[0];
     },
     lengthOf: (tools) => (list) => (Array.isArray(list) ? list.length : tools.shown(list).length),
   },
