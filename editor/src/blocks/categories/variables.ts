@@ -11,7 +11,13 @@ export const variables: Category = {
     variableType: "",
     newLabel: "新建变量",
     newPrompt: "新变量的名字：",
-    blocks: (workspace, things) => Blockly.Variables.jsonFlyoutCategoryBlocks(workspace, things, true),
+    // 赋值 comes with a number to type into: a bare slot wants a block a finger has to fetch first.
+    blocks: (workspace, things) =>
+      Blockly.Variables.jsonFlyoutCategoryBlocks(workspace, things, true).map((item) =>
+        item.type === "variables_set"
+          ? { ...item, inputs: { VALUE: { shadow: { type: "math_number", fields: { NUM: 0 } } } } }
+          : item,
+      ),
   },
   blocks: [{ type: "variables_get" }, { type: "variables_set" }, { type: "math_change" }],
 };
