@@ -144,6 +144,15 @@ describe("示例作品 under a finger", () => {
     await run();
     const question = page.locator(".question-text");
     await expect.poll(() => question.textContent()).toBe("舞台想知道你几岁");
+    // On the big stage the field moves under the stage's picture, up from the bottom where a keyboard comes.
+    await page.locator("#big-stage").tap();
+    await expect
+      .poll(async () => {
+        const field = (await page.locator(".question").boundingBox())!;
+        const picture = (await page.locator("#stage").boundingBox())!;
+        return field.y >= picture.y + picture.height && field.y + field.height < 812 - 100;
+      })
+      .toBe(true);
     await page.locator(".question-input").tap();
     await page.keyboard.type("九岁");
     await page.keyboard.press("Enter");

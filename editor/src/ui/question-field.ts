@@ -1,7 +1,7 @@
 /**
- * The answer field of 询问并等待, over the bottom of the stage: the question (when the stage asks it; a
- * sprite says its own in a bubble), a text field and a ✓ button. While the phone's keyboard covers the
- * screen's lower part, the field moves up to stay in sight.
+ * The answer field of 询问并等待: the question (when the stage asks it; a sprite says its own in a bubble), a
+ * text field and a ✓ button, over the bottom of the stage, or just under it where the big stage leaves room.
+ * While the phone's keyboard covers the screen's lower part, the field moves up to stay in sight.
  */
 import { el } from "./dom.ts";
 
@@ -48,8 +48,10 @@ export class QuestionField {
       onAnswer(answer);
     });
     area.append(this.element);
-    window.visualViewport?.addEventListener("resize", () => this.keepInSight());
-    window.visualViewport?.addEventListener("scroll", () => this.keepInSight());
+    window.visualViewport?.addEventListener("resize", () => this.place());
+    window.visualViewport?.addEventListener("scroll", () => this.place());
+    // The big stage comes and goes while a question is asked.
+    new ResizeObserver(() => this.place()).observe(area);
   }
 
   /** Shows the question being asked, or hides the field when none is. */
@@ -60,21 +62,30 @@ export class QuestionField {
     if (!asking) {
       this.input.value = "";
       this.input.blur();
-      this.element.style.transform = "";
       return;
     }
     this.text.textContent = question.byStage ? question.text : "";
     this.text.hidden = !question.byStage;
     this.input.focus({ preventScroll: true });
-    this.keepInSight();
+    this.place();
   }
 
-  /** Lifts the field above the part of the screen the keyboard covers. */
-  private keepInSight(): void {
+  /** Under the stage's picture when there is room, else over its bottom; above the keyboard in any case. */
+  private place(): void {
+    if (this.element.hidden) return;
+    const style = this.element.style;
+    style.transform = "";
+    style.top = "";
+    style.bottom = "";
+    const picture = this.area.querySelector("canvas")?.getBoundingClientRect();
+    const area = this.area.getBoundingClientRect();
+    if (picture !== undefined && area.bottom - picture.bottom >= this.element.offsetHeight + 12) {
+      style.top = `${Math.round(picture.bottom - area.top + 6)}px`;
+      style.bottom = "auto";
+    }
     const viewport = window.visualViewport;
-    if (viewport === null || viewport === undefined || this.element.hidden) return;
-    this.element.style.transform = "";
+    if (viewport === null || viewport === undefined) return;
     const covered = this.element.getBoundingClientRect().bottom - (viewport.offsetTop + viewport.height);
-    if (covered > 0) this.element.style.transform = `translateY(${-Math.ceil(covered) - 4}px)`;
+    if (covered > 0) style.transform = `translateY(${-Math.ceil(covered) - 4}px)`;
   }
 }
