@@ -166,7 +166,10 @@ export const sensing: Category = {
     touchingColour: (tools) => (colour) => {
       const wanted = tools.shown(colour);
       if (!colourPattern.test(wanted)) tools.fail(`「碰到颜色」不认识「${wanted}」`);
-      return tools.host.touchesColour(tools.sprite("碰到颜色"), wanted);
+      const sprite = tools.sprite("碰到颜色");
+      // A move that is due to have ended since the last frame has drawn its pen line by now.
+      sprite.advance(tools.now());
+      return tools.host.touchesColour(sprite, wanted);
     },
     touchingEdge: (tools) => () => Object.values(tools.sprite("碰到舞台边缘？").edgesTouched()).some(Boolean),
     fingerX: (tools) => () => Math.round(tools.host.finger().x),
