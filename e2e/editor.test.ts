@@ -475,13 +475,12 @@ describe("the block editor in the workspace", () => {
         "120",
       ],
       [[say(reporter("sensing_touching_sprite", { SPRITE: text("小鸟") }))], "false"],
-      // A short red line drawn under the bird, which it touches; nothing blue is there.
+      // A red dot (落笔 and 抬笔 without a move) under the bird, which it touches; nothing blue is there.
       ...(["#e53935", "#1e88e5"] as const).map((colour): [BlockState[], string] => [
         [
           { type: "pen_colour", fields: { COLOUR: "#e53935" } },
           { type: "pen_size", inputs: { SIZE: number(20) } },
           { type: "pen_down" },
-          { type: "motion_forward", inputs: { STEPS: number(2) } },
           { type: "pen_up" },
           say({ block: { type: "sensing_touching_colour", fields: { COLOUR: colour } } }),
         ],

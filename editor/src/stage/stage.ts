@@ -255,9 +255,16 @@ export class Stage {
     pen.lineWidth = line.size;
     pen.lineCap = "round";
     pen.beginPath();
-    pen.moveTo(line.fromX, line.fromY);
-    pen.lineTo(line.toX, line.toY);
-    pen.stroke();
+    if (line.fromX === line.toX && line.fromY === line.toY) {
+      // 落笔 without a move leaves a dot: the canvas draws nothing for a line of no length.
+      pen.fillStyle = line.colour;
+      pen.arc(line.fromX, line.fromY, line.size / 2, 0, Math.PI * 2);
+      pen.fill();
+    } else {
+      pen.moveTo(line.fromX, line.fromY);
+      pen.lineTo(line.toX, line.toY);
+      pen.stroke();
+    }
     pen.restore();
   }
 }
