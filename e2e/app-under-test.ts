@@ -175,21 +175,36 @@ export async function signInToEditor(page: Page, timeoutMs = 15_000): Promise<Fr
 
 /** The editor's frame, once its document has loaded and its project is open. */
 export async function editorFrame(page: Page, timeoutMs = 15_000): Promise<Frame> {
-  let found: Frame | undefined;
-  await expect
-    .poll(
-      async () => {
-        found = page.frames().find((frame) => frame.url().includes("/index.html?uploadPort="));
-        return found === undefined
-          ? false
-          : await found
-              .evaluate(() => document.documentElement.dataset.editorReady === "true")
-              .catch(() => false);
-      },
-      { timeout: timeoutMs },
-    )
-    .toBe(true);
-  return found!;
+  const editor = () => page.frames().find((frame) => frame.url().includes("/index.html?uploadPort="));
+  const ready = async () =>
+    (await editor()
+      ?.evaluate(() => document.documentElement.dataset.editorReady === "true")
+      .catch(() => false)) ?? false;
+  try {
+    await expect.poll(ready, { timeout: timeoutMs }).toBe(true);
+  } catch (error) {
+    throw new Error(`the editor did not get ready: ${await editorState(page)}`, { cause: error });
+  }
+  return editor()!;
+}
+
+/** What the screen's frames show, for a failure that says where the editor stopped. */
+async function editorState(page: Page): Promise<string> {
+  const frames = await Promise.all(
+    page.frames().map(async (frame) => {
+      const shown = await frame
+        .evaluate(() =>
+          JSON.stringify({
+            state: document.readyState,
+            ready: document.documentElement.dataset.editorReady,
+            notice: document.querySelector(".notice")?.textContent,
+          }),
+        )
+        .catch((error: unknown) => String(error));
+      return `${frame.url()} ${shown}`;
+    }),
+  );
+  return frames.join("; ");
 }
 
 /**

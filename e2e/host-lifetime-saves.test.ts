@@ -1,12 +1,12 @@
 import { mkdtemp, rm } from "node:fs/promises";
-import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { freePort } from "../src/platform/desktop/free-port.ts";
+import { freeServerPorts } from "../test/test-app.ts";
 import { editorFrame, expectRoutes, signInToEditor } from "./app-under-test.ts";
-import { childrenOf, type StartedApp, startWithNpm } from "./start-command.ts";
+import { childrenOf, portsEnvironment, type StartedApp, startWithNpm } from "./start-command.ts";
 import {
   missingXTools,
   pressKey,
@@ -55,7 +55,8 @@ async function start(dataDir: string, env: Record<string, string | undefined> = 
 
 /**
  * Signs in, writes a key into the editor's page storage and a project into its database, lets `stop` end the
- * app 300 ms later and waits for its exit code; then starts the app again on the same data folder: both are
+ * app 300 ms later and waits for its exit code; then starts the app again on the same data folder and the
+ * same ports (the editor's page storage is its origin's, which the asset server's port makes): both are
  * there in the editor.
  */
 async function expectSaveKept(
@@ -64,8 +65,9 @@ async function expectSaveKept(
 ): Promise<{ code: number | null; output: string }> {
   const dataDir = await mkdtemp(join(tmpdir(), "larkbay-saves-"));
   folders.push(dataDir);
+  const ports = portsEnvironment(await freeServerPorts());
   // A start with the editor's projects to open takes long on a loaded machine.
-  const editor = await signInToEditor(await start(dataDir, env), editorMs);
+  const editor = await signInToEditor(await start(dataDir, { ...env, ...ports }), editorMs);
   const value = `saved ${Date.now()}`;
   await editor.evaluate((saved) => localStorage.setItem("stop-check", saved), value);
   expect(await editor.evaluate(saveProject, value)).toBe(true);
@@ -78,15 +80,13 @@ async function expectSaveKept(
   await browser?.close().catch(() => {});
   await app.cleanUp();
 
-  // The editor's page storage is its origin's: the asset server's port, which is the second one (8080) when
-  // another program holds the first. On the second port before, the first is held now, so that the restart
-  // goes there too; on the first, a restart that found it taken is made again.
-  const holder = origin.endsWith(":8080") ? await holdPort(57308) : undefined;
-  try {
-    return await restartUntilAt(origin, dataDir, value, { code, output });
-  } finally {
-    holder?.close();
-  }
+  const page = await start(dataDir, ports);
+  await expectRoutes(page, ["/WorkspacePage"]);
+  const again = await editorFrame(page, editorMs);
+  expect(new URL(again.url()).origin).toBe(origin);
+  expect(await again.evaluate(() => localStorage.getItem("stop-check")), output).toBe(value);
+  expect(await again.evaluate(readProject), output).toMatchObject({ id: "stop-check", name: value });
+  return { code, output };
 }
 
 /** The editor's own project store, as its page holds it. */
@@ -111,42 +111,6 @@ function readProject(): Promise<unknown> {
   return (window as unknown as { larkbayEditor: { store: EditorStore } }).larkbayEditor.store.read(
     "stop-check",
   );
-}
-
-/** Listens on the loopback port, when it is free, so that nothing else can. */
-function holdPort(port: number): Promise<Server | undefined> {
-  return new Promise((resolve) => {
-    const server = createServer();
-    server.once("error", () => resolve(undefined));
-    server.listen(port, "127.0.0.1", () => resolve(server));
-  });
-}
-
-async function restartUntilAt(
-  origin: string,
-  dataDir: string,
-  value: string,
-  ended: { code: number | null; output: string },
-): Promise<{ code: number | null; output: string }> {
-  for (let restart = 1; ; restart++) {
-    const page = await start(dataDir);
-    await expectRoutes(page, ["/WorkspacePage"]);
-    const again = await editorFrame(page, editorMs);
-    if (new URL(again.url()).origin === origin) {
-      expect(await again.evaluate(() => localStorage.getItem("stop-check")), ended.output).toBe(value);
-      expect(await again.evaluate(readProject), ended.output).toMatchObject({
-        id: "stop-check",
-        name: value,
-      });
-      return ended;
-    }
-    if (restart === 5) throw new Error(`the editor was never again at ${origin}: ${again.url()}`);
-    await browser?.close().catch(() => {});
-    const [appPid] = await childrenOf(running!.npm.pid!);
-    process.kill(appPid!, "SIGTERM");
-    await running!.exited;
-    await running!.cleanUp();
-  }
 }
 
 describe("a stop keeps the editor's last saves", () => {

@@ -4,6 +4,7 @@ import { mkdtemp, readdir, readFile, readlink, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { freeServerPorts } from "../test/test-app.ts";
 
 const repository = fileURLToPath(new URL("../", import.meta.url));
 
@@ -22,14 +23,33 @@ export interface StartedApp {
   cleanUp(pids?: number[]): Promise<void>;
 }
 
-/** Starts the app; on `dataDir` when given (a restart; that folder is kept), else on a new temporary one. */
+/** The environment that puts the app's servers on these ports. */
+export function portsEnvironment(ports: Awaited<ReturnType<typeof freeServerPorts>>): Record<string, string> {
+  return {
+    LARKBAY_ASSET_PORT: String(ports.asset),
+    LARKBAY_UPLOAD_FIRST_PORT: String(ports.uploadFirst),
+    LARKBAY_UPLOAD_LAST_PORT: String(ports.uploadLast),
+  };
+}
+
+/**
+ * Starts the app; on `dataDir` when given (a restart; that folder is kept), else on a new temporary one. Its
+ * servers go to free ports unless `env` names them: apps of tests that run side by side would otherwise
+ * take each other's.
+ */
 export async function startWithNpm(
   env: Record<string, string | undefined>,
   options: { dataDir?: string } = {},
 ): Promise<StartedApp> {
   const ownDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), "larkbay-npm-start-")));
-  const childEnv: Record<string, string | undefined> = { ...process.env, LARKBAY_DATA_DIR: dataDir, ...env };
+  const ports = env.LARKBAY_ASSET_PORT === undefined ? portsEnvironment(await freeServerPorts()) : {};
+  const childEnv: Record<string, string | undefined> = {
+    ...process.env,
+    LARKBAY_DATA_DIR: dataDir,
+    ...ports,
+    ...env,
+  };
   for (const name of ["LARKBAY_BACKEND_URL", "LARKBAY_SETTINGS"]) delete childEnv[name];
   const npm = spawn("npm", ["start"], { cwd: repository, env: childEnv, stdio: ["ignore", "pipe", "pipe"] });
   let output = "";

@@ -51,7 +51,10 @@ async function start(): Promise<void> {
   // Printed, not logged: the log reaches the inspector's feed, and the addresses carry its token.
   if (host.tools?.inspectorUrl !== undefined) console.log(`检查器：${host.tools.inspectorUrl}`);
   if (host.tools?.remoteUrl !== undefined) console.log(`远程手机：${host.tools.remoteUrl}`);
-  running.app = startApp(host.platform, settings, { inspector: host.tools?.inspector });
+  running.app = startApp(host.platform, settings, {
+    ports: settings.ports,
+    inspector: host.tools?.inspector,
+  });
 }
 
 lifetime.listenToSignals();

@@ -90,6 +90,15 @@ const declaration = {
     maxResponseBytes: intSetting(),
   },
   uploadMaxBytes: intSetting("LARKBAY_UPLOAD_MAX_BYTES"),
+  /**
+   * The loopback ports: the editor's asset server first tries `asset` (then the component's own 8080), the
+   * video upload server the first free one of `uploadFirst`–`uploadLast`.
+   */
+  ports: {
+    asset: intSetting("LARKBAY_ASSET_PORT"),
+    uploadFirst: intSetting("LARKBAY_UPLOAD_FIRST_PORT"),
+    uploadLast: intSetting("LARKBAY_UPLOAD_LAST_PORT"),
+  },
   /** Preset permission grants of the emulated device, e.g. {"photos": "granted"}. */
   permissions: textMap,
   screen: { width: intSetting(), height: intSetting() },
