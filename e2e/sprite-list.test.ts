@@ -1,3 +1,4 @@
+import type { Locator } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { path, startTouchEditor, type TouchEditor } from "./touch-editor.ts";
 
@@ -188,10 +189,18 @@ describe("the sprite list under the stage", () => {
       ]);
     expect(await page.locator(".sprite-tile.chosen").getAttribute("aria-label")).toBe("喵团");
 
-    const act = async (label: string) => {
-      await page.getByRole("button", { name: "角色操作" }).tap();
-      await page.locator(".sheet .menu-item", { hasText: label }).tap();
+    // A tap that comes at once after a drag or a closing sheet may be taken as part of that gesture (no
+    // person taps that fast): the sheet is asked for again until it is there.
+    const fromSheet = async (item: Locator) => {
+      for (let attempt = 1; (await item.count()) === 0; attempt++) {
+        await page.getByRole("button", { name: "角色操作" }).tap();
+        await item.waitFor({ timeout: 3000 }).catch((error: unknown) => {
+          if (attempt === 5) throw error;
+        });
+      }
+      await item.tap();
     };
+    const act = (label: string) => fromSheet(page.locator(".sheet .menu-item", { hasText: label }));
     await act("复制");
     await expect
       .poll(() => page.locator(".sprite-tile").allTextContents())
@@ -210,8 +219,7 @@ describe("the sprite list under the stage", () => {
     expect((await stored()).sprites.map((s) => s.name)).toEqual(["小鸟", "喵团"]);
 
     // The sheet of the cat (shown again) offers its costumes: the one tapped is the one it starts in.
-    await page.getByRole("button", { name: "角色操作" }).tap();
-    await page.locator(".sheet .picker-item", { hasText: "走路" }).tap();
+    await fromSheet(page.locator(".sheet .picker-item", { hasText: "走路" }));
     await expect
       .poll(async () => (await stored()).sprites.map((s) => [s.name, s.costume]))
       .toEqual([
