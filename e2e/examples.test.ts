@@ -159,6 +159,51 @@ describe("示例作品 under a finger", () => {
     // The second question is the first answer.
     await expect.poll(() => question.textContent()).toBe("九岁");
     await stop();
+    await page.locator("#big-stage").tap();
+  });
+
+  it("runs a program a block at a time with 单步, its variable shown as it goes", async () => {
+    const { page } = editor;
+    await openExample("蝴蝶和小狗");
+    const count = { id: "step-count", name: "计数" };
+    const change = (next?: object) => ({
+      type: "math_change",
+      fields: { VAR: { id: count.id } },
+      inputs: { DELTA: { shadow: { type: "math_number", fields: { NUM: 1 } } } },
+      ...(next === undefined ? {} : { next: { block: next } }),
+    });
+    await page.evaluate((state) => (window as unknown as WithEditor).larkbayEditor.loadBlocks(state), {
+      variables: [count],
+      blocks: {
+        languageVersion: 0,
+        blocks: [
+          {
+            type: "event_when_run",
+            next: {
+              block: {
+                type: "variables_set",
+                fields: { VAR: { id: count.id } },
+                inputs: { VALUE: { shadow: { type: "math_number", fields: { NUM: 1 } } } },
+                next: { block: change(change()) },
+              },
+            },
+          },
+        ],
+      },
+    });
+    const step = () => page.getByRole("button", { name: "单步运行" }).tap();
+    // The first taps start the script and stop before its first block; then each tap runs one block.
+    await step();
+    await step();
+    await expect.poll(() => variable("计数")).not.toBe(1);
+    for (const value of [1, 2, 3]) {
+      await step();
+      await expect.poll(() => variable("计数")).toBe(value);
+    }
+    // The script has ended; the example's other sprites go on a step a tap until 停止.
+    await step();
+    expect(await variable("计数")).toBe(3);
+    await stop();
   });
 
   it("plays the catch game with the on-screen arrows: a caught apple scores", async () => {

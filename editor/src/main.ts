@@ -3,7 +3,13 @@ import * as Blockly from "blockly/core";
 import "blockly/blocks";
 import { listType } from "./blocks/categories/lists.ts";
 import { defineStageBlocks, useChineseTexts } from "./blocks/definitions.ts";
-import { codeOf, defineStageGenerators, programOfState, programToRun } from "./blocks/generator.ts";
+import {
+  codeOf,
+  defineStageGenerators,
+  programOfState,
+  programsStepping,
+  programToRun,
+} from "./blocks/generator.ts";
 import { setProjectNames } from "./blocks/project-names.ts";
 import { toolboxFor } from "./blocks/toolbox.ts";
 import { type Example, examples } from "./examples/index.ts";
@@ -29,7 +35,7 @@ import { stagePicture } from "./projects/stage-picture.ts";
 import { type ProjectProgram, Runner, type RunOutcome } from "./run/runner.ts";
 import { createPageSynth, type Synth } from "./sound/synth.ts";
 import { Stage } from "./stage/stage.ts";
-import { byId } from "./ui/dom.ts";
+import { byId, el } from "./ui/dom.ts";
 import { openExampleList } from "./ui/example-list.ts";
 import { alertDialog, confirmDialog, promptDialog } from "./ui/layers.ts";
 import { LessonCourse } from "./ui/lesson-course.ts";
@@ -293,8 +299,14 @@ function projectProgram(): ProjectProgram {
   };
 }
 
-function run(): boolean {
-  const program = projectProgram();
+function run(stepping = false): boolean {
+  programsStepping(stepping);
+  let program: ProjectProgram;
+  try {
+    program = projectProgram();
+  } finally {
+    programsStepping(false);
+  }
   const scripts = [program.stage, ...program.sprites.map((sprite) => sprite.program)].flatMap(
     (one) => one.scripts,
   );
@@ -306,7 +318,7 @@ function run(): boolean {
   runner.stop();
   notice.hide();
   errorBlock = undefined;
-  runner.start(program);
+  runner.start(program, { stepping });
   const loose = looseBlocksNote(workspace);
   if (loose !== undefined) notice.show(loose);
   showKeys(scripts.some((script) => script.hat.kind === "key"));
@@ -314,6 +326,19 @@ function run(): boolean {
 }
 
 runButton.addEventListener("click", () => run());
+
+// 单步: the first tap starts the program a block at a time, each tap after it runs the next block of every
+// script; the blocks about to run glow and the monitors show the variables as they are.
+const stepButton = el("button", {
+  className: "bar-button",
+  text: "单步",
+  attrs: { type: "button", "aria-label": "单步运行" },
+  onClick: () => {
+    if (runner.stepping) runner.step();
+    else if (run(true)) notice.show("单步运行：每点一次「单步」，每段积木运行一块；点「停止」结束");
+  },
+});
+byId("edit-bar").querySelector(".bar-gap")?.before(stepButton);
 
 // The big stage fills the screen below the top bar; its corner control brings the blocks back.
 const bigStageButton = byId<HTMLButtonElement>("big-stage");

@@ -50,7 +50,8 @@ export function codeOf(workspace: Blockly.Workspace): string {
  */
 export function programToRun(workspace: Blockly.Workspace): Program {
   const generator = javascriptGenerator;
-  generator.STATEMENT_PREFIX = "block_ = %1;\n";
+  // 单步: each statement gives the turn back before it runs, so that a step runs one block.
+  generator.STATEMENT_PREFIX = stepping ? "block_ = %1;\nyield $.turn;\n" : "block_ = %1;\n";
   // A loop pass counts down; at 0 the runner says how many more may run before the thread yields.
   generator.INFINITE_LOOP_TRAP = "if (--tick_ < 0 && (tick_ = $.passesLeft()) === 0) yield $.turn;\n";
   // Every name the child gave starts with v_, so that none can be one of the page's.
@@ -79,6 +80,13 @@ export function programToRun(workspace: Blockly.Workspace): Program {
     generator.INFINITE_LOOP_TRAP = null;
     generator.nameDB_ = undefined;
   }
+}
+
+let stepping = false;
+
+/** Makes the programs that follow stop before each block (单步), or not. */
+export function programsStepping(on: boolean): void {
+  stepping = on;
 }
 
 /** True when the workspace has a stack under a hat, so running it can do something. */

@@ -133,7 +133,7 @@ export class Runner {
    * Starts the program on a fresh stage, ending a run that is still going. One program alone (or code alone,
    * as one start script) is the first sprite's.
    */
-  start(program: ProjectProgram | Program | string): void {
+  start(program: ProjectProgram | Program | string, options: { stepping?: boolean } = {}): void {
     this.stop();
     this.stage.reset();
     const one: Program =
@@ -151,6 +151,7 @@ export class Runner {
       synth: this.synth,
       finger: this.finger,
       turbo: this.turboOn,
+      stepping: options.stepping === true,
       events: this.events,
       finish: (outcome) => {
         if (this.active !== run) return;
@@ -184,6 +185,16 @@ export class Runner {
     this.active?.answer(text);
   }
 
+  /** Whether the run goes a step at a time (单步). */
+  get stepping(): boolean {
+    return this.active?.stepping ?? false;
+  }
+
+  /** 单步: every thread that can go on runs its next block. */
+  step(): void {
+    this.active?.step();
+  }
+
   /** Where the finger is on the stage (stage units), and whether it is down: for 手指 blocks. */
   fingerAt(x: number, y: number, down: boolean): void {
     Object.assign(this.finger, { x, y, down });
@@ -209,6 +220,8 @@ interface RunContext {
   synth: () => Synth;
   finger: Finger;
   turbo: boolean;
+  /** The run waits for 单步 between its steps instead of running once a frame. */
+  stepping: boolean;
   events: RunnerEvents;
   finish: (outcome: RunOutcome) => void;
 }
@@ -361,6 +374,14 @@ class ActiveRun {
     this.tick(performance.now());
   }
 
+  get stepping(): boolean {
+    return this.context.stepping;
+  }
+
+  step(): void {
+    if (this.context.stepping) this.tick(performance.now());
+  }
+
   end(outcome: RunOutcome): void {
     if (this.over) return;
     this.over = true;
@@ -500,7 +521,7 @@ class ActiveRun {
     if (runtime === undefined || this.over) return;
     this.stage.model.advance(now);
     this.frameEnds = performance.now() + frameBudgetMs;
-    runtime.runFrame();
+    runtime.runFrame(this.context.stepping ? 1 : undefined);
     this.stage.tick(performance.now());
     this.showBlocks();
     this.showVariables();
@@ -508,7 +529,7 @@ class ActiveRun {
       this.end(this.firstError ?? { kind: "done" });
       return;
     }
-    this.frame = requestAnimationFrame((next) => this.tick(next));
+    if (!this.context.stepping) this.frame = requestAnimationFrame((next) => this.tick(next));
   }
 
   private showBlocks(): void {

@@ -111,6 +111,22 @@ describe("threads running together", () => {
     expect(world.time).toBeLessThan(frameBudgetMs + 1);
   });
 
+  it("gives each ready thread one turn in a step of 单步, however much time the frame has left", () => {
+    const world = new World();
+    const counter = (word: string): Body =>
+      function* (_, w) {
+        for (;;) {
+          w.log.push(word);
+          yield pass;
+        }
+      };
+    world.sprite("小鸟", [start, counter("a")], [start, counter("b")]);
+    world.runtime.start();
+    world.runtime.runFrame(1);
+    world.runtime.runFrame(1);
+    expect(world.log.join("")).toBe("abab");
+  });
+
   it("in turbo runs the rounds of a frame to its budget, moving or not", () => {
     const world = new World();
     world.step = 0.01;

@@ -135,9 +135,9 @@ export class Runtime<T extends RuntimeTarget> {
   }
 
   /** One display frame: timer events, then the threads' turns. The caller draws the stage after it. */
-  runFrame(): void {
+  runFrame(rounds?: number): void {
     this.fireTimers();
-    this.scheduler.runFrame();
+    this.scheduler.runFrame(rounds);
   }
 
   /** Starts the scripts whose hat matches, on one target or on all; a script still running starts over. */

@@ -39,12 +39,12 @@ export class Scheduler {
     this.threads = this.threads.filter((thread) => !thread.done);
   }
 
-  /** One display frame's work. */
-  runFrame(): void {
+  /** One display frame's work; `rounds` 1 gives each ready thread one turn (a step of 单步). */
+  runFrame(rounds = Number.POSITIVE_INFINITY): void {
     const started = this.now();
     this.frame += 1;
     this.redraw = false;
-    for (;;) {
+    for (let round = 1; ; round++) {
       let ran = false;
       for (const thread of [...this.threads]) {
         if (!thread.ready(this.now(), this.frame, this.turbo)) continue;
@@ -56,7 +56,8 @@ export class Scheduler {
         }
       }
       this.threads = this.threads.filter((thread) => !thread.done);
-      if (!ran || (this.redraw && !this.turbo) || this.now() - started >= frameBudgetMs) return;
+      if (!ran || round >= rounds || (this.redraw && !this.turbo) || this.now() - started >= frameBudgetMs)
+        return;
     }
   }
 }
