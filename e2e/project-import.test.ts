@@ -27,6 +27,10 @@ const exported = {
   },
 };
 
+/** A picture of one red pixel, as the paint editor gives a drawing. */
+const onePixelPng =
+  "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
+
 let app: E2eApp;
 let editor: Frame;
 let signedIn = false;
@@ -104,16 +108,45 @@ describe("导入作品 through the phone's file chooser", () => {
     expect(await projectNames()).toEqual(before);
   });
 
-  it("brings back what 导出作品 wrote unchanged, as a project of its own", async () => {
+  it("brings back what 导出作品 wrote unchanged, as a project of its own: every sprite, picture and script", async () => {
     await openEditor();
+    // A second sprite with a script of its own, a drawn costume and a drawn backdrop, as a child adds them.
+    await editor.evaluate((png) => {
+      type Session = {
+        addSprite(sprite: object): void;
+        addPicture(picture: object, kind: "costume" | "backdrop"): void;
+      };
+      const { session } = (window as unknown as { larkbayEditor: { session: Session } }).larkbayEditor;
+      const drawn = { name: "画的", image: png, width: 1, height: 1, centerX: 0, centerY: 0 };
+      session.addPicture(drawn, "backdrop");
+      session.addSprite({
+        id: "second-sprite",
+        name: "喵团",
+        costumes: [{ library: "cat-sit" }],
+        costume: 0,
+        x: -100,
+        y: 40,
+        direction: 45,
+        size: 120,
+        visible: false,
+        workspace: {
+          blocks: {
+            languageVersion: 0,
+            blocks: [{ type: "event_when_run", x: 24, y: 24, next: { block: { type: "looks_show" } } }],
+          },
+        },
+      });
+      session.addPicture(drawn, "costume");
+    }, onePixelPng);
     await tapInEditorMenu(editor, "导出作品");
     await app.page.getByText("允许", { exact: true }).click();
     // The app confirms the saved file itself.
     await expect.poll(() => app.page.getByText("文件已保存: 前进五十.json").count(), wait).toBe(1);
-    const exportedWorkspace = await serialization(editor);
+    const exportedProject = await serialization(editor);
+    expect(exportedProject).toMatchObject({ version: 2, sprites: [{ name: "小鸟" }, { name: "喵团" }] });
     await importThroughChooser("前进五十.json");
     await expect.poll(() => editor.locator("#project-name").textContent(), wait).toBe("前进五十 2");
-    expect(await serialization(editor)).toEqual(exportedWorkspace);
+    expect(await serialization(editor)).toEqual(exportedProject);
   });
 
   it("greys out what is not a project file, and back picks nothing", async () => {
