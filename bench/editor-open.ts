@@ -12,23 +12,21 @@
 import type { ChildProcess } from "node:child_process";
 import { execFileSync } from "node:child_process";
 import { cp, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { extname, join, normalize } from "node:path";
+import { join } from "node:path";
 import type { Frame, Page } from "playwright-core";
+import type { NewProject } from "../e2e/editor-page.ts";
 import { ensureEditorBuilt } from "../editor/build.mjs";
 import { freePort } from "../src/platform/desktop/free-port.ts";
-import { setLogSink } from "../src/platform/log.ts";
+import { serveFolder } from "../test/folder-server.ts";
 import { startNginx, stopChild } from "./nginx.ts";
 import { findProgram, median } from "./support.ts";
-import { openWorkspaceApp } from "./workspace-app.ts";
+import { openEditorInWorkspaceApp } from "./workspace-app.ts";
 
 const rounds = 8;
 const scripts = 20;
 const blocksPerScript = 100;
 const blockCount = scripts * blocksPerScript;
-const readyLine = "📝 控制台输出：编辑器已就绪";
 
 /** A project of `scripts` stacks, each a 当点击运行 with moves and turns under it, each with a number. */
 function projectOf(scripts: number, perScript: number): object {
@@ -131,26 +129,9 @@ function loadInPlainPage(page: Page, text: string, blocks: number): Promise<Open
 interface EditorHandle {
   workspace: { getAllBlocks(ordered: boolean): { isShadow(): boolean }[] };
   store: {
-    save(project: {
-      id: string;
-      name: string;
-      workspace: object;
-      updated: number;
-      opened: number;
-    }): Promise<boolean>;
+    save(project: NewProject): Promise<boolean>;
   };
 }
-
-const types: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".mp3": "audio/mpeg",
-  ".wav": "audio/wav",
-  ".ogg": "audio/ogg",
-};
 
 /** The plain page, its script and the block library's media, in a folder of their own. */
 async function buildPlainPage(folder: string): Promise<void> {
@@ -177,7 +158,7 @@ async function buildPlainPage(folder: string): Promise<void> {
 }
 
 /** Serves `folder` on a free loopback port with nginx when it is installed, else with Node's own server. */
-async function serveFolder(folder: string): Promise<{ url: string; by: string; stop(): Promise<void> }> {
+async function servePlainPage(folder: string): Promise<{ url: string; by: string; stop(): Promise<void> }> {
   const nginx = findProgram("nginx");
   if (nginx !== undefined) {
     // nginx's workers run as another user: the folder is made readable to them.
@@ -186,24 +167,11 @@ async function serveFolder(folder: string): Promise<{ url: string; by: string; s
     const child: ChildProcess = await startNginx(nginx, folder, port, "auto", "/plain.html");
     return { url: `http://localhost:${port}/plain.html`, by: "nginx", stop: () => stopChild(child) };
   }
-  const server = createServer((request, response) => {
-    const name = normalize(decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname)).replace(
-      /^(\.\.[/\\])+/,
-      "",
-    );
-    readFile(join(folder, name)).then(
-      (body) =>
-        response
-          .writeHead(200, { "content-type": types[extname(name)] ?? "application/octet-stream" })
-          .end(body),
-      () => response.writeHead(404).end(),
-    );
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const site = await serveFolder(folder);
   return {
-    url: `http://localhost:${(server.address() as AddressInfo).port}/plain.html`,
+    url: `http://localhost:${site.port}/plain.html`,
     by: "a small Node static server (this machine has no nginx)",
-    stop: () => new Promise((resolve) => server.close(() => resolve())),
+    stop: () => site.close(),
   };
 }
 
@@ -212,19 +180,9 @@ async function main(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), "larkbay-bench-open-"));
   const plainDir = await mkdtemp(join(tmpdir(), "larkbay-bench-open-plain-"));
   await buildPlainPage(plainDir);
-  const served = await serveFolder(plainDir);
-  let ready: () => void = () => {};
-  const editorReady = new Promise<void>((resolve) => {
-    ready = resolve;
-  });
-  setLogSink((line) => {
-    if (line === readyLine) ready();
-  });
-  const { host, unmount, close } = await openWorkspaceApp(dataDir);
+  const served = await servePlainPage(plainDir);
+  const { host, editor, unmount, close } = await openEditorInWorkspaceApp(dataDir);
   try {
-    await editorReady;
-    const editor = host.screen.page.frames().find((frame) => frame.url().includes("/index.html?uploadPort="));
-    if (editor === undefined) throw new Error("the editor's frame is missing");
     const big = JSON.stringify(projectOf(scripts, blocksPerScript));
     const small = JSON.stringify(projectOf(1, 3));
     await editor.evaluate(

@@ -12,14 +12,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Frame } from "playwright-core";
 import { ensureEditorBuilt } from "../editor/build.mjs";
-import { setLogSink } from "../src/platform/log.ts";
 import { median } from "./support.ts";
-import { openWorkspaceApp } from "./workspace-app.ts";
+import { openEditorInWorkspaceApp } from "./workspace-app.ts";
 
 const counts = [10, 200] as const;
 const phases = 4;
 const roundsPerPhase = 8;
-const readyLine = "📝 控制台输出：编辑器已就绪";
 
 interface StoreHandle {
   larkbayEditor: {
@@ -97,18 +95,8 @@ function openGallery(editor: Frame): Promise<number> {
 async function main(): Promise<void> {
   await ensureEditorBuilt();
   const dataDir = await mkdtemp(join(tmpdir(), "larkbay-bench-gallery-"));
-  let ready: () => void = () => {};
-  const editorReady = new Promise<void>((resolve) => {
-    ready = resolve;
-  });
-  setLogSink((line) => {
-    if (line === readyLine) ready();
-  });
-  const { host, unmount, close } = await openWorkspaceApp(dataDir);
+  const { editor, unmount, close } = await openEditorInWorkspaceApp(dataDir);
   try {
-    await editorReady;
-    const editor = host.screen.page.frames().find((frame) => frame.url().includes("/index.html?uploadPort="));
-    if (editor === undefined) throw new Error("the editor's frame is missing");
     const times: Record<number, number[]> = { 10: [], 200: [] };
     let stored = 0;
     for (let phase = 0; phase < phases; phase++) {

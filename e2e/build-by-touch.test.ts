@@ -1,7 +1,7 @@
 import type { WorkspaceSvg } from "blockly/core";
 import type { Locator } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Point, path, startTouchEditor, type TouchEditor } from "./touch-editor.ts";
+import { describe, expect, it } from "vitest";
+import { type Point, path, type TouchEditor, useTouchEditor } from "./touch-editor.ts";
 
 interface Snapshot {
   sprites: { name: string; clone: boolean; x: number; y: number; saying: string }[];
@@ -299,15 +299,7 @@ function child(editor: TouchEditor) {
 }
 
 describe("a child builds programs by touch", () => {
-  let editor: TouchEditor;
-
-  beforeAll(async () => {
-    editor = await startTouchEditor();
-  });
-
-  afterAll(async () => {
-    await editor?.close();
-  });
+  const editor = useTouchEditor({ open: false });
 
   it("builds a catch game: a paddle on the arrows, apples falling as clones, a score on the stage, a note on each catch", async () => {
     await editor.open();

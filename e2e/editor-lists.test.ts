@@ -1,18 +1,13 @@
 import type { WorkspaceSvg } from "blockly/core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTouchEditor, type TouchEditor } from "./touch-editor.ts";
+import { describe, expect, it } from "vitest";
+import type { NewProject } from "./editor-page.ts";
+import { type TouchEditor, useTouchEditor } from "./touch-editor.ts";
 
 interface EditorHandle {
   workspace: WorkspaceSvg;
   session: { open(id: string): Promise<boolean>; saveNow(): Promise<boolean> };
   store: {
-    save(project: {
-      id: string;
-      name: string;
-      workspace: object;
-      updated: number;
-      opened: number;
-    }): Promise<boolean>;
+    save(project: NewProject): Promise<boolean>;
     read(id: string): Promise<{ monitors?: string[] } | undefined>;
   };
   runner: { running: boolean };
@@ -59,16 +54,7 @@ async function runProject(editor: TouchEditor, id: string, workspace: object): P
 const say = (what: object): BlockState => ({ type: "looks_say", inputs: { TEXT: what } });
 
 describe("lists and the monitors on the stage", () => {
-  let editor: TouchEditor;
-
-  beforeAll(async () => {
-    editor = await startTouchEditor();
-    await editor.open();
-  });
-
-  afterAll(async () => {
-    await editor?.close();
-  });
+  const editor = useTouchEditor();
 
   it("runs the list blocks: a place outside the list changes nothing and reads as empty", async () => {
     const filled = [

@@ -47,3 +47,12 @@ export function framesDrawnIn(target: Frame | Page, ms: number): Promise<number>
     ms,
   );
 }
+
+/** A project as a test hands it to the editor's store (`larkbayEditor.store.save`). */
+export interface NewProject {
+  id: string;
+  name: string;
+  workspace: object;
+  updated: number;
+  opened: number;
+}

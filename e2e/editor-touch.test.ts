@@ -1,7 +1,7 @@
 import type { BlockSvg, WorkspaceSvg } from "blockly/core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { framesDrawnIn } from "./editor-page.ts";
-import { path, startTouchEditor, type TouchEditor } from "./touch-editor.ts";
+import { path, type TouchEditor, useTouchEditor } from "./touch-editor.ts";
 
 /** Shows a category's blocks in the flyout (a tap on a category that is shown already would hide them). */
 async function openCategory(editor: TouchEditor, name: string): Promise<void> {
@@ -18,16 +18,7 @@ declare global {
 }
 
 describe("the block editor under a finger", () => {
-  let editor: TouchEditor;
-
-  beforeAll(async () => {
-    editor = await startTouchEditor();
-    await editor.open();
-  });
-
-  afterAll(async () => {
-    await editor?.close();
-  });
+  const editor = useTouchEditor();
 
   it("attaches a toolbox block dropped anywhere within the snap distance, grabbed anywhere on it", async () => {
     const { page } = editor;
@@ -113,7 +104,7 @@ describe("the block editor under a finger", () => {
 });
 
 describe("the editor's buttons and panels under a finger", () => {
-  let editor: TouchEditor;
+  const editor = useTouchEditor({ open: false });
   const centre = async (selector: string) => {
     const box = (await editor.page.locator(selector).boundingBox())!;
     return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
@@ -138,14 +129,6 @@ describe("the editor's buttons and panels under a finger", () => {
     await editor.page.getByText("＋ 新建作品").tap();
     await expect.poll(() => editor.page.locator(".sheet").count()).toBe(0);
   };
-
-  beforeAll(async () => {
-    editor = await startTouchEditor();
-  });
-
-  afterAll(async () => {
-    await editor?.close();
-  });
 
   it("undoes and redoes a drop with 撤销 and 重做, once for a double tap, and not into another project", async () => {
     await editor.open();

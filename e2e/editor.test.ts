@@ -5,7 +5,7 @@ import type { Frame, Page, Request } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freeServerPorts } from "../test/test-app.ts";
 import { type E2eApp, editorFrame, expectRoutes, signInToEditor, useE2eApps } from "./app-under-test.ts";
-import { framesDrawnIn, reloadEditor, tapInEditorMenu } from "./editor-page.ts";
+import { framesDrawnIn, type NewProject, reloadEditor, tapInEditorMenu } from "./editor-page.ts";
 
 const wait = { timeout: 15_000 };
 
@@ -85,13 +85,7 @@ interface EditorHandle {
     stage: { sprite: { saying: string } };
     session: { open(id: string): Promise<boolean>; saveNow(): Promise<boolean> };
     store: {
-      save(project: {
-        id: string;
-        name: string;
-        workspace: object;
-        updated: number;
-        opened: number;
-      }): Promise<boolean>;
+      save(project: NewProject): Promise<boolean>;
       read(id: string): Promise<unknown>;
       list(): Promise<{ id: string; name: string }[]>;
       remove(id: string): Promise<boolean>;

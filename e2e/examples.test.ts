@@ -1,6 +1,6 @@
 import type { WorkspaceSvg } from "blockly/core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTouchEditor, type TouchEditor } from "./touch-editor.ts";
+import { describe, expect, it } from "vitest";
+import { useTouchEditor } from "./touch-editor.ts";
 
 interface SpriteSeen {
   name: string;
@@ -25,16 +25,7 @@ interface Editor {
 type WithEditor = { larkbayEditor: Editor };
 
 describe("示例作品 under a finger", () => {
-  let editor: TouchEditor;
-
-  beforeAll(async () => {
-    editor = await startTouchEditor();
-    await editor.open();
-  });
-
-  afterAll(async () => {
-    await editor?.close();
-  });
+  const editor = useTouchEditor();
 
   /** Opens 示例作品 from the menu and taps the example's card; waits until its copy is the open project. */
   const openExample = async (name: string, copyName = name) => {

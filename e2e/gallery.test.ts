@@ -1,19 +1,14 @@
 import type { Frame } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { type E2eApp, signInToEditor, useE2eApps } from "./app-under-test.ts";
+import type { NewProject } from "./editor-page.ts";
 
 const wait = { timeout: 15_000 };
 
 interface EditorWindow {
   larkbayEditor: {
     store: {
-      save(project: {
-        id: string;
-        name: string;
-        workspace: object;
-        updated: number;
-        opened: number;
-      }): Promise<boolean>;
+      save(project: NewProject): Promise<boolean>;
       list(): Promise<{ id: string; name: string; opened: number }[]>;
       read(id: string): Promise<{ workspace: object } | undefined>;
     };

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { freePort } from "../src/platform/desktop/free-port.ts";
 import { freeServerPorts } from "../test/test-app.ts";
 import { editorFrame, expectRoutes, signInToEditor } from "./app-under-test.ts";
+import type { NewProject } from "./editor-page.ts";
 import { childrenOf, portsEnvironment, type StartedApp, startWithNpm } from "./start-command.ts";
 import {
   missingXTools,
@@ -94,13 +95,7 @@ async function expectSaveKept(
 
 /** The editor's own project store, as its page holds it. */
 interface EditorStore {
-  save(project: {
-    id: string;
-    name: string;
-    workspace: object;
-    updated: number;
-    opened: number;
-  }): Promise<boolean>;
+  save(project: NewProject): Promise<boolean>;
   read(id: string): Promise<unknown>;
 }
 /** Saves a project named `name` as the editor saves an edit (runs in the editor's frame). */

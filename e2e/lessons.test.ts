@@ -1,6 +1,6 @@
 import type { BlockSvg, WorkspaceSvg } from "blockly/core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { path, startTouchEditor, type TouchEditor } from "./touch-editor.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import { path, useTouchEditor } from "./touch-editor.ts";
 
 interface LessonWindow {
   larkbayEditor: {
@@ -50,7 +50,7 @@ const squareByCorners = {
 };
 
 describe("闯关学习", () => {
-  let editor: TouchEditor;
+  const editor = useTouchEditor();
   const centre = async (selector: string) => {
     // A panel's closing leaves a shield against a double tap for a moment: the tap waits for it to go.
     await expect.poll(() => editor.page.locator(".shield").count()).toBe(0);
@@ -191,15 +191,6 @@ describe("闯关学习", () => {
     await tapText("闯关学习", ".sheet");
     await expect.poll(() => editor.page.locator(".lesson-card").count()).toBe(10);
   }
-
-  beforeAll(async () => {
-    editor = await startTouchEditor();
-    await editor.open();
-  });
-
-  afterAll(async () => {
-    await editor?.close();
-  });
 
   it("passes the first lesson with blocks dragged from the toolbox, unlocks the next and keeps that after a reload", async () => {
     const { page } = editor;
@@ -509,11 +500,9 @@ const answers: [string, object | Record<string, object>][] = [
 ];
 
 describe("each lesson", () => {
-  let editor: TouchEditor;
+  const editor = useTouchEditor();
 
   beforeAll(async () => {
-    editor = await startTouchEditor();
-    await editor.open();
     // Every lesson open: as for a child who has passed them all.
     await editor.page.evaluate(
       async (ids) => {
@@ -528,10 +517,6 @@ describe("each lesson", () => {
     );
     await editor.page.reload();
     await editor.page.waitForFunction(() => document.documentElement.dataset.editorReady === "true");
-  });
-
-  afterAll(async () => {
-    await editor?.close();
   });
 
   it.each(answers)("%s passes with a program that does its job", async (id, program) => {

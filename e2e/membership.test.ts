@@ -6,7 +6,7 @@ import { BankCardPayPage } from "../src/membership/bank-card-pay-page.tsx";
 import { isMemberRecord } from "../src/membership/member-plans.ts";
 import { navigationState } from "../src/ui/navigator.ts";
 import { type E2eApp, expectRoutes, signInToEditor, useE2eApps } from "./app-under-test.ts";
-import { tapInEditorMenu } from "./editor-page.ts";
+import { type NewProject, tapInEditorMenu } from "./editor-page.ts";
 
 const apps = useE2eApps();
 
@@ -154,13 +154,7 @@ function slowCacheClears(test: E2eApp, delayMs: number): void {
 interface EditorWindow {
   larkbayEditor: {
     store: {
-      save(project: {
-        id: string;
-        name: string;
-        workspace: object;
-        updated: number;
-        opened: number;
-      }): Promise<boolean>;
+      save(project: NewProject): Promise<boolean>;
       list(): Promise<{ name: string }[]>;
       saveLessonProgress(progress: { id: string; passed: boolean }): Promise<boolean>;
       lessonProgress(): Promise<{ id: string }[]>;

@@ -1,6 +1,6 @@
 import type { Locator } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { path, startTouchEditor, type TouchEditor } from "./touch-editor.ts";
+import { describe, expect, it } from "vitest";
+import { path, type TouchEditor, useTouchEditor } from "./touch-editor.ts";
 
 interface Snapshot {
   backdrop: string | undefined;
@@ -47,16 +47,7 @@ async function giveScript(editor: TouchEditor, x: number, y: number): Promise<vo
 const evaluate = <T>(editor: TouchEditor, script: string) => editor.page.evaluate<T>(script);
 
 describe("the sprite list under the stage", () => {
-  let editor: TouchEditor;
-
-  beforeAll(async () => {
-    editor = await startTouchEditor();
-    await editor.open();
-  });
-
-  afterAll(async () => {
-    await editor?.close();
-  });
+  const editor = useTouchEditor();
 
   it("adds a sprite from the library by touch, shows each sprite's own blocks, and runs both sprites' scripts together", async () => {
     const { page } = editor;

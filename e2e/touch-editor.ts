@@ -2,23 +2,10 @@
  * The built editor on its own in Chromium as a phone shows it: 375 × 812, touch input, served from a loopback
  * folder server. Fingers are real touch events sent over the DevTools protocol.
  */
-import { readFile } from "node:fs/promises";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
-import { extname, join, normalize } from "node:path";
 import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import { distDir, ensureEditorBuilt } from "../editor/build.mjs";
-
-const types: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".mp3": "audio/mpeg",
-  ".wav": "audio/wav",
-  ".ogg": "audio/ogg",
-};
+import { serveFolder } from "../test/folder-server.ts";
 
 export interface Point {
   x: number;
@@ -48,21 +35,8 @@ export function path(from: Point, to: Point, steps = 12): Point[] {
 
 export async function startTouchEditor(): Promise<TouchEditor> {
   await ensureEditorBuilt();
-  const server = createServer((request, response) => {
-    const name = normalize(decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname)).replace(
-      /^(\.\.[/\\])+/,
-      "",
-    );
-    readFile(join(distDir, name === "/" ? "index.html" : name)).then(
-      (body) =>
-        response
-          .writeHead(200, { "content-type": types[extname(name)] ?? "application/octet-stream" })
-          .end(body),
-      () => response.writeHead(404).end(),
-    );
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/index.html`;
+  const site = await serveFolder(distDir);
+  const address = `http://127.0.0.1:${site.port}/index.html`;
   const browser = await chromium.launch({
     executablePath: process.env.LARKBAY_CHROMIUM ?? "/usr/bin/chromium",
   });
@@ -129,7 +103,39 @@ export async function startTouchEditor(): Promise<TouchEditor> {
     },
     async close() {
       await browser.close();
-      await new Promise((resolve) => server.close(resolve));
+      await site.close();
     },
+  };
+}
+
+/**
+ * The touch editor of a describe block: started before its tests (and opened, unless `open` is false) and
+ * closed after them. What it gives acts on that editor.
+ */
+export function useTouchEditor(options: { open?: boolean } = {}): TouchEditor {
+  let started: TouchEditor | undefined;
+  beforeAll(async () => {
+    started = await startTouchEditor();
+    if (options.open !== false) await started.open();
+  });
+  afterAll(async () => {
+    await started?.close();
+  });
+  const current = () => {
+    if (started === undefined) throw new Error("the touch editor starts before the tests");
+    return started;
+  };
+  return {
+    get browser() {
+      return current().browser;
+    },
+    get page() {
+      return current().page;
+    },
+    open: () => current().open(),
+    drag: (points) => current().drag(points),
+    tap: (point) => current().tap(point),
+    press: (point, ms) => current().press(point, ms),
+    close: () => current().close(),
   };
 }
