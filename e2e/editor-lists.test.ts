@@ -42,6 +42,8 @@ async function runProject(editor: TouchEditor, id: string, workspace: object): P
   return editor.page.evaluate(
     async ({ id, workspace }) => {
       const { session, store, run, runner, stage } = (window as unknown as EditorWindow).larkbayEditor;
+      // The open project's own save comes first, so that it cannot write over the one stored here.
+      await session.saveNow();
       await store.save({ id, name: id, workspace, updated: Date.now(), opened: 0 });
       if (!(await session.open(id)) || !run()) throw new Error(`${id} did not start`);
       while (runner.running) await new Promise((resolve) => setTimeout(resolve, 10));

@@ -24,7 +24,11 @@ import { emptyProgram, firstProgram } from "./starter-programs.ts";
 /** The owner of the stage's own blocks. */
 export const stageOwner = "stage";
 
-const saveDelayMs = 300;
+/**
+ * An edit is stored on the next turn of the page (the events of one action come together): a stop of the app
+ * just after an edit, which gives the page no later turn, must not find it unsaved.
+ */
+const saveDelayMs = 0;
 /** The reason the block library's listener gives a loose block (it does not export the name). */
 const orphanedReason = "ORPHANED_BLOCK";
 
