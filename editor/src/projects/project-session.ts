@@ -25,10 +25,11 @@ import { emptyProgram, firstProgram } from "./starter-programs.ts";
 export const stageOwner = "stage";
 
 /**
- * An edit is stored on the next turn of the page (the events of one action come together): a stop of the app
- * just after an edit, which gives the page no later turn, must not find it unsaved.
+ * An edit is stored on the next turn of the page (the events of one action come together), so that a stop of
+ * the app just after it finds it saved; while edits keep coming (typing in a field), at most one save starts in
+ * this time, and the last edit is stored when it has passed.
  */
-const saveDelayMs = 0;
+const saveSpacingMs = 300;
 /** The reason the block library's listener gives a loose block (it does not export the name). */
 const orphanedReason = "ORPHANED_BLOCK";
 
@@ -78,6 +79,8 @@ export class ProjectSession {
   private savedText = "";
   private pictureDue = false;
   private timer = 0;
+  /** When the last save started (page time). */
+  private lastSave = Number.NEGATIVE_INFINITY;
   private turn: Promise<unknown> = Promise.resolve();
 
   constructor(
@@ -169,7 +172,7 @@ export class ProjectSession {
     return this.inTurn(async () => {
       if (!(await this.store.remove(id))) return false;
       if (id !== this.project?.id) return true;
-      window.clearTimeout(this.timer);
+      this.cancelTimer();
       this.project = undefined;
       await this.openLastNow();
       return true;
@@ -307,8 +310,9 @@ export class ProjectSession {
   }
 
   saveSoon(): void {
-    window.clearTimeout(this.timer);
-    this.timer = window.setTimeout(() => void this.saveNow(), saveDelayMs);
+    if (this.timer !== 0) return;
+    const wait = Math.max(0, this.lastSave + saveSpacingMs - performance.now());
+    this.timer = window.setTimeout(() => void this.saveNow(), wait);
   }
 
   /** The stage shows something new of the open project: its picture is stored with the next save, soon. */
@@ -319,8 +323,13 @@ export class ProjectSession {
 
   /** Stores the workspace if it changed; false when the store refused it. */
   saveNow(): Promise<boolean> {
-    window.clearTimeout(this.timer);
+    this.cancelTimer();
     return this.inTurn(() => this.persist());
+  }
+
+  private cancelTimer(): void {
+    window.clearTimeout(this.timer);
+    this.timer = 0;
   }
 
   /** Runs the task once every task asked for before it has ended. */
@@ -407,7 +416,8 @@ export class ProjectSession {
   }
 
   private async persist(): Promise<boolean> {
-    window.clearTimeout(this.timer);
+    this.cancelTimer();
+    this.lastSave = performance.now();
     if (this.project === undefined) return true;
     const workspace = this.serialization();
     const text = JSON.stringify(workspace);
