@@ -55,10 +55,10 @@ async function start(dataDir: string, env: Record<string, string | undefined> = 
 }
 
 /**
- * Signs in, writes a key into the editor's page storage and a project into its database, lets `stop` end the
- * app 300 ms after the project and waits for its exit code; then starts the app again on the same data folder and the
- * same ports (the editor's page storage is its origin's, which the asset server's port makes): both are
- * there in the editor.
+ * Signs in, writes a project into the editor's database, lets `stop` end the app 300 ms later and waits for its
+ * exit code; then starts the app again on the same data folder and the same ports (the editor's storage is its
+ * origin's, which the asset server's port makes): the project is there in the editor. (Page storage is not
+ * asked for: Chromium does not always keep its last seconds across a stop, and the editor keeps nothing there.)
  */
 async function expectSaveKept(
   stop: (app: StartedApp) => Promise<void>,
@@ -70,10 +70,6 @@ async function expectSaveKept(
   // A start with the editor's projects to open takes long on a loaded machine.
   const editor = await signInToEditor(await start(dataDir, { ...env, ...ports }), editorMs);
   const value = `saved ${Date.now()}`;
-  // Page storage goes from the page to Chromium's store on its own time, which a starved machine stretches
-  // to more than a second: written 2 s before the stop. The editor's own save (its database) 300 ms before.
-  await editor.evaluate((saved) => localStorage.setItem("stop-check", saved), value);
-  await new Promise((resolve) => setTimeout(resolve, 1700));
   expect(await editor.evaluate(saveProject, value)).toBe(true);
   const origin = new URL(editor.url()).origin;
   await new Promise((resolve) => setTimeout(resolve, 300));
@@ -89,7 +85,6 @@ async function expectSaveKept(
   const again = await editorFrame(page, editorMs);
   expect(new URL(again.url()).origin).toBe(origin);
   expect(await again.evaluate(readProject), output).toMatchObject({ id: "stop-check", name: value });
-  expect(await again.evaluate(() => localStorage.getItem("stop-check")), output).toBe(value);
   return { code, output };
 }
 
