@@ -3,31 +3,31 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { launchChromium } from "../src/platform/desktop/chromium.ts";
+import { launchChromium, type RunningChromium } from "../src/platform/desktop/chromium.ts";
 import { ProfileInUseError } from "../src/platform/desktop/chromium-profile.ts";
 import { missingXTools, startVirtualDisplay, type VirtualDisplay } from "./x-display.ts";
 
 let profileDir: string;
-const started: BrowserContext[] = [];
+const started: RunningChromium[] = [];
 
 beforeEach(async () => {
   profileDir = join(await mkdtemp(join(tmpdir(), "larkbay-profile-")), "webview");
 });
 
 afterEach(async () => {
-  for (const context of started.splice(0)) await context.close().catch(() => {});
+  for (const chromium of started.splice(0)) await chromium.close(10_000);
   await rm(join(profileDir, ".."), { recursive: true, force: true, maxRetries: 10 });
 });
 
 async function launch(headless = true): Promise<BrowserContext> {
-  const context = await launchChromium({
+  const chromium = await launchChromium({
     headless,
     appUrl: "data:text/html,<title>phone</title>",
     frame: { width: 375, height: 852 },
     profileDir,
   });
-  started.push(context);
-  return context;
+  started.push(chromium);
+  return chromium.context;
 }
 
 /** The browser process that holds the profile, from Chromium's lock ("host-pid"). */
@@ -58,7 +58,7 @@ describe("Chromium's profile in the data folder", () => {
         await first.pages()[0]!.waitForTimeout(500);
         expect(first.pages().map((page) => page.url())).toEqual(["data:text/html,<title>phone</title>"]);
       } finally {
-        for (const context of started.splice(0)) await context.close().catch(() => {});
+        for (const chromium of started.splice(0)) await chromium.close(10_000);
         process.env.DISPLAY = shownOn;
         await display?.stop();
       }

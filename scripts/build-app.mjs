@@ -72,7 +72,7 @@ export async function buildApp() {
   const { build } = await import("esbuild");
   const result = await build({
     absWorkingDir: root,
-    entryPoints: ["src/main.ts"],
+    entryPoints: ["scripts/desktop-app.ts"],
     outfile: appBundle,
     bundle: true,
     platform: "node",

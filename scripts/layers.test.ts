@@ -15,7 +15,6 @@ describe("layers", () => {
   it.each([
     ["a feature importing below it", "src/account/a.ts", "../ui/page.ts", true],
     ["the app importing a feature", "src/app/a.ts", "../account/login-page.tsx", true],
-    ["the entry starting the development backend", "src/main.ts", "../devserver/server.ts", true],
     ["the editor importing the bridge's protocol", "editor/src/host/a.ts", "../../../protocol/a.ts", true],
     ["a test using the test helpers", "src/net/a.test.ts", "../../test/support.ts", true],
     ["the host seam importing the machine", "src/platform/desktop/a.ts", "node:fs", true],
@@ -64,7 +63,17 @@ import "./d.css";
 export * from "./e.ts";
 export { f } from "./f.ts";
 const g = await import("./g.ts");
+const { h } = loadPackage("h-package");
 const notAnImport = "from here";`;
-    expect(importsOf(text)).toEqual(["./a.ts", "./b.ts", "./c.ts", "./d.css", "./e.ts", "./f.ts", "./g.ts"]);
+    expect(importsOf(text)).toEqual([
+      "./a.ts",
+      "./b.ts",
+      "./c.ts",
+      "./d.css",
+      "./e.ts",
+      "./f.ts",
+      "./g.ts",
+      "h-package",
+    ]);
   });
 });

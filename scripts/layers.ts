@@ -24,8 +24,6 @@ export const layers: Record<string, readonly string[]> = {
   // The bridge between the editor and the app, written once for both sides.
   protocol: [],
   "editor/src": ["protocol"],
-  // The desktop entry alone starts the development backend beside the app.
-  "src/main.ts": ["src/app", "src/ui", "src/core", "src/platform", "devserver"],
   // The development backend speaks the real wire format with the app's own records and ciphers.
   devserver: ["src/core", "src/net", "src/platform", "test"],
 };
@@ -143,9 +141,12 @@ export function layerViolations(
 }
 
 const importPattern =
-  /(?:^|[\s;}])(?:import|export)\s+(?:type\s+)?(?:[\w*${}\s,]+\s+from\s+)?["']([^"']+)["']|\bimport\(\s*["']([^"']+)["']\s*\)/g;
+  /(?:^|[\s;}])(?:import|export)\s+(?:type\s+)?(?:[\w*${}\s,]+\s+from\s+)?["']([^"']+)["']|\b(?:import|loadPackage)\(\s*["']([^"']+)["']\s*\)/g;
 
-/** The module specifiers a source text imports (static, re-exports, side effects and dynamic imports). */
+/**
+ * The module specifiers a source text imports (static, re-exports, side effects, dynamic imports and
+ * packages loaded when first needed).
+ */
 export function importsOf(text: string): string[] {
   const found: string[] = [];
   for (const match of text.matchAll(importPattern)) found.push((match[1] ?? match[2])!);

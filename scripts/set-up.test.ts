@@ -102,8 +102,8 @@ describe("the app's build", () => {
     await writeFile(join(project, "package.json"), '{ "type": "module" }');
     await writeFile(join(project, "tsconfig.json"), "{}");
     await writeFile(
-      join(project, "src/main.ts"),
-      'import { note } from "./sub/note.ts";\nconsole.log(note());\n',
+      join(project, "scripts/desktop-app.ts"),
+      'import { note } from "../src/sub/note.ts";\nconsole.log(note());\n',
     );
     const noteModule = join(project, "src/sub/note.ts");
     const noteSource = (word: string) =>

@@ -1,7 +1,8 @@
 import { spawn } from "node:child_process";
 import { accessSync, constants, readdirSync, readFileSync, statSync } from "node:fs";
 import { delimiter, join, resolve } from "node:path";
-import { type BrowserContext, chromium, type Page } from "playwright-core";
+import type { Readable, Writable } from "node:stream";
+import type { BrowserContext, Page } from "playwright-core";
 import {
   claimProfile,
   isProfileInUseReport,
@@ -9,6 +10,8 @@ import {
   ProfileInUseError,
   writeProfilePreferences,
 } from "./chromium-profile.ts";
+import { offerPipe } from "./devtools-pipe.ts";
+import { loadPackage } from "./load-package.ts";
 
 export const chromiumMissingMessage =
   "Chromium not found: install it with: sudo apt-get update && sudo apt-get install -y chromium fonts-noto-cjk (or set LARKBAY_CHROMIUM)";
@@ -57,7 +60,7 @@ export function decideHeadless(
 
 /**
  * The features Playwright disables itself (playwright-core 1.66, its Chromium switches). A
- * `--disable-features` of ours replaces Playwright's, so it must repeat these; `disableFeaturesArg` does.
+ * `--disable-features` of ours replaces this list, so it must repeat these; `disableFeaturesArg` does.
  */
 export const playwrightDisabledFeatures: readonly string[] = [
   "AvoidUnnecessaryBeforeUnloadCheckSync",
@@ -90,10 +93,54 @@ export function disableFeaturesArg(features: readonly string[], keepEnabled: rea
 }
 
 /**
- * Our switches on top of Playwright's own. They keep a browser on a closed network quiet, and make the window
- * an app window: the screen page alone, no tabs and no address bar (`--test-type` hides the info bar about
- * the `--no-sandbox` that Playwright passes as root). No `--disable-features` here: one in `args` would
- * replace Playwright's list (see `disableFeaturesArg`).
+ * The switches Playwright gives a Chromium it drives (playwright-core 1.66): the browser is started here, so
+ * that it starts while playwright-core is still loading, and gets them from us.
+ */
+const drivenBrowserSwitches: readonly string[] = [
+  "--disable-field-trial-config",
+  "--disable-background-timer-throttling",
+  "--disable-backgrounding-occluded-windows",
+  "--disable-back-forward-cache",
+  "--disable-breakpad",
+  "--disable-component-extensions-with-background-pages",
+  "--disable-default-apps",
+  "--disable-dev-shm-usage",
+  "--disable-extensions",
+  disableFeaturesArg([]),
+  "--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies",
+  "--allow-pre-commit-input",
+  "--disable-hang-monitor",
+  "--disable-ipc-flooding-protection",
+  "--disable-popup-blocking",
+  "--disable-prompt-on-repost",
+  "--disable-renderer-backgrounding",
+  "--force-color-profile=srgb",
+  "--metrics-recording-only",
+  "--optimization-guide-performance-class=8",
+  "--password-store=basic",
+  "--use-mock-keychain",
+  "--no-service-autorun",
+  "--disable-search-engine-choice-screen",
+  "--unsafely-disable-devtools-self-xss-warnings",
+  "--enable-unsafe-swiftshader",
+  "--disable-stack-profiler",
+  "--disable-infobars",
+  // Chromium does not start as root otherwise; Playwright passes it on every start too.
+  "--no-sandbox",
+];
+
+const headlessSwitches: readonly string[] = [
+  "--headless",
+  "--hide-scrollbars",
+  "--mute-audio",
+  "--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4",
+];
+
+/**
+ * Our switches on top of those of a driven browser. They keep a browser on a closed network quiet, and make
+ * the window an app window: the screen page alone, no tabs and no address bar (`--test-type` hides the info
+ * bar about `--no-sandbox`). No `--disable-features` here: one in `args` would replace the driven browser's
+ * list (see `disableFeaturesArg`).
  */
 export function chromiumArgs(options: {
   appUrl?: string;
@@ -111,6 +158,8 @@ export function chromiumArgs(options: {
     "--disable-domain-reliability",
     "--no-pings",
     "--test-type",
+    "--lang=zh-CN",
+    "--accept-lang=zh-CN",
   ];
   if (options.appUrl !== undefined) args.push(`--app=${options.appUrl}`);
   if (options.windowSize !== undefined) {
@@ -140,36 +189,122 @@ export interface ChromiumLaunch {
   preferences?: PreferenceTree;
 }
 
+/** A Chromium this process started and drives. */
+export interface RunningChromium {
+  /** Its one profile: the window's page is `context.pages()[0]`. */
+  context: BrowserContext;
+  /** The browser process. */
+  pid: number;
+  /**
+   * Asks the browser to close, as closing its last window would (it writes its page storage and cookies
+   * then), and waits until its process has ended, `limitMs` at most. True when it has ended.
+   */
+  close(limitMs: number): Promise<boolean>;
+}
+
+/** How much of Chromium's error output a failed start reports. */
+const keptErrorOutput = 8 * 1024;
+
+/** Kills the browser and the processes it started. */
+function killGroup(pid: number): void {
+  try {
+    process.kill(-pid, "SIGKILL");
+  } catch {
+    // Ended already.
+  }
+}
+
+/** Ends a browser that this process leaves behind (the stop gave up on it, or the app crashed). */
+function killOnExit(pid: number): () => void {
+  const kill = () => killGroup(pid);
+  process.once("exit", kill);
+  return () => process.off("exit", kill);
+}
+
 /**
- * Starts Debian's Chromium through playwright-core (never a downloaded browser) on the profile folder, as
- * an app window of `appUrl`: its one page is `context.pages()[0]`. Fails with `ProfileInUseError` when
- * another Chromium holds the profile. The app stops the browser on SIGINT, SIGTERM and SIGHUP itself, after
- * what it has to do first.
+ * Starts Debian's Chromium (never a downloaded browser) on the profile folder, as an app window of `appUrl`,
+ * and drives it through playwright-core over its DevTools pipe. The browser starts first and playwright-core
+ * loads while it does: neither waits for the other. Fails with `ProfileInUseError` when another Chromium holds
+ * the profile. The app stops the browser on SIGINT, SIGTERM and SIGHUP itself, after what it has to do first;
+ * a browser left running when the process exits is killed.
  */
-export async function launchChromium(options: ChromiumLaunch): Promise<BrowserContext> {
+export async function launchChromium(options: ChromiumLaunch): Promise<RunningChromium> {
   const executablePath = findChromium(options.chromiumPath ?? null, process.env.PATH);
   await claimProfile(options.profileDir);
   if (options.preferences !== undefined)
     await writeProfilePreferences(options.profileDir, options.preferences);
-  const launching = chromium.launchPersistentContext(options.profileDir, {
-    executablePath,
-    headless: options.headless,
-    viewport: options.headless ? options.frame : null,
-    locale: "zh-CN",
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-    args: chromiumArgs({
+  const args = [
+    ...drivenBrowserSwitches,
+    ...(options.headless ? headlessSwitches : []),
+    `--user-data-dir=${options.profileDir}`,
+    "--remote-debugging-pipe",
+    ...chromiumArgs({
       appUrl: options.appUrl,
       cdpPort: options.cdpPort,
       windowSize: options.frame,
       extra: options.extraArgs,
     }),
+  ];
+  // Its own process group, as Playwright starts it: a Ctrl-C in the terminal reaches the app alone.
+  const child = spawn(executablePath, args, {
+    stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
+    detached: true,
   });
-  // Two apps started at the same moment both find the profile free; Chromium tells the later one.
-  return launching.catch((error: unknown) => {
-    throw isProfileInUseReport(error) ? new ProfileInUseError(options.profileDir) : error;
+  let errorOutput = "";
+  child.stderr?.on("data", (chunk: Buffer) => {
+    errorOutput = (errorOutput + chunk.toString("utf8")).slice(-keptErrorOutput);
   });
+  const exited = new Promise<void>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    else child.once("exit", () => resolve());
+  });
+  const failedStart = new Promise<never>((_, reject) => {
+    child.once("error", reject);
+    child.once("exit", (code, signal) => {
+      const report = new Error(
+        `Chromium ended while starting (${signal ?? `exit code ${code}`}): ${errorOutput.trim()}`,
+      );
+      reject(isProfileInUseReport(report) ? new ProfileInUseError(options.profileDir) : report);
+    });
+  });
+  failedStart.catch(() => {});
+  const pid = child.pid;
+  const forgetKill = pid === undefined ? () => {} : killOnExit(pid);
+  try {
+    const { chromium } = loadPackage("playwright-core") as typeof import("playwright-core");
+    const endpoint = await Promise.race([
+      offerPipe({ toBrowser: child.stdio[3] as Writable, fromBrowser: child.stdio[4] as Readable }),
+      failedStart,
+    ]);
+    const browser = await Promise.race([chromium.connectOverCDP(endpoint.url), failedStart]);
+    endpoint.close();
+    const context = browser.contexts()[0];
+    if (context === undefined || pid === undefined) throw new Error("Chromium started without its profile");
+    // Without a display the page is the whole window; the viewport is the phone frame, as on the phone.
+    if (options.headless) {
+      const fitFrame = (page: Page) => page.setViewportSize(options.frame).catch(() => {});
+      context.on("page", (page) => void fitFrame(page));
+      await Promise.all(context.pages().map(fitFrame));
+    }
+    exited.then(forgetKill);
+    return {
+      context,
+      pid,
+      close: async (limitMs) => {
+        endpoint.closeBrowser();
+        let late: ReturnType<typeof setTimeout> | undefined;
+        const timedOut = new Promise<false>((resolve) => {
+          late = setTimeout(() => resolve(false), limitMs);
+        });
+        const ended = await Promise.race([exited.then(() => true), timedOut]);
+        clearTimeout(late);
+        return ended;
+      },
+    };
+  } catch (error) {
+    if (pid !== undefined) killGroup(pid);
+    throw error;
+  }
 }
 
 /** How long the running browser may take to open a window that a second start handed to it. */

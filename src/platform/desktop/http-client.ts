@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { Agent, request } from "undici";
+import type { Agent } from "undici";
 import {
   type FormField,
   type HttpClient,
@@ -8,6 +8,7 @@ import {
   type HttpResponse,
 } from "../http-client.ts";
 import { errorText } from "../log.ts";
+import { loadPackage } from "./load-package.ts";
 
 /** Time-outs and the response-body cap, as in the `http` settings. */
 export interface HttpSettings {
@@ -92,27 +93,39 @@ function toFailure(error: unknown, settings: HttpSettings): HttpFailure {
   return new HttpFailure(code, message, { cause: error });
 }
 
-/** `HttpClient` on undici with one keep-alive connection pool. */
+/**
+ * `HttpClient` on undici with one keep-alive connection pool. undici loads with the first request: a start
+ * that draws its first screen before any request does not wait for it.
+ */
 export class DesktopHttpClient implements HttpClient {
   readonly #settings: HttpSettings;
-  readonly #agent: Agent;
+  #undici: { agent: Agent; request: typeof import("undici").request } | undefined;
 
   constructor(settings: HttpSettings) {
     this.#settings = settings;
-    this.#agent = new Agent({
-      connect: { timeout: settings.connectTimeoutMs },
-      headersTimeout: settings.receiveTimeoutMs,
-      bodyTimeout: settings.receiveTimeoutMs,
-      maxResponseSize: settings.maxResponseBytes,
-    });
+  }
+
+  #loadUndici(): { agent: Agent; request: typeof import("undici").request } {
+    if (this.#undici === undefined) {
+      const { Agent, request } = loadPackage("undici") as typeof import("undici");
+      const agent = new Agent({
+        connect: { timeout: this.#settings.connectTimeoutMs },
+        headersTimeout: this.#settings.receiveTimeoutMs,
+        bodyTimeout: this.#settings.receiveTimeoutMs,
+        maxResponseSize: this.#settings.maxResponseBytes,
+      });
+      this.#undici = { agent, request };
+    }
+    return this.#undici;
   }
 
   async postForm(url: string, fields: readonly FormField[]): Promise<HttpResponse> {
     const boundary = chooseBoundary(fields);
     try {
+      const { agent, request } = this.#loadUndici();
       const response = await request(url, {
         method: "POST",
-        dispatcher: this.#agent,
+        dispatcher: agent,
         headers: { "content-type": `multipart/form-data; boundary=${boundary}` },
         body: buildMultipartBody(fields, boundary),
       });
@@ -131,8 +144,8 @@ export class DesktopHttpClient implements HttpClient {
   }
 
   /** Closes the pooled connections; for tests and benchmarks that end the process cleanly. */
-  close(): Promise<void> {
-    return this.#agent.close();
+  async close(): Promise<void> {
+    await this.#undici?.agent.close();
   }
 }
 

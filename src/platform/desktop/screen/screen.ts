@@ -5,12 +5,11 @@ import { errorText, log } from "../../log.ts";
 import type { Screen } from "../../screen.ts";
 import type { Clipboard } from "../../system.ts";
 import {
-  chromiumProcessOn,
   decideHeadless,
   launchChromium,
   openAppWindow,
-  processEnded,
   processRunning,
+  type RunningChromium,
 } from "../chromium.ts";
 import { webViewProfileDir } from "../chromium-profile.ts";
 import { PageClipboard } from "../clipboard.ts";
@@ -56,7 +55,7 @@ export interface DesktopScreenOptions {
 }
 
 interface Parts {
-  context: BrowserContext;
+  chromium: RunningChromium;
   page: Page;
   ownWindows: OwnWindows;
   /** Opens the page that takes a crashed screen page's place: an app window like the first, with a display. */
@@ -66,8 +65,6 @@ interface Parts {
   headless: boolean;
   snapshotPath: string | undefined;
   end: ((code: number) => void) | undefined;
-  /** Chromium's browser process, when it is known. */
-  chromiumPid: number | undefined;
 }
 
 /**
@@ -87,7 +84,7 @@ export class DesktopScreen implements Screen {
   readonly snapshotPath: string | undefined;
 
   private readonly server: ScreenServer;
-  private readonly chromiumPid: number | undefined;
+  private readonly chromium: RunningChromium;
   private readonly ownWindows: OwnWindows;
   private readonly openScreenPage: () => Promise<Page>;
   private currentPage: Page;
@@ -124,10 +121,10 @@ export class DesktopScreen implements Screen {
   constructor(parts: Parts) {
     this.ownWindows = parts.ownWindows;
     this.openScreenPage = parts.openScreenPage;
-    this.context = parts.context;
+    this.chromium = parts.chromium;
+    this.context = parts.chromium.context;
     this.currentPage = parts.page;
     this.server = parts.server;
-    this.chromiumPid = parts.chromiumPid;
     this.size = parts.size;
     this.headless = parts.headless;
     this.snapshotPath = parts.snapshotPath;
@@ -265,19 +262,9 @@ export class DesktopScreen implements Screen {
     this.closed = true;
     this.ready = false;
     await this.snapshots?.stop();
-    const closing = this.context.close().catch(() => {});
-    let late: ReturnType<typeof setTimeout> | undefined;
-    const timedOut = new Promise<boolean>((resolve) => {
-      late = setTimeout(() => resolve(true), chromiumCloseMs);
-    });
-    // A Chromium ending by itself has dropped the connection already, and may still be writing.
-    const ended = closing.then(
-      async () => this.chromiumPid === undefined || processEnded(this.chromiumPid, chromiumCloseMs),
-    );
-    if (await Promise.race([ended.then((done) => !done), timedOut])) {
+    if (!(await this.chromium.close(chromiumCloseMs))) {
       log(`Chromium 未能在 ${chromiumCloseMs / 1000} 秒内关闭，将被强制结束`);
     }
-    clearTimeout(late);
     await this.server.close();
   }
 
@@ -349,7 +336,7 @@ export class DesktopScreen implements Screen {
    * window was closed); one that is gone already was killed or crashed.
    */
   private lostBrowser(): void {
-    const orderly = this.chromiumPid !== undefined && processRunning(this.chromiumPid);
+    const orderly = processRunning(this.chromium.pid);
     if (orderly) this.lost(windowClosed, 0);
     else this.lost(chromiumGone, 1);
   }
@@ -418,7 +405,7 @@ export async function openDesktopScreen(options: DesktopScreenOptions): Promise<
     log(decision.reason === "no-display" ? "屏幕：无显示器，无头模式运行" : "屏幕：无头模式运行");
   }
   const server = await startScreenServer(size);
-  let context: BrowserContext | undefined;
+  let chromium: RunningChromium | undefined;
   let screen: DesktopScreen | undefined;
   const screenWindow = {
     chromiumPath: options.chromiumPath,
@@ -427,14 +414,14 @@ export async function openDesktopScreen(options: DesktopScreenOptions): Promise<
     profileDir: webViewProfileDir(options.dataDir),
   };
   try {
-    const browser = await launchChromium({
+    chromium = await launchChromium({
       ...screenWindow,
       headless: decision.headless,
       cdpPort,
       extraArgs: webViewLaunchArgs,
       preferences: webViewProfilePreferences,
     });
-    context = browser;
+    const context = chromium.context;
     const page = context.pages()[0] ?? (await context.newPage());
     const ownWindows = new OwnWindows(context);
     // Ctrl+N or Ctrl+T would open a browser window with tabs and an address bar; the phone has no such
@@ -446,17 +433,16 @@ export async function openDesktopScreen(options: DesktopScreenOptions): Promise<
     });
     await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.origin });
     screen = new DesktopScreen({
-      context,
+      chromium,
       page,
       ownWindows,
       openScreenPage: decision.headless
         ? () => ownWindows.open()
-        : () => ownWindows.open(() => openAppWindow(browser, screenWindow)),
+        : () => ownWindows.open(() => openAppWindow(context, screenWindow)),
       server,
       size,
       headless: decision.headless,
       snapshotPath: decision.headless ? join(options.dataDir, "screen.png") : undefined,
-      chromiumPid: chromiumProcessOn(screenWindow.profileDir),
       end: options.exit,
     });
     await screen.start();
@@ -465,7 +451,7 @@ export async function openDesktopScreen(options: DesktopScreenOptions): Promise<
   } catch (error) {
     if (screen !== undefined) await screen.close();
     else {
-      await context?.close().catch(() => {});
+      await chromium?.close(chromiumCloseMs);
       await server.close();
     }
     throw error;

@@ -5,7 +5,6 @@ import { errorText, log } from "../../log.ts";
 import type { MirroredScreen } from "../screen/viewers.ts";
 import { InspectorFeed } from "./inspector/feed.ts";
 import { inspectorTool } from "./inspector/inspector-tool.ts";
-import { remoteTool } from "./remote/remote-tool.ts";
 import { ScreenCast } from "./remote/screencast.ts";
 import { startToolServer, type Tool } from "./tool-server.ts";
 
@@ -51,6 +50,8 @@ export async function startAuthorTools(options: AuthorToolsOptions): Promise<Aut
   if (remote) {
     const cdp = await options.context.newCDPSession(options.page);
     cast = new ScreenCast(cdp, (what, error) => log(`远程手机：无法${what}：${errorText(error)}`));
+    // Loaded only when it runs: its WebSocket server is no part of a start without it.
+    const { remoteTool } = await import("./remote/remote-tool.ts");
     tools.push(remoteTool({ screen: options.screen, pixels: cast, size: options.size }));
   }
   const server = await startToolServer(tools);
