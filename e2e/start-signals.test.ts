@@ -75,4 +75,20 @@ describe("npm start under a signal", () => {
       await app.cleanUp(tree);
     }
   }, 60_000);
+
+  it("the app killed outright: Chromium, which only the app drives, ends with it", async () => {
+    const cdpPort = await freePort();
+    const app = await startWithNpm({ LARKBAY_HEADLESS: "1", LARKBAY_CDP_PORT: String(cdpPort) });
+    let tree: number[] = [];
+    try {
+      await app.waitForOutput(/屏幕截图：/);
+      tree = await processTree(app.npm.pid!);
+      const [appPid] = await childrenOf(app.npm.pid!);
+      process.kill(appPid!, "SIGKILL");
+      await expect.poll(() => tree.filter((pid) => isRunning(pid)), { timeout: 10_000 }).toEqual([]);
+      expect(await portIsFree(cdpPort)).toBe(true);
+    } finally {
+      await app.cleanUp(tree);
+    }
+  }, 60_000);
 });

@@ -6,7 +6,8 @@
 //   node editor/build.mjs          builds now
 //   ensureEditorBuilt()            builds only when assets/dist/ is missing or older than its sources
 import { createHash } from "node:crypto";
-import { cp, mkdir, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
+import { readdirSync, statSync } from "node:fs";
+import { cp, mkdir, readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { gzipSync } from "node:zlib";
@@ -20,33 +21,32 @@ const stampName = "build-info.json";
 /** Where the build reads and writes: the repository's folders; tests give their own. */
 const repository = { root: rootDir, editor: editorDir, dist: distDir };
 
-/** Everything the build reads: a change to any of them makes the output stale. */
-async function sourceFiles({ root, editor }) {
+/**
+ * Everything the build reads: a change to any of them makes the output stale. Read synchronously, as the
+ * dates below: every start asks, and a few hundred small calls in a row cost less than as many promises.
+ */
+function sourceFiles({ root, editor }) {
   const files = [join(root, "package-lock.json")];
-  const walk = async (folder) => {
-    for (const entry of await readdir(folder, { withFileTypes: true })) {
+  const walk = (folder) => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
       const path = join(folder, entry.name);
-      if (entry.isDirectory()) await walk(path);
+      if (entry.isDirectory()) walk(path);
       else files.push(path);
     }
   };
-  await walk(editor);
+  walk(editor);
   // The bridge's protocol, shared with the app.
-  if ((await mtimeOf(join(root, "protocol"))) !== undefined) await walk(join(root, "protocol"));
+  if (mtimeOf(join(root, "protocol")) !== undefined) walk(join(root, "protocol"));
   return files;
 }
 
-const mtimeOf = (path) =>
-  stat(path).then(
-    (info) => info.mtimeMs,
-    () => undefined,
-  );
+const mtimeOf = (path) => statSync(path, { throwIfNoEntry: false })?.mtimeMs;
 
 /** Why the output must be built again, or undefined when it is up to date. */
 export async function staleReason(paths = repository) {
   const shown = (path) => relative(paths.root, path);
   const stampPath = join(paths.dist, stampName);
-  const builtAt = await mtimeOf(stampPath);
+  const builtAt = mtimeOf(stampPath);
   if (builtAt === undefined) return `${shown(paths.dist)} has not been built`;
   let stamp;
   try {
@@ -56,10 +56,10 @@ export async function staleReason(paths = repository) {
   }
   for (const file of Array.isArray(stamp.files) ? stamp.files : []) {
     const path = join(paths.dist, String(file));
-    if ((await mtimeOf(path)) === undefined) return `${shown(path)} is missing`;
+    if (mtimeOf(path) === undefined) return `${shown(path)} is missing`;
   }
-  for (const source of await sourceFiles(paths)) {
-    const changed = await mtimeOf(source);
+  for (const source of sourceFiles(paths)) {
+    const changed = mtimeOf(source);
     if (changed !== undefined && changed > builtAt) return `${shown(source)} changed`;
   }
   return undefined;

@@ -14,7 +14,7 @@ import type { PermissionPrompt } from "./permissions.ts";
 import { openDesktopPreferenceStore } from "./preference-store.ts";
 import { type DesktopScreen, openDesktopScreen } from "./screen/screen.ts";
 import { type AuthorTools, startAuthorTools } from "./tools/author-tools.ts";
-import { createDesktopWebViewHost } from "./webview/host.ts";
+import { createDesktopWebViewHost, type DesktopWebViewHost } from "./webview/host.ts";
 
 export interface DesktopHost {
   platform: Platform;
@@ -66,7 +66,12 @@ export async function openDesktopHost(
   // Before anything of this run writes: what a killed run left half-written goes.
   const swept = await sweepLeftovers(settings.dataDir);
   if (swept.length > 0) log(`已删除上次运行留下的临时文件：${swept.length} 个`);
-  // The store and the browser start side by side; when the store fails, the browser is closed again.
+  const paths = new DesktopPaths(settings.dataDir);
+  const fileChooser = options.fileChooser;
+  // The store and the browser start side by side, and the web views install themselves while the screen
+  // page starts; when the store fails, the browser is closed again.
+  let webViews: DesktopWebViewHost | undefined;
+  let backKeyTarget: DesktopScreen | undefined;
   const [opened, launched] = await Promise.allSettled([
     openDesktopPreferenceStore({ dir: settings.dataDir }),
     openDesktopScreen({
@@ -76,27 +81,34 @@ export async function openDesktopHost(
       cdpPort: settings.cdpPort,
       chromiumPath: settings.chromiumPath,
       exit: (code) => lifetime.end(code),
+      alongside: async ({ page, context }) => {
+        webViews = await createDesktopWebViewHost({
+          page,
+          context,
+          onBackKey: () => backKeyTarget?.pressBack(),
+          fileChooser:
+            fileChooser &&
+            new DesktopFileChooser({ folder: () => paths.downloadFolder(), prompt: fileChooser }),
+        });
+      },
     }),
   ]);
-  if (launched.status === "rejected") throw launched.reason;
+  if (launched.status === "rejected") {
+    await webViews?.close().catch(() => {});
+    throw launched.reason;
+  }
   const screen = launched.value;
+  backKeyTarget = screen;
   lifetime.onStop("关闭浏览器", () => screen.close());
-  if (opened.status === "rejected") {
+  const installed = webViews;
+  if (opened.status === "rejected" || installed === undefined) {
+    await installed?.close().catch(() => {});
     await screen.close();
-    throw opened.reason;
+    throw opened.status === "rejected" ? opened.reason : new Error("the web views did not install");
   }
   const preferences = opened.value;
   lifetime.onStop("写入偏好设置", () => preferences.flush());
-  const paths = new DesktopPaths(settings.dataDir);
-  const fileChooser = options.fileChooser;
-  const webViews = await createDesktopWebViewHost({
-    page: screen.page,
-    context: screen.context,
-    onBackKey: () => screen.pressBack(),
-    fileChooser:
-      fileChooser && new DesktopFileChooser({ folder: () => paths.downloadFolder(), prompt: fileChooser }),
-  });
-  lifetime.onStop("关闭网页视图", () => webViews.close());
+  lifetime.onStop("关闭网页视图", () => installed.close());
   const tools = await startAuthorTools({
     page: screen.page,
     context: screen.context,
@@ -109,13 +121,13 @@ export async function openDesktopHost(
   });
   if (tools !== undefined) lifetime.onStop("关闭作者工具", () => tools.close());
   screen.onPageReplaced(async (page) => {
-    await webViews.usePage(page);
+    await installed.usePage(page);
     await tools?.usePage(page);
   });
   const device = new DesktopDeviceInfo(() => settings.device);
   const platform: Platform = {
     screen: screen.screen,
-    webViews,
+    webViews: installed,
     clipboard: screen.clipboard,
     systemUi: screen.systemUi,
     preferences,

@@ -52,6 +52,11 @@ export interface DesktopScreenOptions {
    * which closes this screen among the rest. By default the screen closes and the process exits.
    */
   exit?: (code: number) => void;
+  /**
+   * What other parts do on the screen's browser while the screen page starts (the web views install
+   * themselves); the screen is open once both are done, and closed again when this fails.
+   */
+  alongside?: (browser: { page: Page; context: BrowserContext }) => Promise<void>;
 }
 
 interface Parts {
@@ -431,7 +436,9 @@ export async function openDesktopScreen(options: DesktopScreenOptions): Promise<
       if (ownWindows.claim()) return;
       void other.opener().then((opener) => (opener === null ? other.close() : undefined));
     });
-    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.origin });
+    const granting = context.grantPermissions(["clipboard-read", "clipboard-write"], {
+      origin: server.origin,
+    });
     screen = new DesktopScreen({
       chromium,
       page,
@@ -445,7 +452,7 @@ export async function openDesktopScreen(options: DesktopScreenOptions): Promise<
       snapshotPath: decision.headless ? join(options.dataDir, "screen.png") : undefined,
       end: options.exit,
     });
-    await screen.start();
+    await Promise.all([screen.start(), granting, options.alongside?.({ page, context })]);
     if (cdpPort !== null) log(`屏幕调试端口：127.0.0.1:${cdpPort}`);
     return screen;
   } catch (error) {
