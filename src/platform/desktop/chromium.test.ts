@@ -3,7 +3,8 @@ import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromiumArgs, chromiumMissingMessage, decideHeadless, findChromium } from "./chromium.ts";
+import { chromiumMissingMessage, decideHeadless, findChromium, launchChromium } from "./chromium.ts";
+import { chromiumArgs } from "./chromium-switches.ts";
 import { webViewLaunchArgs } from "./webview/launch-args.ts";
 
 describe("findChromium", () => {
@@ -76,31 +77,61 @@ describe("chromiumArgs", () => {
   });
 });
 
-describe("the web views' --disable-features switch", () => {
-  // A stand-in browser that writes down the switches Playwright starts it with, then exits.
-  it("comes after Playwright's own and keeps every feature Playwright disables but storage partitioning", async () => {
+/** Switches of Playwright's that a phone's browser on Linux has no use for (other systems, other browsers). */
+const notForThisBrowser = [
+  "--disable-edgeupdater",
+  "--edge-skip-compat-layer-relaunch",
+  "--do-not-de-elevate",
+  "--disable-updater-scheduler",
+  "about:blank",
+];
+
+describe("the switches Chromium starts with", () => {
+  // A stand-in browser that writes down its switches, then exits.
+  it("are every one Playwright would give it, and the web views' --disable-features comes last and keeps storage partitioning", async () => {
     const folder = await mkdtemp(join(tmpdir(), "chromium-args-"));
     try {
       const program = join(folder, "chromium");
       const written = join(folder, "args.txt");
       await writeFile(program, `#!/bin/sh\nprintf '%s\\n' "$@" > ${JSON.stringify(written)}\nexit 1\n`);
       await chmod(program, 0o755);
-      await chromium
-        .launch({ executablePath: program, headless: true, args: [...webViewLaunchArgs], timeout: 10_000 })
-        .then((browser) => browser.close())
-        .catch(() => {});
-      const switches = (await readFile(written, "utf8")).split("\n");
-      const lists = switches
+      const switchesOf = async (start: () => Promise<unknown>) => {
+        await start().catch(() => {});
+        const switches = (await readFile(written, "utf8")).trim().split("\n");
+        await rm(written);
+        return switches;
+      };
+      const profileDir = join(folder, "profile");
+      const playwrights = await switchesOf(() =>
+        chromium.launchPersistentContext(profileDir, {
+          executablePath: program,
+          headless: true,
+          timeout: 10_000,
+        }),
+      );
+      const ours = await switchesOf(() =>
+        launchChromium({
+          chromiumPath: program,
+          headless: true,
+          appUrl: "data:text/html,phone",
+          frame: { width: 375, height: 852 },
+          profileDir,
+          extraArgs: webViewLaunchArgs,
+        }),
+      );
+      expect(ours).toEqual(
+        expect.arrayContaining(playwrights.filter((arg) => !notForThisBrowser.includes(arg))),
+      );
+      const lists = ours
         .filter((arg) => arg.startsWith("--disable-features="))
         .map((arg) => arg.slice("--disable-features=".length).split(","));
-      expect(lists.length).toBeGreaterThanOrEqual(2);
-      const [playwrights, ours] = [lists[0] ?? [], lists.at(-1) ?? []];
+      const [playwrightsList, webViewsList] = [lists[0] ?? [], lists.at(-1) ?? []];
       const partitioning = "ThirdPartyStoragePartitioning";
-      expect(playwrights).toContain(partitioning);
-      expect(ours).not.toContain(partitioning);
-      expect(ours).toEqual(
+      expect(playwrightsList).toContain(partitioning);
+      expect(webViewsList).not.toContain(partitioning);
+      expect(webViewsList).toEqual(
         expect.arrayContaining([
-          ...playwrights.filter((f) => f !== partitioning),
+          ...playwrightsList.filter((f) => f !== partitioning),
           "LocalNetworkAccessChecks",
         ]),
       );

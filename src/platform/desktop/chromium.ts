@@ -1,6 +1,6 @@
 import { spawn } from "node:child_process";
-import { accessSync, constants, readdirSync, readFileSync, statSync } from "node:fs";
-import { delimiter, join, resolve } from "node:path";
+import { accessSync, constants, readFileSync, statSync } from "node:fs";
+import { delimiter, join } from "node:path";
 import type { Readable, Writable } from "node:stream";
 import type { BrowserContext, Page } from "playwright-core";
 import {
@@ -10,6 +10,7 @@ import {
   ProfileInUseError,
   writeProfilePreferences,
 } from "./chromium-profile.ts";
+import { chromiumArgs, drivenBrowserSwitches, headlessSwitches } from "./chromium-switches.ts";
 import { offerPipe } from "./devtools-pipe.ts";
 import { loadPackage } from "./load-package.ts";
 
@@ -56,120 +57,6 @@ export function decideHeadless(
   if (!hasDisplay) return { headless: true, reason: "no-display" };
   if (requested === true) return { headless: true, reason: "requested" };
   return { headless: false };
-}
-
-/**
- * The features Playwright disables itself (playwright-core 1.66, its Chromium switches). A
- * `--disable-features` of ours replaces this list, so it must repeat these; `disableFeaturesArg` does.
- */
-export const playwrightDisabledFeatures: readonly string[] = [
-  "AvoidUnnecessaryBeforeUnloadCheckSync",
-  "DestroyProfileOnBrowserClose",
-  "HttpsUpgrades",
-  "HttpsFirstBalancedModeAutoEnable",
-  "LensOverlay",
-  "MediaRouter",
-  "PaintHolding",
-  "SuppressFullscreenFromUnfocusedView",
-  "ThirdPartyStoragePartitioning",
-  "AvoidCorsURLLoaderRestartOnRedirect",
-  "TcpPortRandomizationWin",
-  "OptimizationHints",
-  "NetworkTimeServiceQuerying",
-  "AimEnabled",
-  "PreconnectToSearch",
-  "msForceBrowserSignIn",
-  "msEdgeUpdateLaunchServicesPreferredVersion",
-];
-
-/**
- * One `--disable-features` switch: Playwright's list and ours, less the features named in `keepEnabled`.
- * Chromium reads the last one it gets.
- */
-export function disableFeaturesArg(features: readonly string[], keepEnabled: readonly string[] = []): string {
-  const disabled = new Set([...playwrightDisabledFeatures, ...features]);
-  for (const feature of keepEnabled) disabled.delete(feature);
-  return `--disable-features=${[...disabled].join(",")}`;
-}
-
-/**
- * The switches Playwright gives a Chromium it drives (playwright-core 1.66): the browser is started here, so
- * that it starts while playwright-core is still loading, and gets them from us.
- */
-const drivenBrowserSwitches: readonly string[] = [
-  "--disable-field-trial-config",
-  "--disable-background-timer-throttling",
-  "--disable-backgrounding-occluded-windows",
-  "--disable-back-forward-cache",
-  "--disable-breakpad",
-  "--disable-component-extensions-with-background-pages",
-  "--disable-default-apps",
-  "--disable-dev-shm-usage",
-  "--disable-extensions",
-  disableFeaturesArg([]),
-  "--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies",
-  "--allow-pre-commit-input",
-  "--disable-hang-monitor",
-  "--disable-ipc-flooding-protection",
-  "--disable-popup-blocking",
-  "--disable-prompt-on-repost",
-  "--disable-renderer-backgrounding",
-  "--force-color-profile=srgb",
-  "--metrics-recording-only",
-  "--optimization-guide-performance-class=8",
-  "--password-store=basic",
-  "--use-mock-keychain",
-  "--no-service-autorun",
-  "--disable-search-engine-choice-screen",
-  "--unsafely-disable-devtools-self-xss-warnings",
-  "--enable-unsafe-swiftshader",
-  "--disable-stack-profiler",
-  "--disable-infobars",
-  // Chromium does not start as root otherwise; Playwright passes it on every start too.
-  "--no-sandbox",
-];
-
-const headlessSwitches: readonly string[] = [
-  "--headless",
-  "--hide-scrollbars",
-  "--mute-audio",
-  "--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4",
-];
-
-/**
- * Our switches on top of those of a driven browser. They keep a browser on a closed network quiet, and make
- * the window an app window: the screen page alone, no tabs and no address bar (`--test-type` hides the info
- * bar about `--no-sandbox`). No `--disable-features` here: one in `args` would replace the driven browser's
- * list (see `disableFeaturesArg`).
- */
-export function chromiumArgs(options: {
-  appUrl?: string;
-  cdpPort?: number | null;
-  windowSize?: { width: number; height: number };
-  extra?: readonly string[];
-}): string[] {
-  const args = [
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-    "--no-first-run",
-    "--no-default-browser-check",
-    "--disable-quic",
-    "--disable-domain-reliability",
-    "--no-pings",
-    "--test-type",
-    "--lang=zh-CN",
-    "--accept-lang=zh-CN",
-  ];
-  if (options.appUrl !== undefined) args.push(`--app=${options.appUrl}`);
-  if (options.windowSize !== undefined) {
-    args.push(`--window-size=${options.windowSize.width},${options.windowSize.height}`);
-  }
-  if (options.cdpPort !== null && options.cdpPort !== undefined) {
-    args.push(`--remote-debugging-port=${options.cdpPort}`, "--remote-debugging-address=127.0.0.1");
-  }
-  args.push(...(options.extra ?? []));
-  return args;
 }
 
 export interface ChromiumLaunch {
@@ -339,45 +226,10 @@ export async function openAppWindow(
   return page;
 }
 
-/**
- * The process id of the Chromium that this process started on `profileDir` (its browser process, not one of
- * its helpers), read from /proc; undefined when there is none.
- */
-export function chromiumProcessOn(profileDir: string): number | undefined {
-  const profileArg = `--user-data-dir=${resolve(profileDir)}`;
-  for (const pid of childProcesses(process.pid)) {
-    const args = readText(`/proc/${pid}/cmdline`).split("\0");
-    if (args.includes(profileArg) && !args.some((arg) => arg.startsWith("--type="))) return pid;
-  }
-  return undefined;
-}
-
 /** True while the process exists and has not ended (a zombie has ended). */
 export function processRunning(pid: number): boolean {
   const stat = readText(`/proc/${pid}/stat`);
   return stat !== "" && !/^\d+ \(.*\) [ZX]/s.test(stat);
-}
-
-/** Waits until the process has ended, `limitMs` at most; true when it has. */
-export async function processEnded(pid: number, limitMs: number): Promise<boolean> {
-  const deadline = Date.now() + limitMs;
-  while (processRunning(pid)) {
-    if (Date.now() > deadline) return false;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  return true;
-}
-
-function childProcesses(pid: number): number[] {
-  let tasks: string[];
-  try {
-    tasks = readdirSync(`/proc/${pid}/task`);
-  } catch {
-    return [];
-  }
-  return tasks.flatMap((task) =>
-    readText(`/proc/${pid}/task/${task}/children`).split(" ").filter(Boolean).map(Number),
-  );
 }
 
 function readText(path: string): string {

@@ -1,5 +1,5 @@
-import { disableFeaturesArg } from "../chromium.ts";
 import type { PreferenceTree } from "../chromium-profile.ts";
+import { disableFeaturesArg } from "../chromium-switches.ts";
 
 /**
  * Chromium switches the screen's browser needs for its web views.
