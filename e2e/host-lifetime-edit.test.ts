@@ -26,7 +26,49 @@ const blockCount = () =>
     window as unknown as { larkbayEditor: { workspace: { getAllBlocks(ordered: boolean): unknown[] } } }
   ).larkbayEditor.workspace.getAllBlocks(false).length;
 
-it("keeps a block dragged by touch just before SIGTERM to the app", async () => {
+/** Types `typed` into the first number field of the workspace a key at a time, 40 ms apart, as a quick child
+ * does (each key changes the field's value at once); answers the block's id and the field's name. */
+const typeIntoNumberField = async (typed: string) => {
+  const { workspace } = (
+    window as unknown as {
+      larkbayEditor: {
+        workspace: {
+          getAllBlocks(ordered: boolean): {
+            id: string;
+            inputList: { fieldRow: { name?: string; EDITABLE: boolean; getValue(): unknown }[] }[];
+            setFieldValue(value: string, name: string): void;
+          }[];
+        };
+      };
+    }
+  ).larkbayEditor;
+  for (const block of workspace.getAllBlocks(false)) {
+    for (const input of block.inputList) {
+      for (const field of input.fieldRow) {
+        if (field.name === undefined || !field.EDITABLE || typeof field.getValue() !== "number") continue;
+        for (let length = 1; length <= typed.length; length++) {
+          block.setFieldValue(typed.slice(0, length), field.name);
+          await new Promise((resolve) => setTimeout(resolve, 40));
+        }
+        return { blockId: block.id, field: field.name };
+      }
+    }
+  }
+  throw new Error("no number field on the workspace");
+};
+
+const fieldValue = ({ blockId, field }: { blockId: string; field: string }) =>
+  String(
+    (
+      window as unknown as {
+        larkbayEditor: { workspace: { getBlockById(id: string): { getFieldValue(name: string): unknown } } };
+      }
+    ).larkbayEditor.workspace
+      .getBlockById(blockId)
+      ?.getFieldValue(field),
+  );
+
+it("keeps a block dragged by touch and the last key of quick typing, each just before SIGTERM to the app", async () => {
   dataDir = await mkdtemp(join(tmpdir(), "larkbay-edit-"));
   const ports = portsEnvironment(await freeServerPorts());
   const start = async () => {
@@ -70,12 +112,25 @@ it("keeps a block dragged by touch just before SIGTERM to the app", async () => 
   const edited = await editor.evaluate(blockCount);
 
   // The stop comes at once: the page gets no later turn than the one its edit's events came in.
-  const [appPid] = await childrenOf(first.app.npm.pid!);
-  process.kill(appPid!, "SIGTERM");
-  expect(await first.app.exited).toBe(143);
+  const stop = async (app: StartedApp) => {
+    const [appPid] = await childrenOf(app.npm.pid!);
+    process.kill(appPid!, "SIGTERM");
+    expect(await app.exited).toBe(143);
+  };
+  await stop(first.app);
 
   const second = await start();
   await expectRoutes(second.page, ["/WorkspacePage"]);
   const again = await editorFrame(second.page, editorMs);
   expect(await again.evaluate(blockCount), second.app.output()).toBe(edited);
+
+  // Keys come faster than the editor stores its project (at most once in 300 ms): the stop still keeps
+  // the last one.
+  const typed = await again.evaluate(typeIntoNumberField, "987654321");
+  await stop(second.app);
+  const third = await start();
+  await expectRoutes(third.page, ["/WorkspacePage"]);
+  const shown = await editorFrame(third.page, editorMs);
+  expect(await shown.evaluate(fieldValue, typed), third.app.output()).toBe("987654321");
+  expect(await shown.evaluate(blockCount)).toBe(edited);
 }, 240_000);

@@ -137,5 +137,8 @@ export async function openDesktopHost(
   };
   // The first step of the stop: the app's own detach listeners (the asset server) run before the rest goes.
   lifetime.onStop("通知应用退出", () => screen.systemUi.detach());
+  // Before even that, as on a phone: the app goes to the background, and the views' pages, hidden, store
+  // what they hold.
+  lifetime.onStop("网页视图进入后台", () => installed.enterBackground());
   return { platform, screen, tools, lifetime, close: () => lifetime.close() };
 }

@@ -27,6 +27,24 @@ export interface DesktopWebViewHostOptions {
   fileChooser?: FileChooser;
 }
 
+/**
+ * How long the views' pages have, once hidden, before the app goes on stopping: on a phone the app's
+ * process lives on in the background, here Chromium is closed next. Pages store what they hold when they
+ * are hidden (the editor its open project).
+ */
+export const backgroundGraceMs = 300;
+
+/**
+ * Run in each frame of a view's page: the page is hidden, as a phone's web view is when its app goes to the
+ * background, and the answer comes once the page has had its grace.
+ */
+const enterBackgroundScript = `new Promise((resolve) => {
+  for (const [name, value] of [["visibilityState", "hidden"], ["hidden", true]])
+    Object.defineProperty(document, name, { configurable: true, get: () => value });
+  document.dispatchEvent(new Event("visibilitychange"));
+  setTimeout(resolve, ${backgroundGraceMs});
+})`;
+
 /** The kinds of page storage of an origin that `clearPageStorage` deletes. */
 const pageStorageTypes = "local_storage,indexeddb,cache_storage,service_workers";
 
@@ -195,6 +213,25 @@ export class DesktopWebViewHost implements WebViewHost {
     }
     this.registrations = [];
     this.screen.cdp.detach().catch(() => {});
+  }
+
+  /**
+   * The app goes to the background: every view's page is hidden (its frames and those inside it) and has
+   * `backgroundGraceMs` to store what it holds. At once when no view shows a page.
+   */
+  async enterBackground(): Promise<void> {
+    if (this.closed) return;
+    const frames = this.screen.page.frames().filter((frame) => this.frames.ownerOf(frame) !== undefined);
+    await Promise.all(
+      frames.map((frame) =>
+        frame.evaluate(enterBackgroundScript).catch((error: unknown) => {
+          // A page on its way out or a crashed one has nothing to store any more.
+          log(
+            `web view: could not tell ${frame.url()} that the app goes to the background: ${errorText(error)}`,
+          );
+        }),
+      ),
+    );
   }
 
   /** Stops driving the screen (the views stay as they are). */
