@@ -11,7 +11,7 @@ import {
   writeProfilePreferences,
 } from "./chromium-profile.ts";
 import { chromiumArgs, drivenBrowserSwitches, headlessSwitches } from "./chromium-switches.ts";
-import { offerPipe } from "./devtools-pipe.ts";
+import { type DevToolsPipe, offerPipe } from "./devtools-pipe.ts";
 import { loadPackage } from "./load-package.ts";
 
 export const chromiumMissingMessage =
@@ -132,7 +132,55 @@ export async function launchChromium(options: ChromiumLaunch): Promise<RunningCh
       extra: options.extraArgs,
     }),
   ];
-  // Its own process group, as Playwright starts it: a Ctrl-C in the terminal reaches the app alone.
+  const started = spawnOnPipe(executablePath, args, options.profileDir);
+  try {
+    const { chromium } = loadPackage("playwright-core") as typeof import("playwright-core");
+    const endpoint = await Promise.race([offerPipe(started.pipe), started.failed]);
+    const browser = await Promise.race([chromium.connectOverCDP(endpoint.url), started.failed]);
+    endpoint.close();
+    const context = browser.contexts()[0];
+    if (context === undefined) throw new Error("Chromium started without its profile");
+    // Without a display the page is the whole window; the viewport is the phone frame, as on the phone.
+    if (options.headless) {
+      const fitFrame = (page: Page) => page.setViewportSize(options.frame).catch(() => {});
+      context.on("page", (page) => void fitFrame(page));
+      await Promise.all(context.pages().map(fitFrame));
+    }
+    return {
+      context,
+      pid: started.pid,
+      close: async (limitMs) => {
+        endpoint.closeBrowser();
+        let late: ReturnType<typeof setTimeout> | undefined;
+        const timedOut = new Promise<false>((resolve) => {
+          late = setTimeout(() => resolve(false), limitMs);
+        });
+        const ended = await Promise.race([started.exited.then(() => true), timedOut]);
+        clearTimeout(late);
+        return ended;
+      },
+    };
+  } catch (error) {
+    killGroup(started.pid);
+    throw error;
+  }
+}
+
+/** A Chromium started on its DevTools pipe. */
+interface PipedChromium {
+  pid: number;
+  pipe: DevToolsPipe;
+  /** Resolves when the browser process has ended. */
+  exited: Promise<void>;
+  /** Rejects when the browser could not start or has ended; ignored once it runs. */
+  failed: Promise<never>;
+}
+
+/**
+ * Spawns Chromium with its DevTools pipe on fds 3 and 4, in its own process group as Playwright starts it (a
+ * Ctrl-C in the terminal reaches the app alone). Its error output is kept for a failed start.
+ */
+function spawnOnPipe(executablePath: string, args: string[], profileDir: string): PipedChromium {
   const child = spawn(executablePath, args, {
     stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
     detached: true,
@@ -141,57 +189,27 @@ export async function launchChromium(options: ChromiumLaunch): Promise<RunningCh
   child.stderr?.on("data", (chunk: Buffer) => {
     errorOutput = (errorOutput + chunk.toString("utf8")).slice(-keptErrorOutput);
   });
-  const exited = new Promise<void>((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) resolve();
-    else child.once("exit", () => resolve());
-  });
-  const failedStart = new Promise<never>((_, reject) => {
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  const failed = new Promise<never>((_, reject) => {
     child.once("error", reject);
     child.once("exit", (code, signal) => {
       const report = new Error(
         `Chromium ended while starting (${signal ?? `exit code ${code}`}): ${errorOutput.trim()}`,
       );
-      reject(isProfileInUseReport(report) ? new ProfileInUseError(options.profileDir) : report);
+      reject(isProfileInUseReport(report) ? new ProfileInUseError(profileDir) : report);
     });
   });
-  failedStart.catch(() => {});
+  failed.catch(() => {});
+  if (child.pid === undefined) throw new Error(`Chromium could not be started: ${executablePath}`);
   const pid = child.pid;
-  const forgetKill = pid === undefined ? () => {} : killOnExit(pid);
-  try {
-    const { chromium } = loadPackage("playwright-core") as typeof import("playwright-core");
-    const endpoint = await Promise.race([
-      offerPipe({ toBrowser: child.stdio[3] as Writable, fromBrowser: child.stdio[4] as Readable }),
-      failedStart,
-    ]);
-    const browser = await Promise.race([chromium.connectOverCDP(endpoint.url), failedStart]);
-    endpoint.close();
-    const context = browser.contexts()[0];
-    if (context === undefined || pid === undefined) throw new Error("Chromium started without its profile");
-    // Without a display the page is the whole window; the viewport is the phone frame, as on the phone.
-    if (options.headless) {
-      const fitFrame = (page: Page) => page.setViewportSize(options.frame).catch(() => {});
-      context.on("page", (page) => void fitFrame(page));
-      await Promise.all(context.pages().map(fitFrame));
-    }
-    exited.then(forgetKill);
-    return {
-      context,
-      pid,
-      close: async (limitMs) => {
-        endpoint.closeBrowser();
-        let late: ReturnType<typeof setTimeout> | undefined;
-        const timedOut = new Promise<false>((resolve) => {
-          late = setTimeout(() => resolve(false), limitMs);
-        });
-        const ended = await Promise.race([exited.then(() => true), timedOut]);
-        clearTimeout(late);
-        return ended;
-      },
-    };
-  } catch (error) {
-    if (pid !== undefined) killGroup(pid);
-    throw error;
-  }
+  const forgetKill = killOnExit(pid);
+  void exited.then(forgetKill);
+  return {
+    pid,
+    pipe: { toBrowser: child.stdio[3] as Writable, fromBrowser: child.stdio[4] as Readable },
+    exited,
+    failed,
+  };
 }
 
 /** How long the running browser may take to open a window that a second start handed to it. */
