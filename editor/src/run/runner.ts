@@ -499,6 +499,9 @@ class ActiveRun {
         this.current = state;
         // The blocks it runs act on its own sprite.
         this.currentTarget = target;
+        // Where its sprite is now: a move whose pause this thread waited out has ended, though the frame's turns
+        // began before it did.
+        target.sprite?.advance(performance.now());
         const result = body.next();
         // Where it stopped is what glows until its next turn.
         state.block = this.runningBlock();
@@ -529,7 +532,10 @@ class ActiveRun {
       this.end(this.firstError ?? { kind: "done" });
       return;
     }
-    if (!this.context.stepping) this.frame = requestAnimationFrame((next) => this.tick(next));
+    // Not the frame's own time: that is when the frame began, which on a slow page is long before its callbacks
+    // run. The stage keeps the clock that the threads' pauses are measured by, so that a thread whose move is
+    // over finds its sprite where the move went.
+    if (!this.context.stepping) this.frame = requestAnimationFrame(() => this.tick(performance.now()));
   }
 
   private showBlocks(): void {
