@@ -53,7 +53,9 @@ describe("the browser's DevTools pipe offered as a WebSocket", () => {
     const toBrowser = new PassThrough();
     const fromBrowser = new PassThrough();
     endpoint = await offerPipe({ toBrowser, fromBrowser });
-    await expect(connect(`${endpoint.url.slice(0, -1)}x`)).rejects.toThrow();
+    // The same address but for the token's last character.
+    const otherPath = endpoint.url.replace(/.$/, (last) => (last === "x" ? "y" : "x"));
+    await expect(connect(otherPath)).rejects.toThrow();
     const socket = await connect(endpoint.url);
 
     endpoint.closeBrowser();
