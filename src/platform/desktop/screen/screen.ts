@@ -33,6 +33,10 @@ const windowClosed = "屏幕窗口已关闭，应用结束";
 /** How long closing Chromium gracefully may take (it writes its page storage then); after that it is killed. */
 export const chromiumCloseMs = 10_000;
 
+/** How often a page in place of a crashed screen page is tried for, and the pause between tries. */
+const replacementAttempts = 3;
+const replacementPauseMs = 300;
+
 /** A second crash of the screen page within this time ends the app instead of loading the page again. */
 export const screenCrashWindowMs = 30_000;
 
@@ -229,7 +233,7 @@ export class DesktopScreen implements Screen {
     }
     this.lastCrash = now;
     log("❌ 屏幕页面崩溃，正在重新加载屏幕");
-    const page = await this.openScreenPage();
+    const page = await this.openReplacementPage();
     this.currentPage = page;
     crashed.close().catch(() => {});
     for (const listener of this.pageListeners) await listener(page);
@@ -237,6 +241,22 @@ export class DesktopScreen implements Screen {
     this.ready = true;
     log("✅ 屏幕已重新加载");
     this.redraw();
+  }
+
+  /**
+   * A new page for the crashed one. Chromium may still be taking the crashed page's renderer down when the
+   * new page is made, and a new page put in that process dies with it: a few more tries, a moment apart.
+   */
+  private async openReplacementPage(): Promise<Page> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.openScreenPage();
+      } catch (error) {
+        if (this.closed || this.contextClosed || attempt === replacementAttempts) throw error;
+        log(`屏幕页面未能打开，稍后再试：${errorText(error)}`);
+        await new Promise((resolve) => setTimeout(resolve, replacementPauseMs));
+      }
+    }
   }
 
   render(tree: UiNode): void {
