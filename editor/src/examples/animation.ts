@@ -13,7 +13,7 @@ import {
   wait,
   whenRun,
   xPosition,
-} from "./blocks.ts";
+} from "../projects/block-builders.ts";
 import { type Example, picture } from "./example.ts";
 import { project } from "./project.ts";
 

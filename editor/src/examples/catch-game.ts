@@ -24,7 +24,7 @@ import {
   whenKey,
   whenRun,
   yPosition,
-} from "./blocks.ts";
+} from "../projects/block-builders.ts";
 import { type Example, picture } from "./example.ts";
 import { project } from "./project.ts";
 

@@ -12,7 +12,7 @@ import {
   turnRight,
   whenRun,
   workspace,
-} from "./blocks.ts";
+} from "../projects/block-builders.ts";
 import { type Example, picture } from "./example.ts";
 
 const petalColours = ["#e53935", "#fb8c00", "#8e24aa", "#1e88e5"];

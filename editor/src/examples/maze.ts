@@ -14,7 +14,7 @@ import {
   wait,
   whenKey,
   whenRun,
-} from "./blocks.ts";
+} from "../projects/block-builders.ts";
 import { type Example, picture } from "./example.ts";
 import { project } from "./project.ts";
 

@@ -1,5 +1,13 @@
 /** 小星星: a melody on the piano with a drum keeping the beat in a second script. */
-import { instrument, playDrum, playNote, repeat, tempo, whenRun, workspace } from "./blocks.ts";
+import {
+  instrument,
+  playDrum,
+  playNote,
+  repeat,
+  tempo,
+  whenRun,
+  workspace,
+} from "../projects/block-builders.ts";
 import { type Example, picture } from "./example.ts";
 
 /** The tune in note numbers (60 is middle C) and beats, phrase by phrase. */

@@ -4,7 +4,7 @@
  * variables they share.
  */
 import { findBackdrop, findLibrarySprite } from "../library/catalogue.ts";
-import { type BlockState, type Variable, workspace } from "./blocks.ts";
+import { type BlockState, type Variable, workspace } from "../projects/block-builders.ts";
 
 export interface ExampleSprite {
   /** The picture library's sprite whose costumes it wears. */

@@ -13,7 +13,7 @@ import {
   variable,
   whenRun,
   workspace,
-} from "./blocks.ts";
+} from "../projects/block-builders.ts";
 import { type Example, picture } from "./example.ts";
 
 const score: Variable = { name: "得分", id: "quiz-score" };

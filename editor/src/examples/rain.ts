@@ -19,7 +19,7 @@ import {
   whenCloneStarts,
   whenRun,
   yPosition,
-} from "./blocks.ts";
+} from "../projects/block-builders.ts";
 import { type Example, picture } from "./example.ts";
 import { project } from "./project.ts";
 

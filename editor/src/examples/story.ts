@@ -9,7 +9,7 @@ import {
   wait,
   whenMessage,
   whenRun,
-} from "./blocks.ts";
+} from "../projects/block-builders.ts";
 import { type Example, picture } from "./example.ts";
 import { project } from "./project.ts";
 

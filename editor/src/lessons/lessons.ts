@@ -3,6 +3,22 @@
  * hints, and a check of what the run did (never of which blocks were used), so that every program that does
  * the job passes.
  */
+
+import {
+  type BlockState,
+  penColour,
+  penDown,
+  penSize,
+  playNote,
+  randomInt,
+  say,
+  sayFor,
+  setVariable,
+  stack,
+  type Variable,
+  whenCloneStarts,
+  whenRun as whenRunHat,
+} from "../projects/block-builders.ts";
 import { stageHeight, stageWidth } from "../stage/stage.ts";
 import {
   answeredMessage,
@@ -18,16 +34,7 @@ import {
   sameValue,
   type Verdict,
 } from "./checks.ts";
-import {
-  number,
-  project,
-  randomNumber,
-  setVariable,
-  spritesProject,
-  stack,
-  text,
-  type Variable,
-} from "./lesson-blocks.ts";
+import { project, spritesProject } from "./lesson-projects.ts";
 import type { Point, RunRecord } from "./run-record.ts";
 import { closedOutline, turtleCorners } from "./shape-match.ts";
 
@@ -48,7 +55,7 @@ export interface Lesson {
 /** How far a drawn figure may be from the target, in stage units. */
 const drawingTolerance = 8;
 
-const whenRun = (...blocks: Parameters<typeof stack>) => stack({ type: "event_when_run" }, ...blocks);
+const whenRun = (...blocks: BlockState[]) => stack([whenRunHat(), ...blocks]);
 
 const square = closedOutline(turtleCorners(Array.from({ length: 4 }, () => ({ forward: 100, right: 90 }))));
 const star = closedOutline(turtleCorners(Array.from({ length: 5 }, () => ({ forward: 100, right: 144 }))));
@@ -93,7 +100,7 @@ export const lessons: Lesson[] = [
       "从「控制」里拿「重复 10 次」，把 10 改成 4。",
       "在「重复」里面放「前进 100 步」和「右转 90 度」。",
     ],
-    start: () => project([whenRun({ type: "pen_down" })]),
+    start: () => project([whenRun(penDown())]),
     check: (record) =>
       drewFigure(
         record,
@@ -112,14 +119,7 @@ export const lessons: Lesson[] = [
       "每画完一条边，右转 144 度。",
       "用「重复 5 次」把「前进 100 步」和「右转 144 度」包起来。",
     ],
-    start: () =>
-      project([
-        whenRun(
-          { type: "pen_colour", fields: { COLOUR: "#fb8c00" } },
-          { type: "pen_size", inputs: { SIZE: number(4) } },
-          { type: "pen_down" },
-        ),
-      ]),
+    start: () => project([whenRun(penColour("#fb8c00"), penSize(4), penDown())]),
     check: (record) =>
       drewFigure(
         record,
@@ -138,7 +138,7 @@ export const lessons: Lesson[] = [
       "在「当角色被点击」下面接一块「外观」里的「说 你好！」。",
       "点「运行」之后，用手指点舞台上的小鸟。",
     ],
-    start: () => project([whenRun({ type: "looks_say", inputs: { TEXT: text("点我一下！") } })]),
+    start: () => project([whenRun(say("点我一下！"))]),
     check: (record) => {
       const tap = record.taps[0];
       if (tap === undefined) return notYet("程序运行时，用手指点一下舞台上的小鸟。");
@@ -157,7 +157,7 @@ export const lessons: Lesson[] = [
       "「计数」增加以后，用「说 … 1 秒」说出「计数」：把「变量」里的「计数」放进说的格子。",
       "数完的时候，「计数」应该正好是 10。",
     ],
-    start: () => project([whenRun(setVariable(counter, number(0)))], [counter]),
+    start: () => project([whenRun(setVariable(counter, 0))], [counter]),
     check: (record) => {
       const numbers = Array.from({ length: 10 }, (_, index) => String(index + 1));
       if (!saidInOrder(record, numbers)) return notYet("小鸟要从 1 说到 10，一个一个地说。");
@@ -178,7 +178,7 @@ export const lessons: Lesson[] = [
     ],
     start: () =>
       project(
-        [whenRun(setVariable(first, randomNumber(1, 100)), setVariable(second, randomNumber(1, 100)))],
+        [whenRun(setVariable(first, randomInt(1, 100)), setVariable(second, randomInt(1, 100)))],
         [first, second],
       ),
     check: (record) => {
@@ -232,9 +232,7 @@ export const lessons: Lesson[] = [
           name: "小鸟",
           x: -120,
           y: -20,
-          workspace: project([
-            whenRun({ type: "looks_say_for", inputs: { TEXT: text("小猫，该你了！"), SECONDS: number(2) } }),
-          ]),
+          workspace: project([whenRun(sayFor("小猫，该你了！", 2))]),
         },
         { library: "cat", name: "小猫", x: 120, y: -20, workspace: {} },
       ]),
@@ -265,7 +263,7 @@ export const lessons: Lesson[] = [
           name: "苹果",
           x: 0,
           y: 150,
-          workspace: project([whenRun(), { type: "control_when_clone_starts" }]),
+          workspace: project([whenRun(), whenCloneStarts()]),
         },
       ]),
     check: (record) => {
@@ -286,8 +284,7 @@ export const lessons: Lesson[] = [
       "5（sol）是 67，6（la）是 69。",
       "7 块「演奏音符」一块接一块：60、60、67、67、69、69、67，最后一个可以是 1 拍。",
     ],
-    start: () =>
-      project([whenRun({ type: "sound_play_note", inputs: { NOTE: number(60), BEATS: number(0.5) } })]),
+    start: () => project([whenRun(playNote(60, 0.5))]),
     check: (record) =>
       playedTune(record, littleStar)
         ? passed

@@ -1,6 +1,6 @@
 /**
- * Small typed builders for example projects: each makes a block as the block library stores it, so that an
- * example reads almost like its blocks. A number or a text given where a block takes a value becomes the
+ * Small typed builders for the projects we make (examples, lessons' starting projects): each makes a block as
+ * the block library stores it, so that a project reads almost like its blocks. A number or a text given where a block takes a value becomes the
  * value field's shadow, as a child would type it in.
  */
 
@@ -17,7 +17,7 @@ export interface BlockState {
 /** What a value input takes: a reporter block, or a number or text typed into its field. */
 export type Value = BlockState | number | string;
 
-/** A variable of the example: its name as the child sees it, and its id. */
+/** A variable of the project: its name as the child sees it, and its id. */
 export interface Variable {
   name: string;
   id: string;

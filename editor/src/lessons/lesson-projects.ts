@@ -1,28 +1,12 @@
-/** Building a lesson's starting project: the blocks as the block library stores them, and sprites of our library. */
+/** A lesson's starting project: its stacks laid out for a small screen, or sprites of our library. */
 import { backdropLibrary, findLibrarySprite } from "../library/catalogue.ts";
+import type { BlockState, Variable } from "../projects/block-builders.ts";
 import {
   type ProjectDocument,
   projectFormat,
   type SpriteDocument,
   spriteFromLibrary,
 } from "../projects/project-format.ts";
-
-export type BlockState = { type: string; [key: string]: unknown };
-
-export const number = (value: number) => ({ shadow: { type: "math_number", fields: { NUM: value } } });
-export const text = (value: string) => ({ shadow: { type: "text", fields: { TEXT: value } } });
-
-/** Blocks joined one under the other. */
-export function stack(...blocks: BlockState[]): BlockState {
-  const [first, ...rest] = blocks;
-  if (first === undefined) throw new Error("an empty stack");
-  return rest.length === 0 ? first : { ...first, next: { block: stack(...rest) } };
-}
-
-export interface Variable {
-  name: string;
-  id: string;
-}
 
 /** A project of these stacks, placed one below the other, with these variables. */
 export function project(stacks: BlockState[], variables: Variable[] = []): object {
@@ -32,16 +16,6 @@ export function project(stacks: BlockState[], variables: Variable[] = []): objec
     ...(variables.length === 0 ? {} : { variables }),
   };
 }
-
-export const setVariable = (variable: Variable, value: unknown): BlockState => ({
-  type: "variables_set",
-  fields: { VAR: { id: variable.id } },
-  inputs: { VALUE: value },
-});
-
-export const randomNumber = (from: number, to: number) => ({
-  block: { type: "math_random_int", inputs: { FROM: number(from), TO: number(to) } },
-});
 
 export interface LessonSprite {
   /** Which sprite of the library. */
