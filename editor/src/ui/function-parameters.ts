@@ -3,6 +3,7 @@
  * and a small dialog for the name. They take the place of the gear's bubble, whose blocks a finger cannot drag.
  */
 import * as Blockly from "blockly/core";
+import { replaceGearWithMenu } from "./finger-menu.ts";
 import { alertDialog, promptDialog } from "./layers.ts";
 
 interface Parameter {
@@ -21,34 +22,19 @@ interface FunctionBlock extends Blockly.BlockSvg {
   loadExtraState(state: FunctionState): void;
 }
 
-type MenuOption =
-  Blockly.ContextMenuRegistry.LegacyContextMenuOption | Blockly.ContextMenuRegistry.ContextMenuOption;
-
 const definitionTypes = ["procedures_defnoreturn", "procedures_defreturn"];
 
 /** Changes the block library's 定义函数 blocks; call once, before the workspace is made. */
 export function useFingerParameters(): void {
   for (const type of definitionTypes) {
-    const definition = Blockly.Blocks[type] as {
-      init(this: FunctionBlock): void;
-      customContextMenu(this: FunctionBlock, options: MenuOption[]): void;
-    };
-    const { init, customContextMenu } = definition;
-    definition.init = function () {
-      init.call(this);
-      this.removeIcon(Blockly.icons.MutatorIcon.TYPE);
-    };
-    definition.customContextMenu = function (options) {
-      customContextMenu.call(this, options);
-      if (this.isInFlyout) return;
-      options.push({ text: "添加参数…", enabled: true, callback: () => void addParameter(this) });
-      for (const parameter of parametersOf(this))
-        options.push({
-          text: `重命名参数「${parameter.name}」…`,
-          enabled: true,
-          callback: () => void renameParameter(this, parameter),
-        });
-    };
+    replaceGearWithMenu<FunctionBlock>(type, (block) => [
+      { text: "添加参数…", enabled: true, callback: () => void addParameter(block) },
+      ...parametersOf(block).map((parameter) => ({
+        text: `重命名参数「${parameter.name}」…`,
+        enabled: true,
+        callback: () => void renameParameter(block, parameter),
+      })),
+    ]);
   }
 }
 

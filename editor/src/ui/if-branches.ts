@@ -3,6 +3,7 @@
  * the gear, whose bubble's blocks a finger cannot drag. The blocks in the branches that stay, stay in them.
  */
 import * as Blockly from "blockly/core";
+import { type MenuOption, replaceGearWithMenu } from "./finger-menu.ts";
 
 interface IfState {
   elseIfCount?: number;
@@ -15,35 +16,22 @@ interface IfBlock extends Blockly.BlockSvg {
   loadExtraState(state: IfState): void;
 }
 
-type MenuOption =
-  Blockly.ContextMenuRegistry.LegacyContextMenuOption | Blockly.ContextMenuRegistry.ContextMenuOption;
-
 /** Changes the block library's 如果 block; call once, before the workspace is made. */
 export function useFingerBranches(): void {
-  const definition = Blockly.Blocks.controls_if as {
-    init(this: IfBlock): void;
-    customContextMenu?(this: IfBlock, options: MenuOption[]): void;
-  };
-  const { init, customContextMenu } = definition;
-  definition.init = function () {
-    init.call(this);
-    this.removeIcon(Blockly.icons.MutatorIcon.TYPE);
-  };
-  definition.customContextMenu = function (options) {
-    customContextMenu?.call(this, options);
-    if (this.isInFlyout) return;
-    const { elseIfCount = 0, hasElse = false } = this.saveExtraState() ?? {};
-    const item = (text: string, after: IfState) => ({
+  replaceGearWithMenu<IfBlock>("controls_if", (block) => {
+    const { elseIfCount = 0, hasElse = false } = block.saveExtraState() ?? {};
+    const item = (text: string, after: IfState): MenuOption => ({
       text,
       enabled: true,
-      callback: () => reshape(this, after),
+      callback: () => reshape(block, after),
     });
-    options.push(item("添加「否则如果」", { elseIfCount: elseIfCount + 1, hasElse }));
-    if (!hasElse) options.push(item("添加「否则」", { elseIfCount, hasElse: true }));
+    const items = [item("添加「否则如果」", { elseIfCount: elseIfCount + 1, hasElse })];
+    if (!hasElse) items.push(item("添加「否则」", { elseIfCount, hasElse: true }));
     if (elseIfCount > 0)
-      options.push(item("去掉最后一个「否则如果」", { elseIfCount: elseIfCount - 1, hasElse }));
-    if (hasElse) options.push(item("去掉「否则」", { elseIfCount, hasElse: false }));
-  };
+      items.push(item("去掉最后一个「否则如果」", { elseIfCount: elseIfCount - 1, hasElse }));
+    if (hasElse) items.push(item("去掉「否则」", { elseIfCount, hasElse: false }));
+    return items;
+  });
 }
 
 /**
