@@ -1,7 +1,7 @@
 import type { WorkspaceSvg } from "blockly/core";
 import type { Locator } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { type Point, path, type TouchEditor, useTouchEditor } from "./touch-editor.ts";
+import { aroundTheBlocks, type Point, path, type TouchEditor, useTouchEditor } from "./touch-editor.ts";
 
 interface Snapshot {
   sprites: { name: string; clone: boolean; x: number; y: number; saying: string }[];
@@ -147,13 +147,7 @@ function child(editor: TouchEditor) {
       at.target === undefined
         ? (place as Point)
         : { x: at.target.x - at.own.x + grip.x, y: at.target.y - at.own.y + grip.y };
-    const aside = { x: 350, y: from.y };
-    const below = { x: 350, y: to.y };
-    await editor.drag([
-      ...path(from, aside, 3),
-      ...path(aside, below, 4).slice(1),
-      ...path(below, to, 6).slice(1),
-    ]);
+    await editor.drag(aroundTheBlocks(from, to, 350));
     let made = "";
     await until(async () => {
       made = await page.evaluate(
@@ -305,9 +299,7 @@ describe("a child builds programs by touch", () => {
     await editor.open();
     const { page } = editor;
     const me = child(editor);
-    await page.locator("#project-button").tap();
-    await page.getByText("＋ 新建作品").tap();
-    await until(() => page.locator(".sheet").count()).toBe(0);
+    await editor.newProject();
     // The bird of a new project goes: this game has a paddle and apples.
     await page.getByRole("button", { name: "角色操作" }).tap();
     await page.locator(".sheet .menu-item", { hasText: "删除" }).tap();
@@ -399,9 +391,7 @@ describe("a child builds programs by touch", () => {
     await editor.open();
     const { page } = editor;
     const me = child(editor);
-    await page.locator("#project-button").tap();
-    await page.getByText("＋ 新建作品").tap();
-    await until(() => page.locator(".sheet").count()).toBe(0);
+    await editor.newProject();
     await me.place("小鸟", -120, -60);
     // The new project's bird has its 当点击运行 already.
     const start = await me.blockOf("event_when_run");

@@ -1,7 +1,7 @@
 import type { BlockSvg, WorkspaceSvg } from "blockly/core";
 import { describe, expect, it } from "vitest";
 import { framesDrawnIn } from "./editor-page.ts";
-import { path, type TouchEditor, useTouchEditor } from "./touch-editor.ts";
+import { aroundTheBlocks, path, type TouchEditor, useTouchEditor } from "./touch-editor.ts";
 
 /** Shows a category's blocks in the flyout (a tap on a category that is shown already would hide them). */
 async function openCategory(editor: TouchEditor, name: string): Promise<void> {
@@ -54,14 +54,7 @@ describe("the block editor under a finger", () => {
         const from = { x: start.x + grip.x, y: start.y + grip.y };
         // The drop puts the block's top connection this far from the 说 block's bottom one.
         const to = { x: target.x - start.connectionX + grip.x + dx, y: target.y + grip.y + dy };
-        // Out to the right of the stack, down, and in from the right, as a finger goes around the blocks.
-        const aside = { x: 340, y: from.y };
-        const below = { x: 340, y: to.y };
-        await editor.drag([
-          ...path(from, aside, 3),
-          ...path(aside, below, 4).slice(1),
-          ...path(below, to, 6).slice(1),
-        ]);
+        await editor.drag(aroundTheBlocks(from, to));
         const outcome = await page.evaluate(() => {
           const moved = window.larkbayEditor.workspace
             .getBlocksByType("motion_forward", false)
@@ -124,11 +117,6 @@ describe("the editor's buttons and panels under a finger", () => {
     });
     await editor.drag(path({ x: box.x + 20, y: box.y + 14 }, at, 8));
   };
-  const newProject = async () => {
-    await editor.tap(await centre("#project-button"));
-    await editor.page.getByText("＋ 新建作品").tap();
-    await expect.poll(() => editor.page.locator(".sheet").count()).toBe(0);
-  };
 
   it("undoes and redoes a drop with 撤销 and 重做, once for a double tap, and not into another project", async () => {
     await editor.open();
@@ -153,7 +141,7 @@ describe("the editor's buttons and panels under a finger", () => {
     await expect.poll(() => count("motion_forward")).toBe(before + 2);
     await expect.poll(() => redo.isDisabled()).toBe(true);
 
-    await newProject();
+    await editor.newProject();
     await expect.poll(() => undo.isDisabled()).toBe(true);
     await expect.poll(() => redo.isDisabled()).toBe(true);
   });
@@ -260,7 +248,7 @@ describe("the editor's buttons and panels under a finger", () => {
     await expect.poll(open).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect(await open()).toBe(true);
-    await newProject();
+    await editor.newProject();
     await expect.poll(open).toBe(false);
   });
 

@@ -1,6 +1,6 @@
 import type { BlockSvg, WorkspaceSvg } from "blockly/core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { path, useTouchEditor } from "./touch-editor.ts";
+import { aroundTheBlocks, useTouchEditor } from "./touch-editor.ts";
 
 interface LessonWindow {
   larkbayEditor: {
@@ -116,13 +116,7 @@ describe("闯关学习", () => {
     const grip = { x: 18, y: 14 };
     const from = { x: start.x + grip.x, y: start.y + grip.y };
     const to = { x: target.x - start.connectionX + grip.x, y: target.y + grip.y };
-    const aside = { x: 340, y: from.y };
-    const below = { x: 340, y: to.y };
-    await editor.drag([
-      ...path(from, aside, 3),
-      ...path(aside, below, 4).slice(1),
-      ...path(below, to, 6).slice(1),
-    ]);
+    await editor.drag(aroundTheBlocks(from, to));
   }
 
   /** Taps the number in a block's input and types another, as a child does on the phone's keyboard. */

@@ -3,7 +3,7 @@
  * folder server. Fingers are real touch events sent over the DevTools protocol.
  */
 import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, beforeAll, expect } from "vitest";
 import { distDir, ensureEditorBuilt } from "../editor/build.mjs";
 import { serveFolder } from "../test/folder-server.ts";
 
@@ -22,6 +22,8 @@ export interface TouchEditor {
   tap(point: Point): Promise<void>;
   /** One finger held still for `ms`, as for a long press. */
   press(point: Point, ms: number): Promise<void>;
+  /** A new project by finger, from 我的作品 and its ＋ 新建作品, once the sheet has gone. */
+  newProject(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -31,6 +33,16 @@ export function path(from: Point, to: Point, steps = 12): Point[] {
     x: from.x + ((to.x - from.x) * step) / steps,
     y: from.y + ((to.y - from.y) * step) / steps,
   }));
+}
+
+/**
+ * A finger's path from a block to where it is dropped, going around the blocks on the way: out to the right
+ * (`asideX`), down or up, and in from the right.
+ */
+export function aroundTheBlocks(from: Point, to: Point, asideX = 340): Point[] {
+  const aside = { x: asideX, y: from.y };
+  const below = { x: asideX, y: to.y };
+  return [...path(from, aside, 3), ...path(aside, below, 4).slice(1), ...path(below, to, 6).slice(1)];
 }
 
 export async function startTouchEditor(): Promise<TouchEditor> {
@@ -53,6 +65,11 @@ export async function startTouchEditor(): Promise<TouchEditor> {
     });
   // Each move waits for a frame, as a finger's moves come at most once a frame.
   const frame = () => current().page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+
+  const tap = async (point: Point) => {
+    await touch("touchStart", point);
+    await touch("touchEnd");
+  };
 
   return {
     browser,
@@ -92,14 +109,18 @@ export async function startTouchEditor(): Promise<TouchEditor> {
       await frame();
       await touch("touchEnd");
     },
-    async tap(point) {
-      await touch("touchStart", point);
-      await touch("touchEnd");
-    },
+    tap,
     async press(point, ms) {
       await touch("touchStart", point);
       await new Promise((resolve) => setTimeout(resolve, ms));
       await touch("touchEnd");
+    },
+    async newProject() {
+      const { page } = current();
+      const button = (await page.locator("#project-button").boundingBox())!;
+      await tap({ x: button.x + button.width / 2, y: button.y + button.height / 2 });
+      await page.getByText("＋ 新建作品").tap();
+      await expect.poll(() => page.locator(".sheet").count()).toBe(0);
     },
     async close() {
       await browser.close();
@@ -136,6 +157,7 @@ export function useTouchEditor(options: { open?: boolean } = {}): TouchEditor {
     drag: (points) => current().drag(points),
     tap: (point) => current().tap(point),
     press: (point, ms) => current().press(point, ms),
+    newProject: () => current().newProject(),
     close: () => current().close(),
   };
 }
