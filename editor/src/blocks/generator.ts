@@ -89,11 +89,6 @@ export function programsStepping(on: boolean): void {
   stepping = on;
 }
 
-/** True when the workspace has a stack under a hat, so running it can do something. */
-export function hasStartBlock(workspace: Blockly.Workspace): boolean {
-  return workspace.getTopBlocks(false).some((block) => hats.has(block.type) && block.isEnabled());
-}
-
 /** The program of a stored workspace that is not on screen, made in a workspace of its own that draws nothing. */
 export function programOfState(state: object, prepare?: (workspace: Blockly.Workspace) => void): Program {
   const workspace = new Blockly.Workspace();
