@@ -3,7 +3,7 @@
  * and a small dialog for the name. They take the place of the gear's bubble, whose blocks a finger cannot drag.
  */
 import * as Blockly from "blockly/core";
-import { replaceGearWithMenu } from "./finger-menu.ts";
+import { changeShape, replaceGearWithMenu, type ShapedBlock } from "./finger-menu.ts";
 import { alertDialog, promptDialog } from "./layers.ts";
 
 interface Parameter {
@@ -17,10 +17,7 @@ interface FunctionState {
 }
 
 /** The 定义函数 blocks as the block library makes them. */
-interface FunctionBlock extends Blockly.BlockSvg {
-  saveExtraState(): FunctionState | null;
-  loadExtraState(state: FunctionState): void;
-}
+type FunctionBlock = ShapedBlock<FunctionState>;
 
 const definitionTypes = ["procedures_defnoreturn", "procedures_defreturn"];
 
@@ -59,26 +56,11 @@ async function addParameter(block: FunctionBlock): Promise<void> {
   const name = await askName(block, "新参数叫什么名字？", suggestion);
   if (name === undefined || block.isDeadOrDying()) return;
   const before = block.saveExtraState() ?? {};
-  const after = {
+  // One step for undo, stored with the project.
+  changeShape(block, {
     ...before,
     params: [...(before.params ?? []), { name, id: Blockly.utils.idGenerator.genUid() }],
-  };
-  Blockly.Events.setGroup(true);
-  try {
-    block.loadExtraState(after);
-    // The change is undone as one step and saved with the project.
-    Blockly.Events.fire(
-      new (Blockly.Events.get(Blockly.Events.BLOCK_CHANGE))(
-        block,
-        "mutation",
-        null,
-        JSON.stringify(before),
-        JSON.stringify(after),
-      ),
-    );
-  } finally {
-    Blockly.Events.setGroup(false);
-  }
+  });
 }
 
 async function renameParameter(block: FunctionBlock, parameter: Parameter): Promise<void> {

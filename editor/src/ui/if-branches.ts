@@ -2,8 +2,8 @@
  * The branches of a 如果 block, added and taken away with a finger: items in its long-press menu in place of
  * the gear, whose bubble's blocks a finger cannot drag. The blocks in the branches that stay, stay in them.
  */
-import * as Blockly from "blockly/core";
-import { type MenuOption, replaceGearWithMenu } from "./finger-menu.ts";
+import type * as Blockly from "blockly/core";
+import { changeShape, type MenuOption, replaceGearWithMenu, type ShapedBlock } from "./finger-menu.ts";
 
 interface IfState {
   elseIfCount?: number;
@@ -11,10 +11,7 @@ interface IfState {
 }
 
 /** The 如果 block as the block library makes it. */
-interface IfBlock extends Blockly.BlockSvg {
-  saveExtraState(): IfState | null;
-  loadExtraState(state: IfState): void;
-}
+type IfBlock = ShapedBlock<IfState>;
 
 /** Changes the block library's 如果 block; call once, before the workspace is made. */
 export function useFingerBranches(): void {
@@ -40,27 +37,13 @@ export function useFingerBranches(): void {
  */
 function reshape(block: IfBlock, after: IfState): void {
   if (block.isDeadOrDying()) return;
-  const before = block.saveExtraState() ?? {};
   const held = new Map<string, Blockly.Connection>();
   for (const input of block.inputList) {
     const child = input.connection?.targetConnection;
     if (child) held.set(input.name, child);
   }
-  Blockly.Events.setGroup(true);
-  try {
-    block.loadExtraState(after);
+  changeShape(block, after, () => {
     for (const [name, child] of held)
       if (block.getInput(name) !== null && !child.isConnected()) child.reconnect(block, name);
-    Blockly.Events.fire(
-      new (Blockly.Events.get(Blockly.Events.BLOCK_CHANGE))(
-        block,
-        "mutation",
-        null,
-        JSON.stringify(before),
-        JSON.stringify(block.saveExtraState() ?? {}),
-      ),
-    );
-  } finally {
-    Blockly.Events.setGroup(false);
-  }
+  });
 }
