@@ -1,5 +1,13 @@
 import type { WorkspaceSvg } from "blockly/core";
 import { describe, expect, it } from "vitest";
+import {
+  answer,
+  ask,
+  changeVariable,
+  setVariable,
+  whenRun,
+  workspace,
+} from "../editor/src/projects/block-builders.ts";
 import { useTouchEditor } from "./touch-editor.ts";
 
 interface SpriteSeen {
@@ -108,29 +116,10 @@ describe("示例作品 under a finger", () => {
     const { page } = editor;
     await openExample("小星星");
     await page.locator(".sprite-tile", { hasText: "舞台" }).tap();
-    await page.evaluate(() =>
-      (window as unknown as WithEditor).larkbayEditor.loadBlocks({
-        blocks: {
-          languageVersion: 0,
-          blocks: [
-            {
-              type: "event_when_run",
-              next: {
-                block: {
-                  type: "sensing_ask",
-                  inputs: { QUESTION: { shadow: { type: "text", fields: { TEXT: "舞台想知道你几岁" } } } },
-                  next: {
-                    block: {
-                      type: "sensing_ask",
-                      inputs: { QUESTION: { block: { type: "sensing_answer" } } },
-                    },
-                  },
-                },
-              },
-            },
-          ],
-        },
-      }),
+    // Its second question is the answer to the first.
+    await page.evaluate(
+      (state) => (window as unknown as WithEditor).larkbayEditor.loadBlocks(state),
+      workspace([[whenRun(), ask("舞台想知道你几岁"), ask(answer())]]),
     );
     await run();
     const question = page.locator(".question-text");
@@ -157,31 +146,13 @@ describe("示例作品 under a finger", () => {
     const { page } = editor;
     await openExample("蝴蝶和小狗");
     const count = { id: "step-count", name: "计数" };
-    const change = (next?: object) => ({
-      type: "math_change",
-      fields: { VAR: { id: count.id } },
-      inputs: { DELTA: { shadow: { type: "math_number", fields: { NUM: 1 } } } },
-      ...(next === undefined ? {} : { next: { block: next } }),
-    });
-    await page.evaluate((state) => (window as unknown as WithEditor).larkbayEditor.loadBlocks(state), {
-      variables: [count],
-      blocks: {
-        languageVersion: 0,
-        blocks: [
-          {
-            type: "event_when_run",
-            next: {
-              block: {
-                type: "variables_set",
-                fields: { VAR: { id: count.id } },
-                inputs: { VALUE: { shadow: { type: "math_number", fields: { NUM: 1 } } } },
-                next: { block: change(change()) },
-              },
-            },
-          },
-        ],
-      },
-    });
+    await page.evaluate(
+      (state) => (window as unknown as WithEditor).larkbayEditor.loadBlocks(state),
+      workspace(
+        [[whenRun(), setVariable(count, 1), changeVariable(count, 1), changeVariable(count, 1)]],
+        [count],
+      ),
+    );
     const step = () => page.getByRole("button", { name: "单步运行" }).tap();
     // The first taps start the script and stop before its first block; then each tap runs one block.
     await step();
